@@ -1,0 +1,1 @@
+declare const __SCREENSHOT_MODE__: boolean;

@@ -1,0 +1,4 @@
+const root = document.getElementById('app');
+if (root) {
+  root.textContent = 'Kelvo Razodi is coming soon.';
+}
