@@ -1,0 +1,76 @@
+import { Cell, type CellJson } from './cell';
+import { FormatError } from './format_error';
+
+export const boardSize = 8;
+const squareCount = boardSize * boardSize;
+
+/** The 8×8 board, 64 optional cells in row-major order. Never changed in place. */
+export class Board {
+  static readonly empty: Board = new Board(
+    Object.freeze(new Array<Cell | undefined>(squareCount).fill(undefined)),
+  );
+
+  private constructor(readonly cells: readonly (Cell | undefined)[]) {}
+
+  static fromCells(cells: readonly (Cell | undefined)[]): Board {
+    if (cells.length !== squareCount)
+      throw new FormatError(`Board must have ${squareCount} squares, got ${cells.length}`);
+    return new Board(Object.freeze(cells.slice()));
+  }
+
+  cellAt(row: number, column: number): Cell | undefined {
+    return this.cells[row * boardSize + column];
+  }
+
+  isOccupied(row: number, column: number): boolean {
+    return this.cells[row * boardSize + column] !== undefined;
+  }
+
+  get isEmpty(): boolean {
+    return this.cells.every((c) => c === undefined);
+  }
+
+  get occupiedCount(): number {
+    let n = 0;
+    for (const c of this.cells) if (c !== undefined) n++;
+    return n;
+  }
+
+  withUpdates(updates: ReadonlyMap<number, Cell | undefined>): Board {
+    const next = this.cells.slice();
+    for (const [index, cell] of updates) {
+      if (index >= 0 && index < squareCount) next[index] = cell;
+    }
+    return new Board(Object.freeze(next));
+  }
+
+  equals(other: Board): boolean {
+    for (let i = 0; i < squareCount; i++) {
+      const a = this.cells[i];
+      const b = other.cells[i];
+      if (a === undefined ? b !== undefined : !a.equals(b)) return false;
+    }
+    return true;
+  }
+
+  toJson(): (CellJson | null)[] {
+    return this.cells.map((c) => (c === undefined ? null : c.toJson()));
+  }
+
+  static fromJson(json: unknown): Board {
+    if (!Array.isArray(json)) throw new FormatError('Board must be an array');
+    if (json.length !== squareCount)
+      throw new FormatError(`Board must have ${squareCount} squares, got ${json.length}`);
+    return new Board(
+      Object.freeze(
+        (json as unknown[]).map((entry) => {
+          if (entry === null) return undefined;
+          if (typeof entry !== 'object' || Array.isArray(entry)) {
+            throw new FormatError('Board square must be null or a cell object');
+          }
+          return Cell.fromJson(entry);
+        }),
+      ),
+    );
+  }
+}

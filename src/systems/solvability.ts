@@ -1,0 +1,63 @@
+import type { Board } from '../models/board';
+import type { Piece } from '../models/piece';
+import { anchorsOf, bitsOf, clearBits, cleared, completedLines, isFree } from './bitboard';
+
+/** Calls of the inner search allowed for one check; past it the tray counts as solvable. */
+export const solvabilityBudget = 1500;
+
+/** True when the pieces can be placed one after another in some order, lines clearing after each. */
+export function canPlaceAllInSomeOrder(board: Board, pieces: readonly Piece[]): boolean {
+  const [lo, hi] = bitsOf(board);
+  return search(lo, hi, pieces, { calls: 0 });
+}
+
+function search(lo: number, hi: number, remaining: readonly Piece[], budget: { calls: number }): boolean {
+  if (remaining.length === 0) return true;
+  budget.calls++;
+  if (budget.calls > solvabilityBudget) return true;
+  const tried: string[] = [];
+  for (let i = 0; i < remaining.length; i++) {
+    const piece = remaining[i]!;
+    if (tried.includes(piece.id)) continue;
+    tried.push(piece.id);
+    const rest = remaining.filter((_, j) => j !== i);
+    for (const a of anchorsOf(piece)) {
+      if (!isFree(lo, hi, a)) continue;
+      clearBits(lo | a.lo, hi | a.hi);
+      if (search(cleared.lo, cleared.hi, rest, budget)) return true;
+    }
+  }
+  return false;
+}
+
+/** Greedy estimate of how many lines the pieces can clear, best placement first. */
+export function clearingPotential(board: Board, pieces: readonly Piece[]): number {
+  let [lo, hi] = bitsOf(board);
+  const left = pieces.slice();
+  let sum = 0;
+  while (left.length > 0) {
+    let best = -1;
+    let bestIndex = -1;
+    let bestLo = 0;
+    let bestHi = 0;
+    left.forEach((piece, i) => {
+      for (const a of anchorsOf(piece)) {
+        if (!isFree(lo, hi, a)) continue;
+        const n = completedLines(lo, hi, a);
+        if (n > best) {
+          best = n;
+          bestIndex = i;
+          bestLo = a.lo;
+          bestHi = a.hi;
+        }
+      }
+    });
+    if (bestIndex < 0) break;
+    clearBits(lo | bestLo, hi | bestHi);
+    lo = cleared.lo;
+    hi = cleared.hi;
+    left.splice(bestIndex, 1);
+    sum += best;
+  }
+  return sum;
+}

@@ -1,0 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { runRulesCommand } from './rules_play';
+
+const [command] = process.argv.slice(2);
+const result = runRulesCommand(command, () => readFileSync(0, 'utf8'));
+if (result.stdout) process.stdout.write(result.stdout);
+if (result.stderr) process.stderr.write(result.stderr);
+process.exitCode = result.exitCode;
