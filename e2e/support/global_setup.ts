@@ -1,0 +1,21 @@
+import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { serveFolder } from './static_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+/** Builds the app once and serves it for every browser test. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const outDir = path.resolve('dist');
+  if (process.env.KELVO_E2E_SKIP_BUILD !== '1') {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
+  const { url, server } = await serveFolder(outDir);
+  project.provide('appUrl', url);
+  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+}

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect, inject, onTestFinished } from 'vitest';
+
+export function appUrl(pathAndQuery = '/'): string {
+  return new URL(pathAndQuery, inject('appUrl')).toString();
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+/** Headless system Chromium with the flags this closed network needs. */
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhoneOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly locale?: 'en' | 'ar';
+  /** Console errors the test expects (matched as substrings) and that should not fail it. */
+  readonly allowErrors?: readonly string[];
+}
+
+/**
+ * A fresh browser profile at a portrait phone viewport. Any console error or uncaught
+ * exception on the page fails the test that opened it.
+ */
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 360, height: options.height ?? 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: options.locale ?? 'en',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const allowed = (text: string) => (options.allowErrors ?? []).some((a) => text.includes(a));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !allowed(msg.text())) errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  onTestFinished(async () => {
+    await context.close();
+    expect(errors, 'console errors on the page').toEqual([]);
+  });
+  return page;
+}
+
+/** Where review screenshots go; printed once so a reviewer can find them. */
+export function screenshotPath(name: string): string {
+  const dir = path.resolve('e2e/output');
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, name.endsWith('.png') ? name : `${name}.png`);
+}
