@@ -1,0 +1,68 @@
+import { appTextTable } from './app_text_table';
+
+// Left-to-right isolate and its pop.
+const lri = '\u2066';
+const pdi = '\u2069';
+
+type Builder = (groups: readonly string[]) => string;
+
+function group(groups: readonly string[], index: number): string {
+  return groups[index] ?? '';
+}
+
+// Labels that carry numbers or names; the first whole-label match wins.
+const patterns: readonly (readonly [RegExp, Builder])[] = [
+  [/^Unlock for (\d+) gems$/, (g) => `افتح مقابل ${group(g, 1)} جوهرة`],
+  [/^Level (\d+)$/, (g) => `المستوى ${group(g, 1)}`],
+  [/^Score (.+)$/, (g) => `النقاط ${group(g, 1)}`],
+  [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
+  [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
+  [/^Previous: (.+)$/, (g) => `السابق: ${group(g, 1)}`],
+  // The isolates keep a number such as 1,250 in one left-to-right run.
+  [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
+  [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],
+  [/^(.+)d (.+)h$/, (g) => `${group(g, 1)} يوم ${group(g, 2)} ساعة`],
+  [/^(.+) across (.+) colors$/, (g) => `${group(g, 1)} من ${group(g, 2)} ألوان`],
+];
+
+// Labels whose tail carries a name; the whole label is replaced.
+const prefixRules: readonly (readonly [prefix: string, arabic: string])[] = [
+  ['Quest content unavailable', 'تعذر تحميل المراحل'],
+  ['You cleared all ', 'أكملت جميع مراحل الرحلة. الكنز لك!'],
+  ['Clear all ', 'أكمل مراحل الرحلة لفتح الصندوق والحصول على الكنز.'],
+  ['🎉', '🎉 اكتملت مجموعة المراحل!'],
+];
+
+const gemCount = /^(\d+) (Red|Blue|Purple|Yellow|Green)$/;
+
+const gemColorWords: Readonly<Record<string, string>> = {
+  Red: 'حمراء',
+  Blue: 'زرقاء',
+  Purple: 'بنفسجية',
+  Yellow: 'صفراء',
+  Green: 'خضراء',
+};
+
+/** Turns an English label into the text shown for the language `code`. */
+export function translateLabel(label: string, code: string): string {
+  if (code !== 'ar') return label;
+  const fromTable = appTextTable.get(label);
+  if (fromTable !== undefined) return fromTable;
+  for (const [pattern, build] of patterns) {
+    const match = pattern.exec(label);
+    if (match) return build(match);
+  }
+  for (const [prefix, arabic] of prefixRules) {
+    if (label.startsWith(prefix)) return arabic;
+  }
+  const gems = gemCount.exec(label);
+  if (gems) return `${group(gems, 1)} ${gemColorWords[group(gems, 2)] ?? group(gems, 2)}`;
+  return label;
+}
+
+const numericLabel = /^[0-9\s/.,%×+−\-:]+$/;
+
+/** Labels made of digits and number punctuation read left to right in any language. */
+export function isNumericLabel(label: string): boolean {
+  return numericLabel.test(label);
+}
