@@ -1,0 +1,156 @@
+import type { GemColor } from '../models/gem_color';
+import { css, gemColorValues, mixArgb, type Argb } from './colors';
+
+const white: Argb = 0xffffffff;
+const black: Argb = 0xff000000;
+const shineColor = 'rgba(255,255,255,0.22)';
+const starShadow = css(0x40000000);
+const starGlint = css(0xaaffffff);
+
+/** Gradients of one colour at one block size, built in the block's own coordinates. */
+interface BlockShading {
+  body: CanvasGradient;
+  face: CanvasGradient;
+}
+
+// Blocks come in a handful of sizes and eight-odd colours; their gradients are kept per
+// (size, colour) and reused by translating to each block, instead of rebuilt per block per frame.
+const shadingBySize = new Map<number, Map<Argb, BlockShading>>();
+let shadingContext: CanvasRenderingContext2D | undefined;
+
+function shadingFor(ctx: CanvasRenderingContext2D, side: number, color: Argb): BlockShading {
+  if (shadingContext !== ctx) {
+    shadingContext = ctx;
+    shadingBySize.clear();
+  }
+  let bySize = shadingBySize.get(side);
+  if (bySize === undefined) {
+    if (shadingBySize.size > 16) shadingBySize.clear();
+    bySize = new Map();
+    shadingBySize.set(side, bySize);
+  }
+  let shading = bySize.get(color);
+  if (shading === undefined) {
+    const s = side;
+    const body = ctx.createLinearGradient(0, 0, s, s);
+    body.addColorStop(0, css(mixArgb(color, white, 0.42)));
+    body.addColorStop(0.55, css(color));
+    body.addColorStop(1, css(mixArgb(color, black, 0.34)));
+    const inset = 0.13 * s;
+    const face = ctx.createLinearGradient(0, inset, 0, s - inset);
+    face.addColorStop(0, css(mixArgb(color, white, 0.2)));
+    face.addColorStop(1, css(color));
+    shading = { body, face };
+    bySize.set(color, shading);
+  }
+  return shading;
+}
+
+/**
+ * Draws one block filling the square (x, y, side): a diagonal body gradient, a lighter face
+ * and a shine. Opacity multiplies every part (through the canvas's global alpha, which gives
+ * the same result as scaling each colour's alpha since each part is a separate fill).
+ */
+export function paintBlock(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  color: Argb,
+  opacity = 1,
+): void {
+  if (opacity <= 0) return;
+  const shrink = 0.015 * Math.min(width, height);
+  const rw = width - 2 * shrink;
+  const rh = height - 2 * shrink;
+  const s = Math.min(rw, rh);
+  const shading = rw === rh ? shadingFor(ctx, s, color) : undefined;
+  const savedAlpha = ctx.globalAlpha;
+  if (opacity < 1) ctx.globalAlpha = savedAlpha * opacity;
+  const ox = x + shrink;
+  const oy = y + shrink;
+  ctx.translate(ox, oy);
+
+  ctx.beginPath();
+  ctx.roundRect(0, 0, rw, rh, 0.1 * s);
+  if (shading) {
+    ctx.fillStyle = shading.body;
+  } else {
+    const body = ctx.createLinearGradient(0, 0, rw, rh);
+    body.addColorStop(0, css(mixArgb(color, white, 0.42)));
+    body.addColorStop(0.55, css(color));
+    body.addColorStop(1, css(mixArgb(color, black, 0.34)));
+    ctx.fillStyle = body;
+  }
+  ctx.fill();
+
+  const inset = 0.13 * s;
+  const fw = rw - 2 * inset;
+  const fh = rh - 2 * inset;
+  ctx.beginPath();
+  ctx.roundRect(inset, inset, fw, fh, 0.08 * Math.min(fw, fh));
+  if (shading) {
+    ctx.fillStyle = shading.face;
+  } else {
+    const face = ctx.createLinearGradient(0, inset, 0, inset + fh);
+    face.addColorStop(0, css(mixArgb(color, white, 0.2)));
+    face.addColorStop(1, css(color));
+    ctx.fillStyle = face;
+  }
+  ctx.fill();
+
+  const shineH = 0.26 * fh;
+  ctx.beginPath();
+  ctx.roundRect(inset + 0.1 * fw, inset + 0.1 * fh, 0.42 * fw, shineH, shineH);
+  ctx.fillStyle = shineColor;
+  ctx.fill();
+
+  ctx.translate(-ox, -oy);
+  ctx.globalAlpha = savedAlpha;
+}
+
+const starCos: number[] = [];
+const starSin: number[] = [];
+for (let i = 0; i < 16; i++) {
+  const a = (i * Math.PI) / 8 - Math.PI / 2;
+  starCos.push(Math.cos(a));
+  starSin.push(Math.sin(a));
+}
+
+/** Traces the eight-pointed star: 16 points, outer radius r, inner 0.45 r, first point up, clockwise. */
+export function traceStar(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number): void {
+  ctx.beginPath();
+  for (let i = 0; i < 16; i++) {
+    const d = i % 2 === 0 ? r : 0.45 * r;
+    const px = cx + d * starCos[i]!;
+    const py = cy + d * starSin[i]!;
+    if (i === 0) ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
+  ctx.closePath();
+}
+
+/** Draws a gem on top of a block: a shadowed eight-pointed star with a glint. */
+export function paintGemStar(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  gem: GemColor,
+): void {
+  const cx = x + width / 2;
+  const cy = y + height / 2;
+  const r = 0.3 * Math.min(width, height);
+  traceStar(ctx, cx + 0.12 * r, cy + 0.14 * r, r);
+  ctx.fillStyle = starShadow;
+  ctx.fill();
+  traceStar(ctx, cx, cy, r);
+  ctx.fillStyle = css(gemColorValues[gem]);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(cx - 0.25 * r, cy - 0.25 * r, 0.16 * r, 0, Math.PI * 2);
+  ctx.fillStyle = starGlint;
+  ctx.fill();
+}

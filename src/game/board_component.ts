@@ -1,0 +1,130 @@
+import { boardSize } from '../models/board';
+import { SceneNode } from './engine/node';
+import { paintBlock, paintGemStar } from './block_painter';
+import { boardBackdropColor, css, emptySquareColor, hsvToArgb, illegalPreviewColor, sandColor, type Argb } from './colors';
+import type { TesselGame } from './tessel_game';
+
+const gold: Argb = 0xfff2c94c;
+const backdropCss = css(boardBackdropColor);
+const emptyCss = css(emptySquareColor);
+const illegalCss = css(illegalPreviewColor);
+const haloStyles = [0, 1, 2].map((i) => `rgba(255,255,255,${0.55 - 0.16 * i})`);
+
+/** The board: backdrop, squares, combo glow, shake and the drag preview. */
+export class BoardComponent extends SceneNode {
+  /** Seconds since the board was created; drives the combo glow. */
+  time = 0;
+
+  constructor(private readonly game: TesselGame) {
+    super();
+  }
+
+  override update(dt: number): void {
+    this.time += dt;
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    const game = this.game;
+    const c = game.geometry?.cell ?? this.width / boardSize;
+    const S = this.width;
+    const t = this.time;
+    if (game.shakeRemaining > 0) {
+      const k = game.shakeStrength;
+      ctx.translate((game.random() * 2 - 1) * k, (game.random() * 2 - 1) * k);
+    }
+
+    const combo = game.state.combo;
+    if (combo > 2) {
+      const color = combo < 6 ? gold : hsvToArgb((t * 160) % 360, 0.7, 1);
+      const p = Math.sin(t * 5);
+      const rgb = `${(color >>> 16) & 0xff},${(color >>> 8) & 0xff},${color & 0xff}`;
+      for (let i = 0; i < 3; i++) {
+        const o = 6 + 5 * i;
+        ctx.beginPath();
+        ctx.roundRect(-o, -o, S + 2 * o, S + 2 * o, 14 + 3 * i);
+        ctx.lineWidth = 6 - 1.5 * i;
+        ctx.strokeStyle = `rgba(${rgb},${(0.7 + 0.3 * p) * (0.5 - 0.15 * i)})`;
+        ctx.stroke();
+      }
+    }
+
+    ctx.beginPath();
+    ctx.roundRect(-6, -6, S + 12, S + 12, 12);
+    ctx.fillStyle = backdropCss;
+    ctx.fill();
+
+    const board = game.state.board;
+    const theme = game.theme;
+    // Empty squares share one path and one fill.
+    ctx.beginPath();
+    const inset = 0.03 * c;
+    for (let r = 0; r < boardSize; r++) {
+      for (let k = 0; k < boardSize; k++) {
+        if (board.cellAt(r, k) === undefined) ctx.roundRect(k * c + inset, r * c + inset, c - 2 * inset, c - 2 * inset, 0.12 * c);
+      }
+    }
+    ctx.fillStyle = emptyCss;
+    ctx.fill();
+    for (let r = 0; r < boardSize; r++) {
+      for (let k = 0; k < boardSize; k++) {
+        const cell = board.cellAt(r, k);
+        if (cell === undefined) continue;
+        if (cell.gem !== undefined) {
+          paintBlock(ctx, k * c, r * c, c, c, sandColor);
+          paintGemStar(ctx, k * c, r * c, c, c, cell.gem);
+        } else {
+          paintBlock(ctx, k * c, r * c, c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex));
+        }
+      }
+    }
+
+    const preview = game.preview;
+    if (preview) {
+      const piece = preview.piece;
+      if (preview.legal) {
+        const color = theme.blockColor(piece.colorIndex);
+        for (const r of preview.clearedRows) paintClearingLine(ctx, 0, r * c, S, r * c + c, color, c);
+        for (const k of preview.clearedColumns) paintClearingLine(ctx, k * c, 0, k * c + c, S, color, c);
+        for (const [pr, pc] of piece.cells) {
+          paintBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, c, color, 0.45);
+        }
+      } else {
+        const d = 0.06 * c;
+        ctx.beginPath();
+        for (const [pr, pc] of piece.cells) {
+          ctx.roundRect((preview.column + pc) * c + d, (preview.row + pr) * c + d, c - 2 * d, c - 2 * d, 0.12 * c);
+        }
+        ctx.fillStyle = illegalCss;
+        ctx.fill();
+      }
+    }
+  }
+}
+
+/** A line the drop would clear: a solid bar of blocks in the piece's colour with a white halo. */
+export function paintClearingLine(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  color: Argb,
+  c: number,
+): void {
+  const w = right - left;
+  const h = bottom - top;
+  if (w > h) {
+    for (let x = left; x < right - 1; x += c) paintBlock(ctx, x, top, c, c, color);
+  } else {
+    for (let y = top; y < bottom - 1; y += c) paintBlock(ctx, left, y, c, c, color);
+  }
+  const d = 0.04 * c;
+  for (let i = 0; i < 3; i++) {
+    const g = 3 * i;
+    ctx.beginPath();
+    ctx.roundRect(left - g + d, top - g + d, w + 2 * g - 2 * d, h + 2 * g - 2 * d, 0.2 * c);
+    ctx.lineWidth = 5 - 1.3 * i;
+    ctx.strokeStyle = haloStyles[i]!;
+    ctx.stroke();
+  }
+}

@@ -1,0 +1,59 @@
+import { boardSize } from '../models/board';
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface ScenePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+function roundHalfAway(v: number): number {
+  return v < 0 ? -Math.round(-v) : Math.round(v);
+}
+
+/** The layout of the board and the tray for a scene of a given size (logical pixels). */
+export class BoardGeometry {
+  readonly boardSide: number;
+  readonly boardRect: Rect;
+  readonly cell: number;
+  readonly trayCell: number;
+  readonly traySlotCenters: readonly ScenePoint[];
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    const s = Math.min(width - 24, 0.7 * height);
+    const left = (width - s) / 2;
+    this.boardSide = s;
+    this.boardRect = { left, top: 12, right: left + s, bottom: s + 12 };
+    this.cell = s / boardSize;
+    this.trayCell = this.cell * 0.55;
+    const t = s + 12 + 8;
+    const y = t + (height - t) / 2;
+    this.traySlotCenters = [0, 1, 2].map((i) => ({ x: (width * (2 * i + 1)) / 6, y }));
+  }
+
+  cellTopLeft(row: number, column: number): ScenePoint {
+    return { x: this.boardRect.left + column * this.cell, y: this.boardRect.top + row * this.cell };
+  }
+
+  snapRow(y: number): number {
+    return roundHalfAway((y - this.boardRect.top) / this.cell);
+  }
+
+  snapColumn(x: number): number {
+    return roundHalfAway((x - this.boardRect.left) / this.cell);
+  }
+
+  /** The (row, column) nearest to a piece's top-left corner at (x, y); may lie off the board. */
+  snapCell(x: number, y: number): readonly [row: number, column: number] {
+    return [this.snapRow(y), this.snapColumn(x)];
+  }
+}

@@ -1,0 +1,315 @@
+import { boardSize, type Board } from '../models/board';
+import type { GemColor } from '../models/gem_color';
+import type { PlacementEvents } from '../systems/game_engine';
+import { easeOut, easeOutBack } from './engine/curves';
+import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/effects';
+import { SceneNode } from './engine/node';
+import { Particle, ParticleSystem } from './engine/particles';
+import { paintBlock, traceStar } from './block_painter';
+import { css, gemColorValues, sandColor, type Argb } from './colors';
+import type { TesselGame } from './tessel_game';
+
+export const fallingBlockPriority = 42;
+export const particlePriority = 45;
+export const flyingGemPriority = 55;
+export const popupPriority = 60;
+
+const fallSeconds = 0.45;
+const gemSeconds = 0.7;
+
+/** A cleared block that drops and fades. */
+export class FallingBlock extends SceneNode {
+  age = 0;
+
+  constructor(
+    readonly color: Argb,
+    readonly cellSize: number,
+  ) {
+    super();
+    this.priority = fallingBlockPriority;
+    this.width = cellSize;
+    this.height = cellSize;
+  }
+
+  override update(dt: number): void {
+    this.age += dt;
+    this.y += (this.cellSize * 3.2 * this.age * dt) / fallSeconds;
+    if (this.age >= fallSeconds) this.removeFromParent();
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    const o = Math.min(1, Math.max(0, 1 - this.age / fallSeconds));
+    paintBlock(ctx, 0, 0, this.cellSize, this.cellSize, this.color, o);
+  }
+}
+
+/** A collected gem that floats up, shrinking and fading. */
+export class FlyingGem extends SceneNode {
+  age = 0;
+  private readonly colorCss: string;
+
+  constructor(
+    readonly gem: GemColor,
+    readonly cellSize: number,
+  ) {
+    super();
+    this.priority = flyingGemPriority;
+    this.colorCss = css(gemColorValues[gem]);
+  }
+
+  override update(dt: number): void {
+    this.age += dt;
+    this.y -= 4 * this.cellSize * dt;
+    if (this.age >= gemSeconds) this.removeFromParent();
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    const t = this.age;
+    const r = 0.3 * this.cellSize * (1 - (0.4 * t) / gemSeconds);
+    const saved = ctx.globalAlpha;
+    ctx.globalAlpha = saved * Math.min(1, Math.max(0, 1 - t / gemSeconds));
+    traceStar(ctx, 0, 0, r);
+    ctx.fillStyle = this.colorCss;
+    ctx.fill();
+    ctx.globalAlpha = saved;
+  }
+}
+
+const sweepCss = css(0x80ffffff);
+
+/** A white flash over a cleared row or column. */
+export class SweepRect extends SceneNode {
+  constructor(width: number, height: number) {
+    super();
+    this.width = width;
+    this.height = height;
+    this.keepsSceneAwake = true;
+    this.addEffect(new OpacityToEffect(0, 0.35, easeOut));
+    this.addEffect(new RemoveEffect(0.4));
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    ctx.fillStyle = sweepCss;
+    ctx.fillRect(0, 0, this.width, this.height);
+  }
+}
+
+const popupShadow = css(0xaa000000);
+
+/** A word that pops up, overshooting its size, and drifts upward. */
+export class PopupText extends SceneNode {
+  private readonly colorCss: string;
+  private readonly font: string;
+
+  constructor(
+    readonly text: string,
+    readonly color: Argb,
+    readonly fontSize: number,
+  ) {
+    super();
+    this.priority = popupPriority;
+    this.keepsSceneAwake = true;
+    this.colorCss = css(color);
+    this.font = `900 ${fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif`;
+    this.scaleX = 0.3;
+    this.scaleY = 0.3;
+    this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
+    this.addEffect(new MoveByEffect(0, -34, 0.9, easeOut));
+    this.addEffect(new RemoveEffect(0.9));
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    ctx.font = this.font;
+    ctx.direction = 'ltr';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.shadowColor = popupShadow;
+    ctx.shadowOffsetX = 0;
+    ctx.shadowOffsetY = 3;
+    ctx.shadowBlur = 8;
+    ctx.fillStyle = this.colorCss;
+    ctx.fillText(this.text, 0, 0);
+    ctx.shadowColor = 'transparent';
+    ctx.shadowBlur = 0;
+    ctx.shadowOffsetY = 0;
+  }
+}
+
+function paintBurstParticle(ctx: CanvasRenderingContext2D, p: Particle, progress: number): void {
+  const saved = ctx.globalAlpha;
+  ctx.globalAlpha = saved * (1 - progress);
+  ctx.beginPath();
+  ctx.roundRect(p.x - p.size / 2, p.y - p.size / 2, p.size, p.size, 0.25 * p.size);
+  ctx.fillStyle = p.color;
+  ctx.fill();
+  ctx.globalAlpha = saved;
+}
+
+function paintConfettiParticle(ctx: CanvasRenderingContext2D, p: Particle, progress: number): void {
+  const saved = ctx.globalAlpha;
+  ctx.globalAlpha = saved * (1 - progress);
+  ctx.beginPath();
+  ctx.arc(p.x, p.y, (1 - progress) * 3 + 4, 0, Math.PI * 2);
+  ctx.fillStyle = p.color;
+  ctx.fill();
+  ctx.globalAlpha = saved;
+}
+
+function pick<T>(list: readonly T[], random: () => number): T {
+  return list[Math.min(list.length - 1, Math.floor(random() * list.length))]!;
+}
+
+/** Five small squares spraying up and out from a cleared square's centre. */
+export function makeBurst(x: number, y: number, c: number, palette: readonly Argb[], random: () => number): ParticleSystem {
+  const particles: Particle[] = [];
+  for (let i = 0; i < 5; i++) {
+    const color = css(pick(palette, random));
+    const side = c * (0.14 + 0.12 * random());
+    const vx = (random() - 0.5) * 420;
+    const vy = -380 * random() - 60;
+    particles.push(new Particle(0, 0, vx, vy, 0, 1300, 0.55, color, side));
+  }
+  const system = new ParticleSystem(particles, paintBurstParticle);
+  system.priority = particlePriority;
+  system.x = x;
+  system.y = y;
+  return system;
+}
+
+/** Thirty-six round confetti pieces thrown in every direction. */
+export function makeConfetti(x: number, y: number, life: number, palette: readonly Argb[], random: () => number): ParticleSystem {
+  const particles: Particle[] = [];
+  for (let i = 0; i < 36; i++) {
+    const theta = 2 * Math.PI * random();
+    const speed = 420 * random() + 200;
+    const color = css(pick(palette, random));
+    particles.push(new Particle(0, 0, speed * Math.cos(theta), speed * Math.sin(theta), 0, 700, life, color, 0));
+  }
+  const system = new ParticleSystem(particles, paintConfettiParticle);
+  system.priority = particlePriority;
+  system.x = x;
+  system.y = y;
+  return system;
+}
+
+const praiseTiers: readonly (readonly string[])[] = [
+  ['Good!', 'Nice!', 'Good job!', 'Sweet!'],
+  ['Great!', 'Well done!', 'Awesome!', 'Cool!'],
+  ['Fantastic!', 'Amazing!', 'Brilliant!', 'Superb!'],
+  ['Unbelievable!', 'Incredible!', 'The Best!', 'Legendary!'],
+];
+
+/** The tier of praise a move earns: 0 to 3, or undefined when it cleared nothing. */
+export function praiseTier(events: PlacementEvents): number | undefined {
+  const lines = events.linesCleared;
+  if (lines === 0) return undefined;
+  if (events.allClear || events.combo >= 10 || lines >= 3) return 3;
+  if (events.combo >= 6 || lines === 2) return 2;
+  if (events.combo >= 3) return 1;
+  return 0;
+}
+
+/** A praise word for a clearing move, picked at random within its tier. */
+export function praiseFor(events: PlacementEvents, random: () => number = Math.random): string | undefined {
+  const tier = praiseTier(events);
+  return tier === undefined ? undefined : pick(praiseTiers[tier]!, random);
+}
+
+export const arabicPraise = 'أحسنت!';
+
+/** Shake amplitude in pixels for a move, or undefined for no shake. */
+export function shakeAmplitudeFor(events: PlacementEvents): number | undefined {
+  if (events.allClear) return 12;
+  const lines = events.linesCleared;
+  if (events.combo > 1 || lines > 1) return Math.min(10, Math.max(4, events.combo * 1.2 + 3 + lines * 1.5));
+  return undefined;
+}
+
+/** Celebrates a clearing move on the scene; a move that cleared nothing shows nothing. */
+export function spawnPlacementEffects(game: TesselGame, events: PlacementEvents, boardBeforeClear: Board): void {
+  const g = game.geometry;
+  if (!g || events.linesCleared === 0) return;
+  const c = g.cell;
+  const left = g.boardRect.left;
+  const top = g.boardRect.top;
+  const random = game.random;
+
+  const seen = new Set<number>();
+  const squares: number[] = [];
+  const note = (index: number): void => {
+    if (!seen.has(index)) {
+      seen.add(index);
+      squares.push(index);
+    }
+  };
+  for (const r of events.clearedRows) for (let k = 0; k < boardSize; k++) note(r * boardSize + k);
+  for (const k of events.clearedColumns) for (let r = 0; r < boardSize; r++) note(r * boardSize + k);
+  for (const index of squares) {
+    const cell = boardBeforeClear.cells[index];
+    if (!cell) continue;
+    const r = Math.floor(index / boardSize);
+    const k = index % boardSize;
+    if (cell.gem !== undefined) {
+      const gem = new FlyingGem(cell.gem, c);
+      gem.x = left + k * c + c / 2;
+      gem.y = top + r * c + c / 2;
+      game.add(gem);
+    } else {
+      const block = new FallingBlock(cell.preset ? sandColor : game.theme.blockColor(cell.colorIndex), c);
+      block.x = left + k * c;
+      block.y = top + r * c;
+      game.add(block);
+    }
+  }
+
+  if (events.allClear) game.shake(12, 0.5);
+  else {
+    const amplitude = shakeAmplitudeFor(events);
+    if (amplitude !== undefined) game.shake(amplitude);
+  }
+
+  const palette = game.theme.palette;
+  const S = g.boardSide;
+  const clearedRows = new Set(events.clearedRows);
+  for (const r of events.clearedRows) {
+    const sweep = new SweepRect(S, c);
+    sweep.x = left;
+    sweep.y = top + r * c;
+    game.add(sweep);
+    for (let k = 0; k < boardSize; k++) game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
+  }
+  for (const k of events.clearedColumns) {
+    const sweep = new SweepRect(c, S);
+    sweep.x = left + k * c;
+    sweep.y = top;
+    game.add(sweep);
+    for (let r = 0; r < boardSize; r++) {
+      if (!clearedRows.has(r)) game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
+    }
+  }
+
+  const arabic = game.languageCode === 'ar';
+  const centreX = left + S / 2;
+  const centreY = top + S / 2;
+  const word = praiseFor(events, random);
+  if (word !== undefined) {
+    const shown = arabic ? arabicPraise : word;
+    game.lastPraise = shown;
+    addPopup(game, shown, 0xffffffff, 42, centreX, top + 1.4 * c);
+  }
+  if (events.combo > 1) {
+    addPopup(game, `${arabic ? 'تتابع ' : 'Combo '}${events.combo}`, 0xffffd54f, 34, centreX, centreY + 0.6 * c);
+  }
+  if (events.allClear) {
+    addPopup(game, arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300', 0xfffff176, 30, centreX, centreY + 2.2 * c);
+    for (let i = 0; i < 3; i++) game.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
+  }
+  game.poke();
+}
+
+function addPopup(game: TesselGame, text: string, color: Argb, size: number, x: number, y: number): void {
+  const popup = new PopupText(text, color, size);
+  popup.x = x;
+  popup.y = y;
+  game.add(popup);
+}

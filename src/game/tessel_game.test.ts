@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pieceById } from '../models/piece_catalog';
+import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import { ManualFrameScheduler } from './engine/manual_scheduler';
+import { TesselGame } from './tessel_game';
+import { stateWith, testTheme } from './test_support';
+import type { GameState } from '../models/game_state';
+
+function makeGame(state: GameState, onPlace?: (s: number, r: number, c: number) => PlacementOutcome | undefined) {
+  const scheduler = new ManualFrameScheduler();
+  const onPickUp = vi.fn();
+  const game = new TesselGame({
+    state,
+    languageCode: 'en',
+    onPickUp,
+    onPlace: onPlace ?? (() => undefined),
+    theme: testTheme,
+    random: () => 0.5,
+    scheduler,
+  });
+  game.setSize(390, 600);
+  return { game, scheduler, onPickUp };
+}
+
+const piece = (id: string) => pieceById(id)!;
+
+describe('TesselGame layout and state', () => {
+  it('builds one tray object per filled slot at its slot centre', () => {
+    const { game } = makeGame(stateWith(undefined, ['square2', undefined, 'line3h']));
+    expect(game.trayPieces.map((p) => [p.slot, p.piece.id])).toEqual([
+      [0, 'square2'],
+      [2, 'line3h'],
+    ]);
+    expect([game.trayPieces[1]!.x, game.trayPieces[1]!.y]).toEqual([325, 493]);
+  });
+
+  it('keeps the tray objects when a new state has the same tray ids', () => {
+    const { game } = makeGame(stateWith(undefined, ['square2', 'single', 'line3h']));
+    const before = [...game.trayPieces];
+    game.syncState(stateWith(undefined, ['square2', 'single', 'line3h'], 1));
+    expect(game.trayPieces).toEqual(before);
+    expect(game.trayPieces[0]).toBe(before[0]);
+    game.syncState(stateWith(undefined, ['square2', undefined, 'line3h']));
+    expect(game.trayPieces.map((p) => p.slot)).toEqual([0, 2]);
+    expect(game.trayPieces[0]).not.toBe(before[0]);
+  });
+});
+
+describe('TesselGame shake and idle pause', () => {
+  it('fades a shake linearly', () => {
+    const { game } = makeGame(stateWith(undefined, ['single']));
+    game.shake(12, 0.5);
+    game.update(0.25);
+    expect(game.shakeStrength).toBeCloseTo(6, 10);
+    game.update(0.25);
+    expect(game.shakeStrength).toBe(0);
+    expect(game.shakeRemaining).toBe(0);
+  });
+
+  it('pauses 0.35 s after the last change and resumes on poke', () => {
+    const { game, scheduler } = makeGame(stateWith(undefined, ['single']));
+    const frames = scheduler.run(0.05, 100);
+    expect(game.paused).toBe(true);
+    // The first frame after waking counts 1/60 s, then 0.05 s each: 1/60 + 7 × 0.05 ≥ 0.35.
+    expect(frames).toBe(8);
+    expect(scheduler.hasPendingFrame).toBe(false);
+    game.poke();
+    expect(game.paused).toBe(false);
+    expect(scheduler.hasPendingFrame).toBe(true);
+  });
+
+  it('stays awake while dragging and while the combo glow pulses', () => {
+    const { game, scheduler } = makeGame(stateWith(undefined, ['single'], 3));
+    expect(scheduler.run(0.05, 50)).toBe(50);
+    game.syncState(stateWith(undefined, ['single'], 2));
+    game.dragging = true;
+    expect(scheduler.run(0.05, 50)).toBe(50);
+    game.dragging = false;
+    scheduler.run(0.05, 50);
+    expect(game.paused).toBe(true);
+  });
+});
+
+describe('TesselGame preview and drop', () => {
+  const g = { left: 12, top: 12, cell: 45.75 };
+  const corner = (row: number, column: number) => [g.left + column * g.cell, g.top + row * g.cell] as const;
+
+  it('accepts a centre just outside the board within the catch margin, snapped into the board', () => {
+    const { game } = makeGame(stateWith(undefined, ['single']));
+    // single: centre = corner + c/2; put the centre 0.5 c left of the board edge.
+    game.updatePreview(piece('single'), g.left - g.cell, g.top + 3 * g.cell);
+    expect(game.preview).toMatchObject({ row: 3, column: 0, legal: true });
+    game.updatePreview(piece('single'), g.left - 1.2 * g.cell, g.top + 3 * g.cell);
+    expect(game.preview).toBeUndefined();
+  });
+
+  it('moves one square left when the rounded anchor overlaps a block', () => {
+    const rows = ['........', '...7....', '........', '........', '........', '........', '........', '........'];
+    const { game } = makeGame(stateWith(rows, ['single']));
+    game.updatePreview(piece('line2h'), ...corner(1, 3));
+    // up (0,3) is free: the first at distance 1 wins, up before left.
+    expect(game.preview).toMatchObject({ row: 0, column: 3, legal: true });
+    const walled = ['...7....', '...7....', '...7....', '........', '........', '........', '........', '........'];
+    const { game: g2 } = makeGame(stateWith(walled, ['single']));
+    g2.updatePreview(piece('single'), ...corner(1, 3));
+    expect(g2.preview).toMatchObject({ row: 1, column: 2, legal: true });
+  });
+
+  it('prefers the upper square when both above and below are free', () => {
+    const rows = ['........', '........', '........', '..7.....', '........', '........', '........', '........'];
+    const { game } = makeGame(stateWith(rows, ['single']));
+    game.updatePreview(piece('single'), ...corner(3, 2));
+    expect(game.preview).toMatchObject({ row: 2, column: 2 });
+  });
+
+  it('shows an illegal preview clamped inside the board when nothing fits nearby', () => {
+    const full = Array.from({ length: 8 }, () => '77777777');
+    const { game } = makeGame(stateWith(full, ['square2']));
+    game.updatePreview(piece('line4h'), ...corner(2, 6.4));
+    expect(game.preview).toMatchObject({ row: 2, column: 4, legal: false, clearedRows: [], clearedColumns: [] });
+    expect(game.tryPlace(0)).toBeUndefined();
+  });
+
+  it('lists the rows and columns a drop would clear', () => {
+    const rows = ['7777777.', '.......7', '.......7', '.......7', '.......7', '.......7', '.......7', '.......7'];
+    const { game } = makeGame(stateWith(rows, ['single']));
+    game.updatePreview(piece('single'), ...corner(0, 7));
+    expect(game.preview).toMatchObject({ legal: true, clearedRows: [0], clearedColumns: [7] });
+  });
+
+  it('drags a tray piece: pick-up first, lift and amplification, drop calls onPlace with the anchor', () => {
+    const state = GameEngine.newGame(7n, { clearFocus: true, initialTray: ['single', 'square2', 'line3h'] });
+    const calls: string[] = [];
+    let latest = state;
+    const holder: { game?: TesselGame } = {};
+    const { game, onPickUp } = makeGame(state, (slot, row, column) => {
+      calls.push(`place ${slot} ${row} ${column}`);
+      const outcome = GameEngine.place(latest, slot, row, column);
+      if (outcome) {
+        latest = outcome.state;
+        holder.game!.syncState(latest);
+      }
+      return outcome;
+    });
+    holder.game = game;
+    onPickUp.mockImplementation(() => calls.push(`pickup preview=${String(game.preview !== undefined)}`));
+    const single = game.trayPieces[0]!;
+    const origin = { x: single.x, y: single.y };
+    expect(game.startDrag(origin.x, origin.y)).toBe(true);
+    expect(game.dragging).toBe(true);
+    expect(single.scaleX).toBeCloseTo(1 / 0.55, 10);
+    expect(single.priority).toBe(100);
+    // Aim: the piece centre should land on square (4, 4): centre = origin + d × 1.28 − (0, 1.6 c).
+    const targetX = g.left + 4.5 * g.cell;
+    const targetY = g.top + 4.5 * g.cell;
+    const fingerX = origin.x + (targetX - origin.x) / 1.28;
+    const fingerY = origin.y + (targetY + 1.6 * g.cell - origin.y) / 1.28;
+    game.moveDrag(fingerX, fingerY);
+    expect(single.x).toBeCloseTo(targetX, 6);
+    expect(single.y).toBeCloseTo(targetY, 6);
+    expect(game.preview).toMatchObject({ row: 4, column: 4, legal: true });
+    game.endDrag();
+    expect(calls).toEqual(['pickup preview=false', 'place 0 4 4']);
+    expect(game.preview).toBeUndefined();
+    expect(game.dragging).toBe(false);
+    expect(game.trayPieces.map((p) => p.slot)).toEqual([1, 2]);
+  });
+
+  it('returns a refused or cancelled piece to its slot over 0.18 s', () => {
+    const { game } = makeGame(stateWith(undefined, ['single']));
+    const p = game.trayPieces[0]!;
+    const home = { x: p.x, y: p.y };
+    game.startDrag(home.x, home.y);
+    game.moveDrag(home.x - 40, home.y - 300);
+    expect(game.preview?.legal).toBe(true);
+    game.cancelDrag();
+    expect(game.preview).toBeUndefined();
+    expect(p.priority).toBe(0);
+    game.update(0.09);
+    expect(p.x).not.toBeCloseTo(home.x, 3);
+    game.update(0.1);
+    expect([p.x, p.y, p.scaleX]).toEqual([home.x, home.y, 1]);
+  });
+});

@@ -1,0 +1,218 @@
+import type { GameState } from '../models/game_state';
+import type { Piece } from '../models/piece';
+import { pieceById } from '../models/piece_catalog';
+import type { PlacementOutcome } from '../systems/game_engine';
+import { clearFullLines } from '../systems/line_clear';
+import { canPlace, stamp } from '../systems/placement';
+import { BoardComponent } from './board_component';
+import { BoardGeometry } from './board_geometry';
+import { DragPreview } from './drag_preview';
+import { spawnPlacementEffects } from './effects';
+import { Scene, type FrameScheduler } from './engine/scene';
+import type { SceneTheme } from './scene_theme';
+import { TrayPieceComponent } from './tray_piece_component';
+
+/** Seconds without movement after which frames stop. */
+export const idlePauseSeconds = 0.35;
+const catchMarginInCells = 0.6;
+
+export interface TesselGameOptions {
+  readonly state: GameState;
+  readonly languageCode: string;
+  readonly onPickUp: () => void;
+  readonly onPlace: (slot: number, row: number, column: number) => PlacementOutcome | undefined;
+  readonly theme: SceneTheme;
+  /** Unseeded randomness for decoration; never the round's own source. */
+  readonly random?: () => number;
+  readonly scheduler?: FrameScheduler;
+}
+
+const noLines: readonly number[] = Object.freeze([]);
+
+/** The board scene in which any round is played; knows nothing of play modes. */
+export class TesselGame extends Scene {
+  state: GameState;
+  languageCode: string;
+  readonly onPickUp: () => void;
+  readonly onPlace: (slot: number, row: number, column: number) => PlacementOutcome | undefined;
+  readonly theme: SceneTheme;
+  readonly random: () => number;
+  geometry: BoardGeometry | undefined;
+  preview: DragPreview | undefined;
+  lastPraise: string | undefined;
+  shakeRemaining = 0;
+  shakeDuration = 0;
+  shakeAmplitude = 0;
+  idleTime = 0;
+  dragging = false;
+  shownTray: (string | undefined)[] = [];
+  board: BoardComponent | undefined;
+  trayPieces: TrayPieceComponent[] = [];
+
+  constructor(options: TesselGameOptions) {
+    super(options.scheduler);
+    this.state = options.state;
+    this.languageCode = options.languageCode;
+    this.onPickUp = options.onPickUp;
+    this.onPlace = options.onPlace;
+    this.theme = options.theme;
+    this.random = options.random ?? Math.random;
+  }
+
+  protected override onLoad(): void {
+    this.layOut(new BoardGeometry(this.width, this.height));
+  }
+
+  // The host's size can change after load (a phone's toolbar, a rotated tablet): the layout
+  // follows it between drags so the board never ends up clipped.
+  protected override onResize(): void {
+    if (this.dragging) return;
+    this.layOut(new BoardGeometry(this.width, this.height));
+  }
+
+  private layOut(geometry: BoardGeometry): void {
+    this.geometry = geometry;
+    if (!this.board) {
+      this.board = new BoardComponent(this);
+      this.add(this.board);
+    }
+    this.board.x = geometry.boardRect.left;
+    this.board.y = geometry.boardRect.top;
+    this.board.width = geometry.boardSide;
+    this.board.height = geometry.boardSide;
+    this.rebuildTray();
+  }
+
+  private rebuildTray(): void {
+    for (const p of this.trayPieces) this.remove(p);
+    this.trayPieces = [];
+    const tray = this.state.tray;
+    tray.forEach((id, slot) => {
+      if (id === undefined) return;
+      const piece = pieceById(id);
+      if (!piece) return;
+      const node = new TrayPieceComponent(this, slot, piece);
+      this.trayPieces.push(node);
+      this.add(node);
+    });
+    this.shownTray = tray.slice();
+  }
+
+  private trayChanged(tray: readonly (string | undefined)[]): boolean {
+    if (tray.length !== this.shownTray.length) return true;
+    for (let i = 0; i < tray.length; i++) if (tray[i] !== this.shownTray[i]) return true;
+    return false;
+  }
+
+  /** Adopts a new round state; rebuilds the tray objects only when the tray changed. */
+  syncState(state: GameState): void {
+    this.state = state;
+    if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
+    this.poke();
+  }
+
+  /** Wakes the scene. */
+  poke(): void {
+    this.idleTime = 0;
+    this.resumeEngine();
+  }
+
+  override wake(): void {
+    this.poke();
+  }
+
+  shake(amplitude: number, duration = 0.35): void {
+    this.shakeAmplitude = amplitude;
+    this.shakeDuration = duration;
+    this.shakeRemaining = duration;
+    this.poke();
+  }
+
+  get shakeStrength(): number {
+    return this.shakeDuration === 0 ? 0 : (this.shakeAmplitude * this.shakeRemaining) / this.shakeDuration;
+  }
+
+  get isAnimating(): boolean {
+    if (this.dragging || this.shakeRemaining > 0 || this.state.combo > 2) return true;
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      if (child.keepsSceneAwake && !child.isRemoved) return true;
+    }
+    return false;
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    if (this.shakeRemaining > 0) this.shakeRemaining = Math.max(0, this.shakeRemaining - dt);
+    if (this.isAnimating) {
+      this.idleTime = 0;
+    } else {
+      this.idleTime += dt;
+      if (this.idleTime >= idlePauseSeconds) this.pauseEngine();
+    }
+  }
+
+  /** Shows where a piece whose top-left corner is at (x, y) would land. */
+  updatePreview(piece: Piece, x: number, y: number): void {
+    const g = this.geometry;
+    if (!g) return;
+    const cx = x + (piece.width * g.cell) / 2;
+    const cy = y + (piece.height * g.cell) / 2;
+    const margin = catchMarginInCells * g.cell;
+    const r = g.boardRect;
+    if (cx < r.left - margin || cx > r.right + margin || cy < r.top - margin || cy > r.bottom + margin) {
+      this.preview = undefined;
+      return;
+    }
+    const row = g.snapRow(y);
+    const column = g.snapColumn(x);
+    const board = this.state.board;
+    let bestRow = 0;
+    let bestColumn = 0;
+    let bestDistance = Infinity;
+    if (piece.width <= 8 && piece.height <= 8) {
+      for (let dr = -1; dr <= 1; dr++) {
+        for (let dc = -1; dc <= 1; dc++) {
+          const ar = row + dr;
+          const ac = column + dc;
+          if (ar < 0 || ac < 0 || ar > 8 - piece.height || ac > 8 - piece.width) continue;
+          const d = dr * dr + dc * dc;
+          if (d < bestDistance && canPlace(board, piece, ar, ac)) {
+            bestDistance = d;
+            bestRow = ar;
+            bestColumn = ac;
+          }
+        }
+      }
+    }
+    const legal = bestDistance !== Infinity;
+    const pr = legal ? bestRow : Math.max(0, Math.min(8 - piece.height, row));
+    const pc = legal ? bestColumn : Math.max(0, Math.min(8 - piece.width, column));
+    const current = this.preview;
+    // The lines only change with the anchor; keep the preview while the anchor stays.
+    if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
+    this.previewBoard = board;
+    if (legal) {
+      const cleared = clearFullLines(stamp(board, piece, pr, pc));
+      this.preview = new DragPreview(piece, pr, pc, true, cleared.clearedRows, cleared.clearedColumns);
+    } else {
+      this.preview = new DragPreview(piece, pr, pc, false, noLines, noLines);
+    }
+  }
+
+  private previewBoard: unknown;
+
+  clearPreview(): void {
+    this.preview = undefined;
+  }
+
+  /** Hands a legal preview to the play mode; plays the effects when it is accepted. */
+  tryPlace(slot: number): PlacementOutcome | undefined {
+    const preview = this.preview;
+    if (!preview || !preview.legal) return undefined;
+    const outcome = this.onPlace(slot, preview.row, preview.column);
+    if (outcome) spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+    return outcome;
+  }
+}

@@ -1,0 +1,55 @@
+import { Board } from '../models/board';
+import { GameState } from '../models/game_state';
+import { parseBoardRows } from '../models/board_strings';
+import type { Argb } from './colors';
+import type { SceneTheme } from './scene_theme';
+
+/** The standard palette, as a plain theme for scene tests. */
+export const testTheme: SceneTheme = {
+  palette: [0xffff737f, 0xff58d8b4, 0xffffad66, 0xffffda79, 0xff7ba8ff, 0xffa48bff, 0xff67d8ed, 0xfff590cb],
+  blockColor(n: number): Argb {
+    const p = this.palette;
+    return p[((n % p.length) + p.length) % p.length]!;
+  },
+};
+
+export function stateWith(rows: readonly string[] | undefined, tray: readonly (string | undefined)[], combo = 0): GameState {
+  return new GameState({
+    board: rows ? parseBoardRows(rows) : Board.empty,
+    tray,
+    trayGems: [],
+    gemGoal: new Map(),
+    rngState: 1n,
+    score: 0,
+    combo,
+    roundBestCombo: combo,
+    allClears: 0,
+    clearFocus: true,
+    gems: new Map(),
+  });
+}
+
+/** A 2D context stand-in that records every call and property write, for drawing tests. */
+export function recordingContext(): { ctx: CanvasRenderingContext2D; calls: { name: string; args: unknown[] }[] } {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const state: Record<string | symbol, unknown> = { globalAlpha: 1 };
+  const ctx = new Proxy(state, {
+    get(target, prop) {
+      if (prop in target) return target[prop];
+      if (prop === 'createLinearGradient') {
+        return (...args: unknown[]) => {
+          calls.push({ name: 'createLinearGradient', args });
+          return { addColorStop: (...a: unknown[]) => calls.push({ name: 'addColorStop', args: a }) };
+        };
+      }
+      if (prop === 'getTransform') return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+      return (...args: unknown[]) => calls.push({ name: String(prop), args });
+    },
+    set(target, prop, value) {
+      target[prop] = value;
+      calls.push({ name: `set:${String(prop)}`, args: [value] });
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
