@@ -1,7 +1,15 @@
 import { boardSize } from '../models/board';
 import { SceneNode } from './engine/node';
 import { paintBlock, paintGemStar } from './block_painter';
-import { boardBackdropColor, css, emptySquareColor, hsvToArgb, illegalPreviewColor, sandColor, type Argb } from './colors';
+import {
+  boardBackdropColor,
+  css,
+  emptySquareColor,
+  hsvToArgb,
+  illegalPreviewColor,
+  sandColor,
+  type Argb,
+} from './colors';
 import type { TesselGame } from './tessel_game';
 
 const gold: Argb = 0xfff2c94c;
@@ -60,7 +68,8 @@ export class BoardComponent extends SceneNode {
     const inset = 0.03 * c;
     for (let r = 0; r < boardSize; r++) {
       for (let k = 0; k < boardSize; k++) {
-        if (board.cellAt(r, k) === undefined) ctx.roundRect(k * c + inset, r * c + inset, c - 2 * inset, c - 2 * inset, 0.12 * c);
+        if (board.cellAt(r, k) === undefined)
+          ctx.roundRect(k * c + inset, r * c + inset, c - 2 * inset, c - 2 * inset, 0.12 * c);
       }
     }
     ctx.fillStyle = emptyCss;
@@ -92,7 +101,13 @@ export class BoardComponent extends SceneNode {
         const d = 0.06 * c;
         ctx.beginPath();
         for (const [pr, pc] of piece.cells) {
-          ctx.roundRect((preview.column + pc) * c + d, (preview.row + pr) * c + d, c - 2 * d, c - 2 * d, 0.12 * c);
+          ctx.roundRect(
+            (preview.column + pc) * c + d,
+            (preview.row + pr) * c + d,
+            c - 2 * d,
+            c - 2 * d,
+            0.12 * c,
+          );
         }
         ctx.fillStyle = illegalCss;
         ctx.fill();

@@ -160,7 +160,13 @@ function pick<T>(list: readonly T[], random: () => number): T {
 }
 
 /** Five small squares spraying up and out from a cleared square's centre. */
-export function makeBurst(x: number, y: number, c: number, palette: readonly Argb[], random: () => number): ParticleSystem {
+export function makeBurst(
+  x: number,
+  y: number,
+  c: number,
+  palette: readonly Argb[],
+  random: () => number,
+): ParticleSystem {
   const particles: Particle[] = [];
   for (let i = 0; i < 5; i++) {
     const color = css(pick(palette, random));
@@ -177,13 +183,21 @@ export function makeBurst(x: number, y: number, c: number, palette: readonly Arg
 }
 
 /** Thirty-six round confetti pieces thrown in every direction. */
-export function makeConfetti(x: number, y: number, life: number, palette: readonly Argb[], random: () => number): ParticleSystem {
+export function makeConfetti(
+  x: number,
+  y: number,
+  life: number,
+  palette: readonly Argb[],
+  random: () => number,
+): ParticleSystem {
   const particles: Particle[] = [];
   for (let i = 0; i < 36; i++) {
     const theta = 2 * Math.PI * random();
     const speed = 420 * random() + 200;
     const color = css(pick(palette, random));
-    particles.push(new Particle(0, 0, speed * Math.cos(theta), speed * Math.sin(theta), 0, 700, life, color, 0));
+    particles.push(
+      new Particle(0, 0, speed * Math.cos(theta), speed * Math.sin(theta), 0, 700, life, color, 0),
+    );
   }
   const system = new ParticleSystem(particles, paintConfettiParticle);
   system.priority = particlePriority;
@@ -226,7 +240,11 @@ export function shakeAmplitudeFor(events: PlacementEvents): number | undefined {
 }
 
 /** Celebrates a clearing move on the scene; a move that cleared nothing shows nothing. */
-export function spawnPlacementEffects(game: TesselGame, events: PlacementEvents, boardBeforeClear: Board): void {
+export function spawnPlacementEffects(
+  game: TesselGame,
+  events: PlacementEvents,
+  boardBeforeClear: Board,
+): void {
   const g = game.geometry;
   if (!g || events.linesCleared === 0) return;
   const c = g.cell;
@@ -276,7 +294,8 @@ export function spawnPlacementEffects(game: TesselGame, events: PlacementEvents,
     sweep.x = left;
     sweep.y = top + r * c;
     game.add(sweep);
-    for (let k = 0; k < boardSize; k++) game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
+    for (let k = 0; k < boardSize; k++)
+      game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
   }
   for (const k of events.clearedColumns) {
     const sweep = new SweepRect(c, S);
@@ -284,7 +303,8 @@ export function spawnPlacementEffects(game: TesselGame, events: PlacementEvents,
     sweep.y = top;
     game.add(sweep);
     for (let r = 0; r < boardSize; r++) {
-      if (!clearedRows.has(r)) game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
+      if (!clearedRows.has(r))
+        game.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
     }
   }
 
@@ -298,10 +318,24 @@ export function spawnPlacementEffects(game: TesselGame, events: PlacementEvents,
     addPopup(game, shown, 0xffffffff, 42, centreX, top + 1.4 * c);
   }
   if (events.combo > 1) {
-    addPopup(game, `${arabic ? 'تتابع ' : 'Combo '}${events.combo}`, 0xffffd54f, 34, centreX, centreY + 0.6 * c);
+    addPopup(
+      game,
+      `${arabic ? 'تتابع ' : 'Combo '}${events.combo}`,
+      0xffffd54f,
+      34,
+      centreX,
+      centreY + 0.6 * c,
+    );
   }
   if (events.allClear) {
-    addPopup(game, arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300', 0xfffff176, 30, centreX, centreY + 2.2 * c);
+    addPopup(
+      game,
+      arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300',
+      0xfffff176,
+      30,
+      centreX,
+      centreY + 2.2 * c,
+    );
     for (let i = 0; i < 3; i++) game.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
   }
   game.poke();

@@ -6,7 +6,10 @@ import { TesselGame } from './tessel_game';
 import { stateWith, testTheme } from './test_support';
 import type { GameState } from '../models/game_state';
 
-function makeGame(state: GameState, onPlace?: (s: number, r: number, c: number) => PlacementOutcome | undefined) {
+function makeGame(
+  state: GameState,
+  onPlace?: (s: number, r: number, c: number) => PlacementOutcome | undefined,
+) {
   const scheduler = new ManualFrameScheduler();
   const onPickUp = vi.fn();
   const game = new TesselGame({
@@ -95,19 +98,46 @@ describe('TesselGame preview and drop', () => {
   });
 
   it('moves one square left when the rounded anchor overlaps a block', () => {
-    const rows = ['........', '...7....', '........', '........', '........', '........', '........', '........'];
+    const rows = [
+      '........',
+      '...7....',
+      '........',
+      '........',
+      '........',
+      '........',
+      '........',
+      '........',
+    ];
     const { game } = makeGame(stateWith(rows, ['single']));
     game.updatePreview(piece('line2h'), ...corner(1, 3));
     // up (0,3) is free: the first at distance 1 wins, up before left.
     expect(game.preview).toMatchObject({ row: 0, column: 3, legal: true });
-    const walled = ['...7....', '...7....', '...7....', '........', '........', '........', '........', '........'];
+    const walled = [
+      '...7....',
+      '...7....',
+      '...7....',
+      '........',
+      '........',
+      '........',
+      '........',
+      '........',
+    ];
     const { game: g2 } = makeGame(stateWith(walled, ['single']));
     g2.updatePreview(piece('single'), ...corner(1, 3));
     expect(g2.preview).toMatchObject({ row: 1, column: 2, legal: true });
   });
 
   it('prefers the upper square when both above and below are free', () => {
-    const rows = ['........', '........', '........', '..7.....', '........', '........', '........', '........'];
+    const rows = [
+      '........',
+      '........',
+      '........',
+      '..7.....',
+      '........',
+      '........',
+      '........',
+      '........',
+    ];
     const { game } = makeGame(stateWith(rows, ['single']));
     game.updatePreview(piece('single'), ...corner(3, 2));
     expect(game.preview).toMatchObject({ row: 2, column: 2 });
@@ -117,12 +147,27 @@ describe('TesselGame preview and drop', () => {
     const full = Array.from({ length: 8 }, () => '77777777');
     const { game } = makeGame(stateWith(full, ['square2']));
     game.updatePreview(piece('line4h'), ...corner(2, 6.4));
-    expect(game.preview).toMatchObject({ row: 2, column: 4, legal: false, clearedRows: [], clearedColumns: [] });
+    expect(game.preview).toMatchObject({
+      row: 2,
+      column: 4,
+      legal: false,
+      clearedRows: [],
+      clearedColumns: [],
+    });
     expect(game.tryPlace(0)).toBeUndefined();
   });
 
   it('lists the rows and columns a drop would clear', () => {
-    const rows = ['7777777.', '.......7', '.......7', '.......7', '.......7', '.......7', '.......7', '.......7'];
+    const rows = [
+      '7777777.',
+      '.......7',
+      '.......7',
+      '.......7',
+      '.......7',
+      '.......7',
+      '.......7',
+      '.......7',
+    ];
     const { game } = makeGame(stateWith(rows, ['single']));
     game.updatePreview(piece('single'), ...corner(0, 7));
     expect(game.preview).toMatchObject({ legal: true, clearedRows: [0], clearedColumns: [7] });

@@ -13,7 +13,11 @@ export const testTheme: SceneTheme = {
   },
 };
 
-export function stateWith(rows: readonly string[] | undefined, tray: readonly (string | undefined)[], combo = 0): GameState {
+export function stateWith(
+  rows: readonly string[] | undefined,
+  tray: readonly (string | undefined)[],
+  combo = 0,
+): GameState {
   return new GameState({
     board: rows ? parseBoardRows(rows) : Board.empty,
     tray,
@@ -30,7 +34,10 @@ export function stateWith(rows: readonly string[] | undefined, tray: readonly (s
 }
 
 /** A 2D context stand-in that records every call and property write, for drawing tests. */
-export function recordingContext(): { ctx: CanvasRenderingContext2D; calls: { name: string; args: unknown[] }[] } {
+export function recordingContext(): {
+  ctx: CanvasRenderingContext2D;
+  calls: { name: string; args: unknown[] }[];
+} {
   const calls: { name: string; args: unknown[] }[] = [];
   const state: Record<string | symbol, unknown> = { globalAlpha: 1 };
   const ctx = new Proxy(state, {

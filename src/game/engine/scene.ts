@@ -119,13 +119,17 @@ export class Scene {
   }
 
   private schedule(): void {
-    if (this.frameId === undefined && !this._paused) this.frameId = this.scheduler.request(this.frameCallback);
+    if (this.frameId === undefined && !this._paused)
+      this.frameId = this.scheduler.request(this.frameCallback);
   }
 
   private frame(time: number): void {
     this.frameId = undefined;
     if (this._paused) return;
-    const dt = this.lastTime === undefined ? 1 / 60 : Math.min(maxFrameSeconds, Math.max(0, (time - this.lastTime) / 1000));
+    const dt =
+      this.lastTime === undefined
+        ? 1 / 60
+        : Math.min(maxFrameSeconds, Math.max(0, (time - this.lastTime) / 1000));
     this.lastTime = time;
     this.flushPendingMove();
     this.update(dt);
