@@ -1,7 +1,7 @@
 import type { Board } from './board';
 import { parseBoardRows } from './board_strings';
 import { FormatError } from './format_error';
-import type { GemCounts } from './game_state';
+import type { GameState, GemCounts } from './game_state';
 import { type GemColor, isGemColor } from './gem_color';
 import { isInteger, isJsonObject, type JsonObject } from './json';
 import { pieceById } from './piece_catalog';
@@ -261,4 +261,23 @@ export class QuestPack {
 /** The key under which a stage's stars are kept: pack id, "/", stage id. */
 export function stageKey(packId: string, stageId: string): string {
   return `${packId}/${stageId}`;
+}
+
+/** Whether a round's state meets the goal: the score reached, or every named colour collected. */
+export function goalMet(goal: QuestGoal, game: GameState): boolean {
+  if (goal.kind === 'score') return game.score >= goal.target;
+  for (const [color, count] of goal.counts) {
+    if ((game.gems.get(color) ?? 0) < count) return false;
+  }
+  return true;
+}
+
+/** How far the round is towards the goal, 0–1; surplus gems and other colours do not count. */
+export function goalProgress(goal: QuestGoal, game: GameState): number {
+  if (goal.kind === 'score') return Math.min(1, Math.max(0, game.score / goal.target));
+  const total = goal.total;
+  if (total === 0) return 1;
+  let got = 0;
+  for (const [color, count] of goal.counts) got += Math.min(count, game.gems.get(color) ?? 0);
+  return got / total;
 }
