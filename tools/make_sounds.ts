@@ -19,7 +19,8 @@ function bell(freq: number, decay: number, gain = 1): Voice {
     if (t < 0) return 0;
     const attack = Math.min(1, t / 0.004);
     let s = 0;
-    for (const [ratio, amp] of partials) s += amp * Math.sin(2 * Math.PI * freq * ratio * t) * Math.exp((-t * ratio) / decay);
+    for (const [ratio, amp] of partials)
+      s += amp * Math.sin(2 * Math.PI * freq * ratio * t) * Math.exp((-t * ratio) / decay);
     return gain * attack * s;
   };
 }
