@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKvStore } from '../platform/kv_store';
+import { Container, kvStoreProvider, slot } from './container';
+
+describe('Container', () => {
+  it('makes a holder on first read and keeps it', () => {
+    let made = 0;
+    const counter = slot(() => ({ n: ++made }));
+    const c = new Container();
+    expect(made).toBe(0);
+    const first = c.read(counter);
+    expect(c.read(counter)).toBe(first);
+    expect(made).toBe(1);
+  });
+
+  it('rebuilds a slot and everything that read it, transitively, when invalidated', () => {
+    const disposed: string[] = [];
+    const base = slot(() => ({ id: Math.random() }), { dispose: () => disposed.push('base') });
+    const mid = slot((c) => ({ base: c.read(base) }), { dispose: () => disposed.push('mid') });
+    const top = slot((c) => ({ mid: c.read(mid) }), { dispose: () => disposed.push('top') });
+    const other = slot(() => ({}));
+    const c = new Container();
+    const t1 = c.read(top);
+    const o1 = c.read(other);
+    const rev = c.revision.value;
+    c.invalidate(base);
+    expect(disposed.sort()).toEqual(['base', 'mid', 'top']);
+    expect(c.revision.value).toBe(rev + 1);
+    const t2 = c.read(top);
+    expect(t2).not.toBe(t1);
+    expect(t2.mid.base).toBe(c.read(base));
+    expect(c.read(other)).toBe(o1);
+  });
+
+  it('rebuilds dependents of an installed slot when it is installed again, keeping the new value', () => {
+    const s1 = new MemoryKvStore();
+    const s2 = new MemoryKvStore();
+    const user = slot((c) => ({ store: c.read(kvStoreProvider) }));
+    const c = new Container();
+    c.install(kvStoreProvider, s1);
+    expect(c.read(user).store).toBe(s1);
+    c.install(kvStoreProvider, s2);
+    expect(c.read(user).store).toBe(s2);
+    c.invalidate(kvStoreProvider);
+    expect(c.read(kvStoreProvider)).toBe(s2);
+  });
+
+  it('fails the store slot when nothing was installed', () => {
+    expect(() => new Container().read(kvStoreProvider)).toThrow('Override in main()');
+  });
+
+  it('refuses a slot that reads itself and disposes holders on dispose', () => {
+    const loop: ReturnType<typeof slot<number>> = slot((c): number => c.read(loop));
+    const c = new Container();
+    expect(() => c.read(loop)).toThrow('slot depends on itself');
+    const disposed: number[] = [];
+    const a = slot(() => 1, { dispose: (v) => disposed.push(v) });
+    const b = slot((r) => r.read(a) + 1, { dispose: (v) => disposed.push(v) });
+    c.read(b);
+    c.dispose();
+    expect(disposed).toEqual([2, 1]);
+  });
+});
