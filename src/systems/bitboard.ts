@@ -10,12 +10,16 @@ export interface Anchor {
   readonly lo: number;
   readonly hi: number;
   /** Distinct target rows and columns, in the order the piece's cells first reach them. */
-  readonly rows: readonly number[];
-  readonly columns: readonly number[];
+  readonly rows: Int8Array;
+  readonly columns: Int8Array;
   /** Block sides that face the board's edge. */
   readonly edgeSides: number;
-  /** In-board neighbour squares of every block, one entry per block side. */
-  readonly neighbours: Int8Array;
+  /**
+   * In-board neighbour squares of the blocks, split by how many block sides face them:
+   * `touchLo[k]`/`touchHi[k]` hold the squares faced by exactly k + 1 sides.
+   */
+  readonly touchLo: readonly number[];
+  readonly touchHi: readonly number[];
 }
 
 const rowMasks: readonly number[] = [0, 1, 2, 3].map((r) => (0xff << (8 * r)) | 0);
@@ -57,26 +61,63 @@ export function anchorsOf(piece: Piece): readonly Anchor[] {
           else neighbours.push(nr * boardSize + nc);
         }
       }
-      anchors.push({ row, column, lo, hi, rows, columns, edgeSides, neighbours: Int8Array.from(neighbours) });
+      const faced = new Map<number, number>();
+      for (const n of neighbours) faced.set(n, (faced.get(n) ?? 0) + 1);
+      const touchLo = [0, 0, 0, 0];
+      const touchHi = [0, 0, 0, 0];
+      for (const [square, times] of faced) {
+        const [blo, bhi] = bit(square);
+        touchLo[times - 1]! |= blo;
+        touchHi[times - 1]! |= bhi;
+      }
+      anchors.push({
+        row,
+        column,
+        lo,
+        hi,
+        rows: Int8Array.from(rows),
+        columns: Int8Array.from(columns),
+        edgeSides,
+        touchLo,
+        touchHi,
+      });
     }
   }
   anchorCache.set(piece.id, anchors);
   return anchors;
 }
 
-export function bitsOf(board: Board): [lo: number, hi: number] {
+const bitsCache = new WeakMap<Board, readonly [number, number]>();
+
+/** The board's occupied squares as two words; boards are immutable, so this is kept per board. */
+export function bitsOf(board: Board): readonly [lo: number, hi: number] {
+  const known = bitsCache.get(board);
+  if (known) return known;
+  const cells = board.cells;
   let lo = 0;
   let hi = 0;
-  board.cells.forEach((cell, i) => {
-    if (cell === undefined) return;
-    if (i < 32) lo |= 1 << i;
-    else hi |= 1 << (i - 32);
-  });
-  return [lo | 0, hi | 0];
+  for (let i = 0; i < 32; i++) if (cells[i] !== undefined) lo |= 1 << i;
+  for (let i = 0; i < 32; i++) if (cells[i + 32] !== undefined) hi |= 1 << i;
+  const bits = [lo | 0, hi | 0] as const;
+  bitsCache.set(board, bits);
+  return bits;
 }
 
 export function isSet(lo: number, hi: number, index: number): boolean {
   return index < 32 ? (lo & (1 << index)) !== 0 : (hi & (1 << (index - 32))) !== 0;
+}
+
+function popcount(x: number): number {
+  x = x - ((x >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** Block sides of the piece at this anchor that face the edge or an occupied square. */
+export function touchingSides(lo: number, hi: number, a: Anchor): number {
+  let n = a.edgeSides;
+  for (let k = 0; k < 4; k++) n += (k + 1) * (popcount(lo & a.touchLo[k]!) + popcount(hi & a.touchHi[k]!));
+  return n;
 }
 
 export function isFree(lo: number, hi: number, a: Anchor): boolean {
@@ -99,8 +140,10 @@ export function completedLines(lo: number, hi: number, a: Anchor): number {
   const flo = lo | a.lo;
   const fhi = hi | a.hi;
   let n = 0;
-  for (const r of a.rows) if (rowFull(flo, fhi, r)) n++;
-  for (const c of a.columns) if (columnFull(flo, fhi, c)) n++;
+  const rows = a.rows;
+  const columns = a.columns;
+  for (let i = 0; i < rows.length; i++) if (rowFull(flo, fhi, rows[i]!)) n++;
+  for (let i = 0; i < columns.length; i++) if (columnFull(flo, fhi, columns[i]!)) n++;
   return n;
 }
 

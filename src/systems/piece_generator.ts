@@ -3,7 +3,7 @@ import type { GemColor } from '../models/gem_color';
 import type { GemAssignment, GemCounts } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceCatalog } from '../models/piece_catalog';
-import { anchorsOf, bitsOf, completedLines, isFree, isSet } from './bitboard';
+import { anchorsOf, bitsOf, completedLines, isFree, touchingSides } from './bitboard';
 import type { GameRng } from './rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 
@@ -29,9 +29,7 @@ export class FitProfile {
       if (!isFree(lo, hi, a)) continue;
       fits = true;
       if (!canClear && completedLines(lo, hi, a) > 0) canClear = true;
-      let touching = a.edgeSides;
-      for (const n of a.neighbours) if (isSet(lo, hi, n)) touching++;
-      const share = touching / sides;
+      const share = touchingSides(lo, hi, a) / sides;
       if (share > contact) contact = share;
     }
     return new FitProfile(fits, canClear, contact);

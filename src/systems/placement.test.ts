@@ -6,6 +6,8 @@ import { pieceById, pieceCatalog } from '../models/piece_catalog';
 import { anchorsOf, bitsOf, clearBits, cleared, completedLines, isFree } from './bitboard';
 import { clearFullLines } from './line_clear';
 import { canPlace, countCompletedLines, stamp, stampWithGems } from './placement';
+import { referenceCanPlaceAll, referenceClearingPotential } from './reference_search';
+import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 import { arbitraryBoard, repeat, rows } from './test_boards';
 
 const piece = (id: string) => pieceById(id)!;
@@ -143,5 +145,34 @@ describe('stamp and countCompletedLines', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('tray searches', () => {
+  it('agree with the cell-by-cell searches, budget included', () => {
+    fc.assert(
+      fc.property(
+        arbitraryBoard,
+        fc.array(fc.constantFrom(...pieceCatalog), { minLength: 1, maxLength: 3 }),
+        (board, pieces) => {
+          expect(canPlaceAllInSomeOrder(board, pieces)).toBe(referenceCanPlaceAll(board, pieces));
+          expect(clearingPotential(board, pieces)).toBe(referenceClearingPotential(board, pieces));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('tries a repeated piece once per level and counts a tray solvable once the budget runs out', () => {
+    // 40 empty squares, no empty 3×3, no line two singles could finish: [single, single, square3]
+    // fails, but the search needs 1 + 40 × (1 + 39) = 1601 calls, so it gives up and says yes.
+    const board = rows(...repeat(4, '1..1..1.').flatMap((a) => [a, '.1..1..1']));
+    const [single, square3] = [pieceById('single')!, pieceById('square3')!];
+    expect(referenceCanPlaceAll(board, [single, single, square3], Infinity)).toBe(false);
+    expect(canPlaceAllInSomeOrder(board, [single, single, square3])).toBe(true);
+    expect(canPlaceAllInSomeOrder(board, [square3, single])).toBe(false);
+    // With the budget one call higher than needed, the same tray is refused.
+    expect(referenceCanPlaceAll(board, [single, single, square3], 1601)).toBe(false);
+    expect(referenceCanPlaceAll(board, [single, single, square3], 1600)).toBe(true);
   });
 });
