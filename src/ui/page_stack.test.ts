@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryNavHistory } from '../platform/nav_history';
+import { PageStack } from './page_stack';
+
+function names(stack: PageStack): (string | undefined)[] {
+  return stack.pages.value.map((p) => p.name);
+}
+
+function setUp(): { stack: PageStack; history: MemoryNavHistory } {
+  const stack = new PageStack('menu', 'menu');
+  const history = new MemoryNavHistory();
+  stack.attachHistory(history);
+  return { stack, history };
+}
+
+describe('PageStack', () => {
+  it('adds one history entry per page and closes the top page on back', async () => {
+    const { stack, history } = setUp();
+    stack.push('records', 'records');
+    stack.push('tutorial', 'tutorial');
+    expect(history.length).toBe(3);
+    expect(history.currentDepth()).toBe(2);
+
+    history.back();
+    await history.settled();
+    expect(names(stack)).toEqual(['menu', 'records']);
+    history.back();
+    await history.settled();
+    expect(names(stack)).toEqual(['menu']);
+  });
+
+  it('walks the history back when a page is popped in code', async () => {
+    const { stack, history } = setUp();
+    stack.push('a', 'a');
+    stack.pop();
+    await history.settled();
+    expect(history.position).toBe(0);
+    // A page pushed right after the pop gets a fresh entry once the move has landed.
+    stack.push('b', 'b');
+    await history.settled();
+    expect(history.position).toBe(1);
+    expect(history.currentDepth()).toBe(1);
+    expect(names(stack)).toEqual(['menu', 'b']);
+  });
+
+  it('replaces the top page without a new entry and never pops the first page', async () => {
+    const { stack, history } = setUp();
+    expect(stack.pop()).toBe(false);
+    stack.replace('audience', 'audience');
+    expect(names(stack)).toEqual(['audience']);
+    expect(history.length).toBe(1);
+    history.back();
+    await history.settled();
+    expect(names(stack)).toEqual(['audience']);
+  });
+
+  it('closes the top overlay before any page on back, telling its owner', async () => {
+    const { stack, history } = setUp();
+    stack.push('game', 'game');
+    let closed = 0;
+    const handle = stack.openOverlay('sheet', { kind: 'sheet', onClosed: () => closed++ });
+    expect(history.currentDepth()).toBe(2);
+    history.back();
+    await history.settled();
+    expect(handle.isOpen).toBe(false);
+    expect(closed).toBe(1);
+    expect(names(stack)).toEqual(['menu', 'game']);
+  });
+
+  it('keeps an overlay that may not be dismissed and puts its entry back', async () => {
+    const { stack, history } = setUp();
+    const handle = stack.openOverlay('saving', { dismissible: false });
+    history.back();
+    await history.settled();
+    expect(handle.isOpen).toBe(true);
+    expect(history.currentDepth()).toBe(1);
+    stack.dismissOverlay(stack.overlays.value[0]!.key);
+    expect(handle.isOpen).toBe(true);
+    handle.close();
+    await history.settled();
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it('popUntil closes overlays and pages down to the named page', async () => {
+    const { stack, history } = setUp();
+    stack.push('a', 'a');
+    stack.push('b', 'b');
+    stack.openOverlay('dialog');
+    stack.popUntil((p) => p.name === 'menu');
+    await history.settled();
+    expect(names(stack)).toEqual(['menu']);
+    expect(stack.overlays.value).toEqual([]);
+    expect(history.position).toBe(0);
+  });
+
+  it('undoes a forward step, since closed pages cannot come back', async () => {
+    const { stack, history } = setUp();
+    stack.push('a', 'a');
+    history.back();
+    await history.settled();
+    history.forward();
+    await history.settled();
+    expect(names(stack)).toEqual(['menu']);
+    expect(history.currentDepth()).toBe(0);
+  });
+});

@@ -1,0 +1,452 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { createContext, type ComponentChild, type JSX } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import type { NavHistory } from '../platform/nav_history';
+
+/** One page on the stack. */
+export interface PageEntry {
+  readonly key: number;
+  /** An optional name, for `popUntil`. */
+  readonly name: string | undefined;
+  readonly node: ComponentChild;
+}
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+/** A dialog or bottom sheet shown over the pages. */
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: OverlayKind;
+  readonly node: ComponentChild;
+  /** Accessible name of the dialog element, when its content has no title to point at. */
+  readonly label: string | undefined;
+  /** Whether a tap on the backdrop, Escape or the back button closes it. */
+  readonly dismissible: boolean;
+  /** Called once when the overlay goes away, however it was closed. */
+  readonly onClosed: () => void;
+}
+
+export interface OverlayOptions {
+  readonly kind?: OverlayKind;
+  readonly label?: string;
+  readonly dismissible?: boolean;
+  readonly onClosed?: () => void;
+}
+
+export interface OverlayHandle {
+  /** Closes the overlay; does nothing when it is already closed. */
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+/** A short message at the bottom of the screen. */
+export interface NoticeEntry {
+  readonly key: number;
+  readonly node: ComponentChild;
+}
+
+export interface NoticeOptions {
+  /** How long the notice stays; 4 seconds by default. */
+  readonly durationMs?: number;
+}
+
+/**
+ * The app's one stack of pages, with its dialogs, sheets and notices on top.
+ * Every page change is mirrored in the browser history, so that the system
+ * back gesture closes the top overlay or pops the top page.
+ */
+export class PageStack {
+  private readonly _pages: Signal<readonly PageEntry[]>;
+  private readonly _overlays = signal<readonly OverlayEntry[]>([]);
+  private readonly _notice = signal<NoticeEntry | undefined>(undefined);
+  private nextKey = 1;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private history: NavHistory | undefined;
+  private stopListening: (() => void) | undefined;
+  private historyDepth = 0;
+  private waitingForMove = false;
+
+  constructor(first: ComponentChild, firstName?: string) {
+    this._pages = signal([{ key: this.nextKey++, name: firstName, node: first }]);
+  }
+
+  get pages(): ReadonlySignal<readonly PageEntry[]> {
+    return this._pages;
+  }
+
+  get overlays(): ReadonlySignal<readonly OverlayEntry[]> {
+    return this._overlays;
+  }
+
+  get notice(): ReadonlySignal<NoticeEntry | undefined> {
+    return this._notice;
+  }
+
+  /** The page on top. */
+  get top(): PageEntry {
+    const pages = this._pages.peek();
+    return pages[pages.length - 1] as PageEntry;
+  }
+
+  get canPop(): boolean {
+    return this._pages.peek().length > 1 || this._overlays.peek().length > 0;
+  }
+
+  /** Opens a page on top of the others. */
+  push(page: ComponentChild, name?: string): void {
+    this._pages.value = [...this._pages.peek(), { key: this.nextKey++, name, node: page }];
+    this.sync();
+  }
+
+  /** Puts a page in the place of the top page. */
+  replace(page: ComponentChild, name?: string): void {
+    const pages = this._pages.peek();
+    this._pages.value = [...pages.slice(0, -1), { key: this.nextKey++, name, node: page }];
+    this.sync();
+  }
+
+  /**
+   * Closes the top overlay if there is one, else the top page. The first page
+   * is never popped; returns false when nothing was closed.
+   */
+  pop(): boolean {
+    const overlays = this._overlays.peek();
+    const top = overlays[overlays.length - 1];
+    if (top) {
+      this.removeOverlay(top.key);
+      return true;
+    }
+    const pages = this._pages.peek();
+    if (pages.length <= 1) return false;
+    this._pages.value = pages.slice(0, -1);
+    this.sync();
+    return true;
+  }
+
+  /** Closes every overlay, then pops pages until `predicate` holds for the top one (or one is left). */
+  popUntil(predicate: (page: PageEntry) => boolean): void {
+    for (const overlay of [...this._overlays.peek()].reverse()) this.removeOverlay(overlay.key, false);
+    let pages = this._pages.peek();
+    while (pages.length > 1 && !predicate(pages[pages.length - 1] as PageEntry)) pages = pages.slice(0, -1);
+    this._pages.value = pages;
+    this.sync();
+  }
+
+  /** Shows a dialog or sheet over the pages. */
+  openOverlay(node: ComponentChild, options: OverlayOptions = {}): OverlayHandle {
+    const key = this.nextKey++;
+    const entry: OverlayEntry = {
+      key,
+      kind: options.kind ?? 'dialog',
+      node,
+      label: options.label,
+      dismissible: options.dismissible ?? true,
+      onClosed: options.onClosed ?? (() => undefined),
+    };
+    this._overlays.value = [...this._overlays.peek(), entry];
+    this.sync();
+    const overlays = this._overlays;
+    return {
+      close: () => this.removeOverlay(key),
+      get isOpen() {
+        return overlays.peek().some((o) => o.key === key);
+      },
+    };
+  }
+
+  /** Closes an overlay from outside it (a backdrop tap, Escape) if it allows that. */
+  dismissOverlay(key: number): void {
+    const entry = this._overlays.peek().find((o) => o.key === key);
+    if (entry?.dismissible) this.removeOverlay(key);
+  }
+
+  /** Shows a notice, replacing the one shown. */
+  showNotice(node: ComponentChild, options: NoticeOptions = {}): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    const key = this.nextKey++;
+    this._notice.value = { key, node };
+    this.noticeTimer = setTimeout(() => this.hideNotice(key), options.durationMs ?? 4000);
+  }
+
+  /** Hides the notice; with a key, only if it is still the one shown. */
+  hideNotice(key?: number): void {
+    const shown = this._notice.peek();
+    if (!shown || (key !== undefined && shown.key !== key)) return;
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this._notice.value = undefined;
+  }
+
+  /** Starts mirroring the stack in a history; returns the function that stops it. */
+  attachHistory(history: NavHistory): () => void {
+    this.detachHistory();
+    this.history = history;
+    const depth = history.currentDepth();
+    if (depth === undefined) {
+      history.mark(0);
+      this.historyDepth = 0;
+    } else {
+      // A reload on a deeper page: the stack starts over, so walk the history back.
+      this.historyDepth = depth;
+    }
+    this.waitingForMove = false;
+    this.stopListening = history.onMove((d) => this.onHistoryMove(d));
+    this.sync();
+    return () => this.detachHistory();
+  }
+
+  detachHistory(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.history = undefined;
+  }
+
+  private get targetDepth(): number {
+    return this._pages.peek().length - 1 + this._overlays.peek().length;
+  }
+
+  private removeOverlay(key: number, syncAfter = true): void {
+    const overlays = this._overlays.peek();
+    const entry = overlays.find((o) => o.key === key);
+    if (!entry) return;
+    this._overlays.value = overlays.filter((o) => o.key !== key);
+    entry.onClosed();
+    if (syncAfter) this.sync();
+  }
+
+  private sync(): void {
+    const history = this.history;
+    if (!history || this.waitingForMove) return;
+    const target = this.targetDepth;
+    if (this.historyDepth > target) {
+      this.waitingForMove = true;
+      history.go(target - this.historyDepth);
+    } else {
+      while (this.historyDepth < target) {
+        this.historyDepth += 1;
+        history.push(this.historyDepth);
+      }
+    }
+  }
+
+  private onHistoryMove(depth: number | undefined): void {
+    const reached = depth ?? 0;
+    if (this.waitingForMove) {
+      this.waitingForMove = false;
+      this.historyDepth = reached;
+      this.sync();
+      return;
+    }
+    // The user went back: close as many layers as entries were left.
+    let steps = this.historyDepth - reached;
+    this.historyDepth = reached;
+    while (steps > 0) {
+      const overlays = this._overlays.peek();
+      const top = overlays[overlays.length - 1];
+      if (top) {
+        if (!top.dismissible) break;
+        this.removeOverlay(top.key, false);
+      } else {
+        const pages = this._pages.peek();
+        if (pages.length <= 1) break;
+        this._pages.value = pages.slice(0, -1);
+      }
+      steps -= 1;
+    }
+    // Whatever could not be closed (or a forward step) is put back in step.
+    this.sync();
+  }
+}
+
+/** The process-wide handle on the page stack; empty until the app frame binds one. */
+export class NavigatorKey {
+  private stack: PageStack | undefined;
+
+  get current(): PageStack | undefined {
+    return this.stack;
+  }
+
+  bind(stack: PageStack): void {
+    this.stack = stack;
+  }
+
+  unbind(stack: PageStack): void {
+    if (this.stack === stack) this.stack = undefined;
+  }
+}
+
+export const appNavigatorKey = new NavigatorKey();
+
+export const NavigatorContext = createContext<PageStack | undefined>(undefined);
+
+/** The page stack the calling component lives in. */
+export function useNavigator(): PageStack {
+  const stack = useContext(NavigatorContext) ?? appNavigatorKey.current;
+  if (!stack) throw new Error('No page stack: render inside PageStackView');
+  return stack;
+}
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => el.offsetParent !== null);
+}
+
+/** Focus moves to a page's heading when it opens, so screen readers announce it. */
+function focusPage(root: HTMLElement): void {
+  const target = root.querySelector<HTMLElement>('[data-autofocus], h1') ?? root;
+  if (!target.hasAttribute('tabindex') && !focusables(root).includes(target))
+    target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+}
+
+interface PageHostProps {
+  readonly entry: PageEntry;
+  readonly state: 'top' | 'below' | 'hidden';
+  readonly blocked: boolean;
+  readonly animate: boolean;
+}
+
+function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Element {
+  const ref = useRef<HTMLElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(false);
+
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    if (state === 'top' && !wasTop.current) {
+      if (lastFocus.current?.isConnected && root.contains(lastFocus.current)) {
+        lastFocus.current.focus({ preventScroll: true });
+      } else if (animate) {
+        focusPage(root);
+      }
+    } else if (state !== 'top' && wasTop.current) {
+      const active = document.activeElement;
+      lastFocus.current = active instanceof HTMLElement && root.contains(active) ? active : null;
+    }
+    wasTop.current = state === 'top';
+  }, [state, animate]);
+
+  return (
+    <section
+      ref={ref}
+      class={`page page--${state}${animate && state === 'top' ? ' page--enter' : ''}`}
+      inert={state !== 'top' || blocked}
+      aria-hidden={state !== 'top' || blocked ? true : undefined}
+      data-page={entry.name}
+    >
+      {entry.node}
+    </section>
+  );
+}
+
+interface OverlayHostProps {
+  readonly stack: PageStack;
+  readonly entry: OverlayEntry;
+  readonly top: boolean;
+}
+
+function OverlayHost({ stack, entry, top }: OverlayHostProps): JSX.Element {
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const root = panel.current;
+    if (root) {
+      const preferred = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0] ?? root;
+      preferred.focus({ preventScroll: true });
+    }
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!top) return;
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      stack.dismissOverlay(entry.key);
+      return;
+    }
+    const root = panel.current;
+    if (event.key !== 'Tab' || !root) return;
+    const items = focusables(root);
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div
+      class={`overlay overlay--${entry.kind}`}
+      inert={!top}
+      onKeyDown={onKeyDown}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) stack.dismissOverlay(entry.key);
+      }}
+    >
+      <div
+        ref={panel}
+        class={`overlay__panel overlay__panel--${entry.kind}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+      >
+        {entry.node}
+      </div>
+    </div>
+  );
+}
+
+function NoticeHost({ stack }: { readonly stack: PageStack }): JSX.Element {
+  const notice = stack.notice.value;
+  return (
+    <div class="notice-layer" role="status" aria-live="polite">
+      {notice && (
+        <div key={notice.key} class="notice">
+          {notice.node}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Draws the stack: the pages (only the top one live), then overlays and the notice. */
+export function PageStackView({ stack }: { readonly stack: PageStack }): JSX.Element {
+  const pages = stack.pages.value;
+  const overlays = stack.overlays.value;
+  const firstKey = useRef(pages[0]?.key);
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div class="page-stack">
+        {pages.map((entry, index) => (
+          <PageHost
+            key={entry.key}
+            entry={entry}
+            state={index === pages.length - 1 ? 'top' : index === pages.length - 2 ? 'below' : 'hidden'}
+            blocked={overlays.length > 0}
+            animate={entry.key !== firstKey.current}
+          />
+        ))}
+      </div>
+      {overlays.map((entry, index) => (
+        <OverlayHost key={entry.key} stack={stack} entry={entry} top={index === overlays.length - 1} />
+      ))}
+      <NoticeHost stack={stack} />
+    </NavigatorContext.Provider>
+  );
+}
