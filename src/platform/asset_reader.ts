@@ -52,3 +52,8 @@ export class MemoryAssetReader implements AssetReader {
     return Promise.resolve(isSafeAssetPath(path) ? this.texts.get(path) : undefined);
   }
 }
+
+/** The reader of the running app: assets are fetched from below the app's base address. */
+export function browserAssetReader(): AssetReader {
+  return new FetchAssetReader(new URL(import.meta.env.BASE_URL, window.location.href).href);
+}
