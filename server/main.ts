@@ -1,10 +1,28 @@
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { buildServer } from './app';
+import { loadConfig, loadListenConfig } from './config';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const port = Number(process.env.PORT ?? 8787);
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root });
-await app.listen({ host: '127.0.0.1', port });
+const listen = loadListenConfig();
+const config = loadConfig();
+const app = await buildServer({ ...config, staticDir: listen.staticDir });
+if (!existsSync(path.join(listen.staticDir, 'index.html'))) {
+  app.log.warn({ staticDir: listen.staticDir }, 'no built game found; run "npm run build" first');
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ host: listen.host, port: listen.port });

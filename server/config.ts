@@ -1,0 +1,118 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+
+/** Everything the server can be told; `loadConfig` reads it from the environment. */
+export interface ServerConfig {
+  /** PostgreSQL connection string; when absent the server uses SQLite in `dataDir`. */
+  readonly databaseUrl?: string;
+  /** Folder of the SQLite database file (created when missing). */
+  readonly dataDir: string;
+  /** Secret for the weekly seeds; when absent one is made at first start and kept in the database. */
+  readonly seedSecret?: string;
+  /** Origins allowed to call the API from a browser (CORS). */
+  readonly allowedOrigins: readonly string[];
+  /** Origin of the game website, for invitation links. */
+  readonly websiteOrigin: string;
+  readonly sessionTtlSeconds: number;
+  readonly challengeTtlSeconds: number;
+  /** Requests per minute from one address, and with one token. */
+  readonly rateLimitPerAddress: number;
+  readonly rateLimitPerToken: number;
+  /** New profiles per hour from one address. */
+  readonly profileLimitPerAddress: number;
+  readonly bodyLimitBytes: number;
+  /** Worker threads that replay submissions; 0 replays on the request thread. */
+  readonly replayWorkers: number;
+  /** Connections in the PostgreSQL pool. */
+  readonly databasePoolSize: number;
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+  /** The clock; tests set it. */
+  readonly now: () => Date;
+}
+
+export const defaultPort = 8787;
+export const defaultHost = '127.0.0.1';
+
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const origin = `http://${defaultHost}:${defaultPort}`;
+  return {
+    dataDir: path.resolve('data'),
+    allowedOrigins: [origin],
+    websiteOrigin: origin,
+    sessionTtlSeconds: 2 * 60 * 60,
+    challengeTtlSeconds: 7 * 24 * 60 * 60,
+    rateLimitPerAddress: 600,
+    rateLimitPerToken: 300,
+    profileLimitPerAddress: 20,
+    bodyLimitBytes: 16 * 1024,
+    replayWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
+    databasePoolSize: 10,
+    trustProxy: false,
+    logLevel: 'info',
+    now: () => new Date(),
+    ...overrides,
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer of at least ${min}`);
+  return value;
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s !== '');
+}
+
+/** Where `main.ts` listens. */
+export interface ListenConfig {
+  readonly host: string;
+  readonly port: number;
+  /** Folder of the built game, served beside the API. */
+  readonly staticDir: string;
+}
+
+export function loadListenConfig(env: NodeJS.ProcessEnv = process.env): ListenConfig {
+  return {
+    host: env.HOST?.trim() || defaultHost,
+    port: intSetting(env, 'PORT', defaultPort, 0),
+    staticDir: path.resolve(env.KELVO_STATIC_DIR?.trim() || 'dist'),
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const listen = loadListenConfig(env);
+  const ownOrigin = `http://${listen.host.includes(':') ? `[${listen.host}]` : listen.host}:${listen.port}`;
+  const base = defaultConfig();
+  const databaseUrl = env.DATABASE_URL?.trim();
+  const seedSecret = env.KELVO_SEED_SECRET?.trim();
+  return defaultConfig({
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(seedSecret ? { seedSecret } : {}),
+    dataDir: path.resolve(env.KELVO_DATA_DIR?.trim() || 'data'),
+    allowedOrigins: listSetting(env, 'KELVO_ALLOWED_ORIGINS') ?? [ownOrigin],
+    websiteOrigin: (env.KELVO_WEBSITE_ORIGIN?.trim() || ownOrigin).replace(/\/+$/, ''),
+    sessionTtlSeconds: intSetting(env, 'KELVO_SESSION_TTL_SECONDS', base.sessionTtlSeconds, 1),
+    rateLimitPerAddress: intSetting(env, 'KELVO_RATE_LIMIT_PER_ADDRESS', base.rateLimitPerAddress, 1),
+    rateLimitPerToken: intSetting(env, 'KELVO_RATE_LIMIT_PER_TOKEN', base.rateLimitPerToken, 1),
+    profileLimitPerAddress: intSetting(
+      env,
+      'KELVO_PROFILE_LIMIT_PER_ADDRESS',
+      base.profileLimitPerAddress,
+      1,
+    ),
+    replayWorkers: intSetting(env, 'KELVO_REPLAY_WORKERS', base.replayWorkers, 0),
+    databasePoolSize: intSetting(env, 'KELVO_DATABASE_POOL_SIZE', base.databasePoolSize, 1),
+    trustProxy: env.KELVO_TRUST_PROXY === '1',
+    logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
+  });
+}

@@ -1,0 +1,96 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+/** Migrations in order; a released one is never edited, a change is a new entry. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('kelvo_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('profiles')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('age_band', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('challenges')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('creator_id', 'text', (c) => c.references('profiles.id').onDelete('set null'))
+        .addColumn('seed', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('game_sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('profile_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('mode', 'text', (c) => c.notNull())
+        .addColumn('week', 'text')
+        .addColumn('challenge_code', 'text', (c) => c.references('challenges.code').onDelete('cascade'))
+        .addColumn('seed', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('submitted_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('game_sessions_profile').on('game_sessions').column('profile_id').execute();
+      await db.schema.createIndex('game_sessions_expiry').on('game_sessions').column('expires_at').execute();
+      await db.schema
+        .createTable('results')
+        .addColumn('session_id', 'text', (c) =>
+          c.primaryKey().references('game_sessions.id').onDelete('cascade'),
+        )
+        .addColumn('profile_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('moves', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('results_profile').on('results').column('profile_id').execute();
+      await db.schema
+        .createTable('best_scores')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('board', 'text', (c) => c.notNull())
+        .addColumn('profile_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('achieved_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('best_scores_pk', ['kind', 'board', 'profile_id'])
+        .execute();
+      await db.schema
+        .createIndex('best_scores_ranking')
+        .on('best_scores')
+        .expression(sql`kind, board, score desc, achieved_at, profile_id`)
+        .execute();
+      await db.schema.createIndex('best_scores_profile').on('best_scores').column('profile_id').execute();
+      await db.schema
+        .createTable('reports')
+        .addColumn('reporter_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('reported_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reports_pk', ['reporter_id', 'reported_id'])
+        .execute();
+      await db.schema.createIndex('reports_reported').on('reports').column('reported_id').execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'kelvo_migrations',
+    migrationLockTableName: 'kelvo_migrations_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,72 @@
+/** Times are milliseconds since 1970 UTC. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ProfilesTable {
+  id: string;
+  name: string;
+  /** The name as compared for uniqueness (case-folded). */
+  name_key: string;
+  age_band: string;
+  /** SHA-256 of the sign-in token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+}
+
+export interface ChallengesTable {
+  code: string;
+  creator_id: string | null;
+  seed: number;
+  created_at: number;
+}
+
+export interface GameSessionsTable {
+  id: string;
+  profile_id: string;
+  mode: BoardKind;
+  week: string | null;
+  challenge_code: string | null;
+  seed: number;
+  created_at: number;
+  expires_at: number;
+  submitted_at: number | null;
+}
+
+export interface ResultsTable {
+  session_id: string;
+  profile_id: string;
+  score: number;
+  moves: string;
+  created_at: number;
+}
+
+export type BoardKind = 'weekly' | 'friend';
+
+/** A player's best verified score on one leaderboard: a week, or a friend challenge. */
+export interface BestScoresTable {
+  kind: BoardKind;
+  /** The week's key for weekly boards, the challenge code for friend boards. */
+  board: string;
+  profile_id: string;
+  score: number;
+  /** When the score was first reached; earlier ranks higher on a tie. */
+  achieved_at: number;
+}
+
+export interface ReportsTable {
+  reporter_id: string;
+  reported_id: string;
+  created_at: number;
+}
+
+export interface Schema {
+  kelvo_settings: SettingsTable;
+  profiles: ProfilesTable;
+  challenges: ChallengesTable;
+  game_sessions: GameSessionsTable;
+  results: ResultsTable;
+  best_scores: BestScoresTable;
+  reports: ReportsTable;
+}
