@@ -1,0 +1,270 @@
+import { FormatError } from './format_error';
+import { isInteger, isJsonObject, type JsonObject } from './json';
+
+/** The UTC day of a moment, "YYYY-MM-DD"; the empty text stands for never. */
+export function rewardDay(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The key of a Quest stage in the ledger. */
+export function stageKey(packId: string, stageId: string): string {
+  return `${packId}/${stageId}`;
+}
+
+export const styleStarThresholds: Readonly<Record<string, number>> = {
+  default: 0,
+  ocean: 3,
+  sunset: 10,
+  aurora: 25,
+};
+const neverByStars = 999999;
+
+export const stylePrices: Readonly<Record<string, number>> = {
+  ocean: 30,
+  sunset: 60,
+  aurora: 100,
+  neon: 80,
+  candy: 100,
+};
+
+export const dailyGoals = [
+  { id: 'blocks', target: 30 },
+  { id: 'clears', target: 3 },
+] as const;
+
+export const dailyGiftGems = 5;
+export const dailyGoalGems = 10;
+export const adGems = 10;
+export const maxAdsPerDay = 5;
+export const gemsPerNewStar = 2;
+export const maxReceipts = 200;
+export const maxGems = 100_000_000;
+export const maxDailyCount = 1_000_000;
+
+export const achievements = [
+  { id: 'first_stage', title: 'First adventure' },
+  { id: 'three_stars', title: 'Three-star explorer' },
+  { id: 'first_clear', title: 'First clear' },
+  { id: 'combo_three', title: 'Combo champion' },
+  { id: 'daily_finisher', title: 'Daily finisher' },
+  { id: 'online_player', title: 'Challenge accepted' },
+] as const;
+
+export function styleStarThreshold(styleId: string): number {
+  return Object.hasOwn(styleStarThresholds, styleId)
+    ? (styleStarThresholds[styleId] ?? neverByStars)
+    : neverByStars;
+}
+
+/** The gem price of a style, or undefined for one that cannot be bought. */
+export function stylePrice(styleId: string): number | undefined {
+  return Object.hasOwn(stylePrices, styleId) ? stylePrices[styleId] : undefined;
+}
+
+export function dailyGoalTarget(goalId: string): number | undefined {
+  return dailyGoals.find((g) => g.id === goalId)?.target;
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export interface RewardsFields {
+  readonly stageStars: ReadonlyMap<string, number>;
+  readonly achievements: ReadonlySet<string>;
+  readonly gems: number;
+  readonly ownedStyles: ReadonlySet<string>;
+  readonly receipts: readonly string[];
+  readonly adsDay: string;
+  readonly adsToday: number;
+  readonly chestDay: string;
+  readonly activityDay: string;
+  readonly blocksToday: number;
+  readonly clearsToday: number;
+  readonly claimedGoals: ReadonlySet<string>;
+}
+
+export interface RewardsJson {
+  stars: Record<string, number>;
+  achievements: string[];
+  gems: number;
+  styles: string[];
+  receipts: string[];
+  adsDay: string;
+  adsToday: number;
+  chestDay: string;
+  activityDay: string;
+  blocksToday: number;
+  clearsToday: number;
+  claimedGoals: string[];
+}
+
+/** The ledger of gems, stars, styles, achievements and the day-bound gifts and goals. */
+export class Rewards implements RewardsFields {
+  static readonly empty = new Rewards({
+    stageStars: new Map(),
+    achievements: new Set(),
+    gems: 0,
+    ownedStyles: new Set(),
+    receipts: [],
+    adsDay: '',
+    adsToday: 0,
+    chestDay: '',
+    activityDay: '',
+    blocksToday: 0,
+    clearsToday: 0,
+    claimedGoals: new Set(),
+  });
+
+  readonly stageStars: ReadonlyMap<string, number>;
+  readonly achievements: ReadonlySet<string>;
+  readonly gems: number;
+  readonly ownedStyles: ReadonlySet<string>;
+  readonly receipts: readonly string[];
+  readonly adsDay: string;
+  readonly adsToday: number;
+  readonly chestDay: string;
+  readonly activityDay: string;
+  readonly blocksToday: number;
+  readonly clearsToday: number;
+  readonly claimedGoals: ReadonlySet<string>;
+
+  constructor(f: RewardsFields) {
+    this.stageStars = f.stageStars;
+    this.achievements = f.achievements;
+    this.gems = f.gems;
+    this.ownedStyles = f.ownedStyles;
+    this.receipts = Object.freeze(f.receipts.slice());
+    this.adsDay = f.adsDay;
+    this.adsToday = f.adsToday;
+    this.chestDay = f.chestDay;
+    this.activityDay = f.activityDay;
+    this.blocksToday = f.blocksToday;
+    this.clearsToday = f.clearsToday;
+    this.claimedGoals = f.claimedGoals;
+  }
+
+  copyWith(changes: Partial<RewardsFields>): Rewards {
+    return new Rewards({ ...this.fields(), ...changes });
+  }
+
+  /** The ledger a player starts with: one star for each stage already completed. */
+  static starting(questCompleted: ReadonlyMap<string, ReadonlySet<string>>): Rewards {
+    const stars = new Map<string, number>();
+    for (const [pack, stages] of questCompleted) {
+      for (const stage of stages) stars.set(stageKey(pack, stage), 1);
+    }
+    return Rewards.empty.copyWith({ stageStars: stars });
+  }
+
+  get stars(): number {
+    let sum = 0;
+    for (const n of this.stageStars.values()) sum += n;
+    return sum;
+  }
+
+  unlocked(styleId: string): boolean {
+    return this.ownedStyles.has(styleId) || this.stars >= styleStarThreshold(styleId);
+  }
+
+  goalClaimed(goalId: string, now: Date): boolean {
+    return this.activityDay === rewardDay(now) && this.claimedGoals.has(goalId);
+  }
+
+  goalProgress(goalId: string, now: Date): number {
+    if (this.activityDay !== rewardDay(now)) return 0;
+    return goalId === 'blocks' ? this.blocksToday : this.clearsToday;
+  }
+
+  adCount(now: Date): number {
+    return this.adsDay === rewardDay(now) ? this.adsToday : 0;
+  }
+
+  toJson(): RewardsJson {
+    return {
+      stars: Object.fromEntries(this.stageStars),
+      achievements: [...this.achievements],
+      gems: this.gems,
+      styles: [...this.ownedStyles],
+      receipts: [...this.receipts],
+      adsDay: this.adsDay,
+      adsToday: this.adsToday,
+      chestDay: this.chestDay,
+      activityDay: this.activityDay,
+      blocksToday: this.blocksToday,
+      clearsToday: this.clearsToday,
+      claimedGoals: [...this.claimedGoals],
+    };
+  }
+
+  /** Reads a stored ledger; raises `FormatError` for anything malformed. */
+  static fromJson(json: unknown): Rewards {
+    if (!isJsonObject(json)) throw new FormatError('Rewards record must be an object');
+    const starsJson = json['stars'];
+    if (!isJsonObject(starsJson)) throw new FormatError('Rewards "stars" must be an object');
+    const stageStars = new Map<string, number>();
+    for (const [key, n] of Object.entries(starsJson)) {
+      if (!isInteger(n)) throw new FormatError('Rewards "stars" values must be integers');
+      stageStars.set(key, n);
+    }
+    const achievementsJson = json['achievements'];
+    if (!isTextArray(achievementsJson))
+      throw new FormatError('Rewards "achievements" must be an array of texts');
+    return new Rewards({
+      stageStars,
+      achievements: new Set(achievementsJson),
+      gems: clamp(int(json, 'gems'), 0, maxGems),
+      ownedStyles: new Set(texts(json, 'styles')),
+      receipts: texts(json, 'receipts'),
+      adsDay: text(json, 'adsDay'),
+      adsToday: int(json, 'adsToday'),
+      chestDay: text(json, 'chestDay'),
+      activityDay: text(json, 'activityDay'),
+      blocksToday: clamp(int(json, 'blocksToday'), 0, maxDailyCount),
+      clearsToday: clamp(int(json, 'clearsToday'), 0, maxDailyCount),
+      claimedGoals: new Set(texts(json, 'claimedGoals')),
+    });
+  }
+
+  private fields(): RewardsFields {
+    return {
+      stageStars: this.stageStars,
+      achievements: this.achievements,
+      gems: this.gems,
+      ownedStyles: this.ownedStyles,
+      receipts: this.receipts,
+      adsDay: this.adsDay,
+      adsToday: this.adsToday,
+      chestDay: this.chestDay,
+      activityDay: this.activityDay,
+      blocksToday: this.blocksToday,
+      clearsToday: this.clearsToday,
+      claimedGoals: this.claimedGoals,
+    };
+  }
+}
+
+function isTextArray(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+function int(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  if (!isInteger(v)) throw new FormatError(`Rewards "${key}" must be an integer`);
+  return v;
+}
+
+function text(json: JsonObject, key: string): string {
+  const v = json[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new FormatError(`Rewards "${key}" must be a text`);
+  return v;
+}
+
+function texts(json: JsonObject, key: string): string[] {
+  const v = json[key];
+  if (v === undefined || v === null) return [];
+  if (!isTextArray(v)) throw new FormatError(`Rewards "${key}" must be an array of texts`);
+  return v;
+}

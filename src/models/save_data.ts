@@ -1,0 +1,293 @@
+import { FormatError } from './format_error';
+import { GameState, type GameStateJson } from './game_state';
+import { isInteger, isJsonObject, type JsonObject } from './json';
+
+export interface SettingsFields {
+  readonly soundOn: boolean;
+  readonly hapticsOn: boolean;
+  readonly themeId: string;
+}
+
+/** The player's three settings. */
+export class Settings implements SettingsFields {
+  static readonly defaults = new Settings({ soundOn: true, hapticsOn: true, themeId: 'default' });
+
+  readonly soundOn: boolean;
+  readonly hapticsOn: boolean;
+  readonly themeId: string;
+
+  constructor(fields: SettingsFields) {
+    this.soundOn = fields.soundOn;
+    this.hapticsOn = fields.hapticsOn;
+    this.themeId = fields.themeId;
+  }
+
+  copyWith(changes: Partial<SettingsFields>): Settings {
+    return new Settings({
+      soundOn: changes.soundOn ?? this.soundOn,
+      hapticsOn: changes.hapticsOn ?? this.hapticsOn,
+      themeId: changes.themeId ?? this.themeId,
+    });
+  }
+}
+
+export type QuestCompleted = ReadonlyMap<string, ReadonlySet<string>>;
+
+export interface SaveDataFields {
+  readonly settings: Settings;
+  readonly classicHighScore: number;
+  readonly allTimeBestCombo: number;
+  readonly bestAllClearsInRun: number;
+  readonly totalBlocksPlaced: number;
+  readonly totalCombos: number;
+  readonly classicRun?: GameState | undefined;
+  readonly classicRunSeed?: bigint | undefined;
+  readonly questRun?: GameState | undefined;
+  readonly questRunPackId?: string | undefined;
+  readonly questRunStageId?: string | undefined;
+  readonly questRunLevelNumber?: number | undefined;
+  readonly questCompleted: QuestCompleted;
+  readonly lastQuestFetchEpochMs?: number | undefined;
+}
+
+export interface SaveDataChanges extends Partial<SaveDataFields> {
+  /** Drops the Classic run and its seed; wins over values given for them. */
+  readonly clearClassicRun?: boolean;
+  /** Drops the four Quest-run fields; wins over values given for them. */
+  readonly clearQuestRun?: boolean;
+}
+
+export const saveVersion = 1;
+
+/** The player's lasting progress on this device. */
+export class SaveData implements SaveDataFields {
+  static readonly defaults = new SaveData({
+    settings: Settings.defaults,
+    classicHighScore: 0,
+    allTimeBestCombo: 0,
+    bestAllClearsInRun: 0,
+    totalBlocksPlaced: 0,
+    totalCombos: 0,
+    questCompleted: new Map(),
+  });
+
+  readonly settings: Settings;
+  readonly classicHighScore: number;
+  readonly allTimeBestCombo: number;
+  readonly bestAllClearsInRun: number;
+  readonly totalBlocksPlaced: number;
+  readonly totalCombos: number;
+  readonly classicRun: GameState | undefined;
+  readonly classicRunSeed: bigint | undefined;
+  readonly questRun: GameState | undefined;
+  readonly questRunPackId: string | undefined;
+  readonly questRunStageId: string | undefined;
+  readonly questRunLevelNumber: number | undefined;
+  readonly questCompleted: QuestCompleted;
+  readonly lastQuestFetchEpochMs: number | undefined;
+
+  constructor(fields: SaveDataFields) {
+    this.settings = fields.settings;
+    this.classicHighScore = fields.classicHighScore;
+    this.allTimeBestCombo = fields.allTimeBestCombo;
+    this.bestAllClearsInRun = fields.bestAllClearsInRun;
+    this.totalBlocksPlaced = fields.totalBlocksPlaced;
+    this.totalCombos = fields.totalCombos;
+    this.classicRun = fields.classicRun;
+    this.classicRunSeed = fields.classicRunSeed;
+    this.questRun = fields.questRun;
+    this.questRunPackId = fields.questRunPackId;
+    this.questRunStageId = fields.questRunStageId;
+    this.questRunLevelNumber = fields.questRunLevelNumber;
+    this.questCompleted = fields.questCompleted;
+    this.lastQuestFetchEpochMs = fields.lastQuestFetchEpochMs;
+  }
+
+  copyWith(changes: SaveDataChanges): SaveData {
+    const classic = !changes.clearClassicRun;
+    const quest = !changes.clearQuestRun;
+    return new SaveData({
+      settings: changes.settings ?? this.settings,
+      classicHighScore: changes.classicHighScore ?? this.classicHighScore,
+      allTimeBestCombo: changes.allTimeBestCombo ?? this.allTimeBestCombo,
+      bestAllClearsInRun: changes.bestAllClearsInRun ?? this.bestAllClearsInRun,
+      totalBlocksPlaced: changes.totalBlocksPlaced ?? this.totalBlocksPlaced,
+      totalCombos: changes.totalCombos ?? this.totalCombos,
+      classicRun: classic ? (changes.classicRun ?? this.classicRun) : undefined,
+      classicRunSeed: classic ? (changes.classicRunSeed ?? this.classicRunSeed) : undefined,
+      questRun: quest ? (changes.questRun ?? this.questRun) : undefined,
+      questRunPackId: quest ? (changes.questRunPackId ?? this.questRunPackId) : undefined,
+      questRunStageId: quest ? (changes.questRunStageId ?? this.questRunStageId) : undefined,
+      questRunLevelNumber: quest ? (changes.questRunLevelNumber ?? this.questRunLevelNumber) : undefined,
+      questCompleted: changes.questCompleted ?? this.questCompleted,
+      lastQuestFetchEpochMs: changes.lastQuestFetchEpochMs ?? this.lastQuestFetchEpochMs,
+    });
+  }
+
+  isStageCompleted(packId: string, stageId: string): boolean {
+    return this.questCompleted.get(packId)?.has(stageId) ?? false;
+  }
+
+  /** The stored JSON object, keys in their fixed order. */
+  toJson(): SaveDataJson {
+    const quest: QuestRunJson = {};
+    if (this.questRun) {
+      quest.questRun = this.questRun.toJson();
+      if (this.questRunPackId !== undefined) quest.questRunPackId = this.questRunPackId;
+      if (this.questRunStageId !== undefined) quest.questRunStageId = this.questRunStageId;
+      if (this.questRunLevelNumber !== undefined) quest.questRunLevelNumber = this.questRunLevelNumber;
+    }
+    const questCompleted: Record<string, string[]> = {};
+    for (const [pack, stages] of this.questCompleted) questCompleted[pack] = [...stages].sort();
+    return {
+      version: saveVersion,
+      settings: {
+        soundOn: this.settings.soundOn,
+        hapticsOn: this.settings.hapticsOn,
+        themeId: this.settings.themeId,
+      },
+      classicHighScore: this.classicHighScore,
+      allTimeBestCombo: this.allTimeBestCombo,
+      bestAllClearsInRun: this.bestAllClearsInRun,
+      totalBlocksPlaced: this.totalBlocksPlaced,
+      totalCombos: this.totalCombos,
+      classicRun: this.classicRun?.toJson() ?? null,
+      classicRunSeed: this.classicRunSeed?.toString() ?? null,
+      ...quest,
+      questCompleted,
+      lastQuestFetchEpochMs: this.lastQuestFetchEpochMs ?? null,
+    };
+  }
+
+  /**
+   * Reads a stored record. Raises `FormatError` for a wrong version, a seed
+   * that is not a decimal integer, a broken game state, and also for any value
+   * of the wrong kind, so that callers have one fault to recover from.
+   */
+  static fromJson(json: unknown): SaveData {
+    if (!isJsonObject(json)) throw new FormatError('Save record must be an object');
+    const version = json['version'];
+    if (version !== saveVersion) {
+      const shown = typeof version === 'string' ? version : JSON.stringify(version ?? null);
+      throw new FormatError(`Unsupported save version: ${shown}`);
+    }
+    const classicRunJson = json['classicRun'];
+    const seedJson = json['classicRunSeed'];
+    const questRunJson = json['questRun'];
+    const settings = readSettings(json['settings']);
+    const counter = (key: string): number => {
+      const v = json[key];
+      if (v === undefined || v === null) return 0;
+      if (!isInteger(v)) throw new FormatError(`Save "${key}" must be an integer`);
+      return v;
+    };
+    const classicHighScore = counter('classicHighScore');
+    const allTimeBestCombo = counter('allTimeBestCombo');
+    const bestAllClearsInRun = counter('bestAllClearsInRun');
+    const totalBlocksPlaced = counter('totalBlocksPlaced');
+    const totalCombos = counter('totalCombos');
+    const classicRun = isAbsent(classicRunJson) ? undefined : GameState.fromJson(classicRunJson);
+    const questRun = isAbsent(questRunJson) ? undefined : GameState.fromJson(questRunJson);
+    const classicRunSeed = readSeed(seedJson);
+    return new SaveData({
+      settings,
+      classicHighScore,
+      allTimeBestCombo,
+      bestAllClearsInRun,
+      totalBlocksPlaced,
+      totalCombos,
+      classicRun,
+      classicRunSeed,
+      questRun,
+      questRunPackId: optionalString(json, 'questRunPackId'),
+      questRunStageId: optionalString(json, 'questRunStageId'),
+      questRunLevelNumber: optionalInteger(json, 'questRunLevelNumber'),
+      questCompleted: readQuestCompleted(json['questCompleted']),
+      lastQuestFetchEpochMs: optionalInteger(json, 'lastQuestFetchEpochMs'),
+    });
+  }
+}
+
+export interface SaveDataJson {
+  version: number;
+  settings: { soundOn: boolean; hapticsOn: boolean; themeId: string };
+  classicHighScore: number;
+  allTimeBestCombo: number;
+  bestAllClearsInRun: number;
+  totalBlocksPlaced: number;
+  totalCombos: number;
+  classicRun: GameStateJson | null;
+  classicRunSeed: string | null;
+  questRun?: GameStateJson;
+  questRunPackId?: string;
+  questRunStageId?: string;
+  questRunLevelNumber?: number;
+  questCompleted: Record<string, string[]>;
+  lastQuestFetchEpochMs: number | null;
+}
+
+interface QuestRunJson {
+  questRun?: GameStateJson;
+  questRunPackId?: string;
+  questRunStageId?: string;
+  questRunLevelNumber?: number;
+}
+
+function isAbsent(v: unknown): v is undefined | null {
+  return v === undefined || v === null;
+}
+
+function readSettings(value: unknown): Settings {
+  if (isAbsent(value)) return Settings.defaults;
+  if (!isJsonObject(value)) throw new FormatError('Save "settings" must be an object');
+  const bool = (key: string, fallback: boolean): boolean => {
+    const v = value[key];
+    if (isAbsent(v)) return fallback;
+    if (typeof v !== 'boolean') throw new FormatError(`Save "settings.${key}" must be a boolean`);
+    return v;
+  };
+  const themeId = value['themeId'];
+  if (!isAbsent(themeId) && typeof themeId !== 'string')
+    throw new FormatError('Save "settings.themeId" must be a text');
+  return new Settings({
+    soundOn: bool('soundOn', true),
+    hapticsOn: bool('hapticsOn', true),
+    themeId: themeId ?? Settings.defaults.themeId,
+  });
+}
+
+function readSeed(value: unknown): bigint | undefined {
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value))
+    throw new FormatError('Save "classicRunSeed" must be a decimal integer text');
+  const seed = BigInt(value);
+  if (seed !== BigInt.asIntN(64, seed))
+    throw new FormatError('Save "classicRunSeed" is out of the 64-bit range');
+  return seed;
+}
+
+function optionalString(json: JsonObject, key: string): string | undefined {
+  const v = json[key];
+  if (isAbsent(v)) return undefined;
+  if (typeof v !== 'string') throw new FormatError(`Save "${key}" must be a text`);
+  return v;
+}
+
+function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const v = json[key];
+  if (isAbsent(v)) return undefined;
+  if (!isInteger(v)) throw new FormatError(`Save "${key}" must be an integer`);
+  return v;
+}
+
+function readQuestCompleted(value: unknown): QuestCompleted {
+  const out = new Map<string, ReadonlySet<string>>();
+  if (isAbsent(value)) return out;
+  if (!isJsonObject(value)) throw new FormatError('Save "questCompleted" must be an object');
+  for (const [pack, stages] of Object.entries(value)) {
+    if (!Array.isArray(stages) || !stages.every((s) => typeof s === 'string'))
+      throw new FormatError('Save "questCompleted" entries must be arrays of texts');
+    out.set(pack, new Set(stages));
+  }
+  return out;
+}
