@@ -1,0 +1,110 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { GameState } from '../models/game_state';
+import type { Clock } from '../platform/clock';
+import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import { clockProvider, slot } from './container';
+import { saveDataProvider } from './providers';
+import type { RewardsNotifier } from './rewards_provider';
+import { rewardsProvider } from './rewards_provider';
+import type { SaveDataNotifier } from './save_data_notifier';
+
+/** The result of an ended Classic round. */
+export class RunSummary {
+  constructor(
+    readonly score: number,
+    readonly bestCombo: number,
+    readonly allClears: number,
+    /** The score is strictly above the high score stored before the round ended. */
+    readonly isNewBest: boolean,
+  ) {}
+}
+
+/**
+ * Seed used for a stored round whose seed is missing. The seed only travels
+ * with the round; the round's randomness lives in its own state, so it plays on.
+ */
+export const unknownClassicSeed = 0n;
+
+/** The current Classic round: started, played, stored after each move and recorded at its end. */
+export class ClassicGameController {
+  private readonly _value: Signal<GameState | undefined>;
+  private _seed: bigint | undefined;
+  private _lastSummary: RunSummary | undefined;
+
+  constructor(
+    private readonly saveData: SaveDataNotifier,
+    private readonly rewards: RewardsNotifier,
+    private readonly clock: Clock,
+  ) {
+    const stored = saveData.data;
+    this._value = signal(stored.classicRun);
+    this._seed = stored.classicRunSeed ?? (stored.classicRun ? unknownClassicSeed : undefined);
+  }
+
+  get value(): ReadonlySignal<GameState | undefined> {
+    return this._value;
+  }
+
+  get state(): GameState | undefined {
+    return this._value.peek();
+  }
+
+  get seed(): bigint | undefined {
+    return this._seed;
+  }
+
+  get lastSummary(): RunSummary | undefined {
+    return this._lastSummary;
+  }
+
+  startNew(): void {
+    const seed = this.clock.nowMicros();
+    const round = GameEngine.newGame(seed, { clearFocus: true });
+    this._seed = seed;
+    this._value.value = round;
+    this.saveData.storeClassicRun(round, seed);
+  }
+
+  place(slotIndex: number, row: number, column: number): PlacementOutcome | undefined {
+    const state = this.state;
+    if (state === undefined || !Number.isInteger(slotIndex) || slotIndex < 0 || slotIndex > 2) {
+      return undefined;
+    }
+    const outcome = GameEngine.place(state, slotIndex, row, column);
+    if (outcome === undefined) return undefined;
+    const { events, state: next } = outcome;
+
+    this.rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
+    if (events.linesCleared > 0) this.rewards.unlock('first_clear');
+    if (events.combo > 2) this.rewards.unlock('combo_three');
+
+    const over = GameEngine.isGameOver(next);
+    if (over) {
+      this._lastSummary = new RunSummary(
+        next.score,
+        next.roundBestCombo,
+        next.allClears,
+        this.saveData.data.classicHighScore < next.score,
+      );
+    }
+    this._value.value = next;
+    if (over) this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
+    else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
+    this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
+    return outcome;
+  }
+
+  /** Leaves the round; what is stored stays. */
+  quit(): void {
+    this._value.value = undefined;
+  }
+
+  isGameOver(): boolean {
+    const state = this.state;
+    return state !== undefined && GameEngine.isGameOver(state);
+  }
+}
+
+export const classicGameProvider = slot(
+  (c) => new ClassicGameController(c.read(saveDataProvider), c.read(rewardsProvider), c.read(clockProvider)),
+);
