@@ -4,11 +4,13 @@
 // then proves every stage winnable with the search player: a stage with a fixed seed needs a
 // winning move list (replayed from tools/fixtures/quest_lines.json, or searched for when the stored
 // line no longer wins), any other stage a win by the player over 100 seeds. Prints one row per stage
-// so that a designer sees the difficulty curve. `--write-fixtures` stores newly found lines.
+// so that a designer sees the difficulty curve. `--write-fixtures` stores newly found lines;
+// `--root DIR` checks the content/quests/ folder below DIR instead of the built-in one.
 
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { FormatError } from '../src/models/format_error';
@@ -20,11 +22,12 @@ import { questContentFolder } from '../src/services/quest_service';
 import { GameEngine } from '../src/systems/game_engine';
 import { playStage, type PlayerOptions, strongPlayer } from './quest_player';
 
-const publicRoot = fileURLToPath(new URL('../public/', import.meta.url));
+const builtInRoot = fileURLToPath(new URL('../public/', import.meta.url));
 const fixturePath = fileURLToPath(new URL('./fixtures/quest_lines.json', import.meta.url));
 const seedRuns = 100;
 
 interface Job {
+  readonly root: string;
   readonly file: string;
   readonly stageIndex: number;
   readonly key: string;
@@ -86,7 +89,7 @@ const searchVariants: readonly PlayerOptions[] = [
 
 function judge(job: Job): Verdict {
   const pack = QuestPack.fromJson(
-    JSON.parse(readFileSync(publicRoot + questContentFolder + job.file, 'utf8')),
+    JSON.parse(readFileSync(join(job.root, questContentFolder, job.file), 'utf8')),
   );
   const stage = pack.stages[job.stageIndex]!;
   if (stage.seed !== undefined) {
@@ -182,8 +185,8 @@ interface Loaded {
   readonly releaseDate: string;
 }
 
-async function readDocuments(problems: string[], notes: string[]): Promise<Loaded[]> {
-  const assets = new FileAssetReader(publicRoot);
+async function readDocuments(root: string, problems: string[], notes: string[]): Promise<Loaded[]> {
+  const assets = new FileAssetReader(root);
   const manifestName = questContentFolder + 'manifest.json';
   const manifestText = await assets.readText(manifestName);
   if (manifestText === undefined) {
@@ -272,19 +275,24 @@ function table(rows: readonly (readonly string[])[]): string {
 }
 
 async function main(): Promise<number> {
-  const writeFixtures = process.argv.includes('--write-fixtures');
+  const args = process.argv.slice(2);
+  const rootAt = args.indexOf('--root');
+  // Another content folder (a designer's draft) is checked without the stored lines.
+  const root = rootAt >= 0 && args[rootAt + 1] ? resolve(args[rootAt + 1]!) : builtInRoot;
+  const builtIn = root === builtInRoot;
+  const writeFixtures = builtIn && args.includes('--write-fixtures');
   const started = performance.now();
   const problems: string[] = [];
   const notes: string[] = [];
-  const loaded = await readDocuments(problems, notes);
-  const fixtures = readFixtures();
+  const loaded = await readDocuments(root, problems, notes);
+  const fixtures = builtIn ? readFixtures() : {};
   const jobs: Job[] = loaded.flatMap(({ file, pack }) =>
     pack.stages.map((stage, stageIndex) => {
       const key = stageKey(pack.id, stage.id);
       const stored = fixtures[key];
       const storedLine =
         stored && stage.seed !== undefined && stored.seed === String(stage.seed) ? stored.moves : undefined;
-      return { file, stageIndex, key, storedLine };
+      return { root, file, stageIndex, key, storedLine };
     }),
   );
   const verdicts = new Map((await runJobs(jobs)).map((v) => [v.key, v]));
