@@ -15,13 +15,14 @@ interface BlockShading {
 
 // Blocks come in a handful of sizes and eight-odd colours; their gradients are kept per
 // (size, colour) and reused by translating to each block, instead of rebuilt per block per frame.
-const shadingBySize = new Map<number, Map<Argb, BlockShading>>();
-let shadingContext: CanvasRenderingContext2D | undefined;
+// Gradients belong to the context that made them.
+const shadingByContext = new WeakMap<CanvasRenderingContext2D, Map<number, Map<Argb, BlockShading>>>();
 
 function shadingFor(ctx: CanvasRenderingContext2D, side: number, color: Argb): BlockShading {
-  if (shadingContext !== ctx) {
-    shadingContext = ctx;
-    shadingBySize.clear();
+  let shadingBySize = shadingByContext.get(ctx);
+  if (shadingBySize === undefined) {
+    shadingBySize = new Map();
+    shadingByContext.set(ctx, shadingBySize);
   }
   let bySize = shadingBySize.get(side);
   if (bySize === undefined) {
@@ -153,4 +154,66 @@ export function paintGemStar(
   ctx.arc(cx - 0.25 * r, cy - 0.25 * r, 0.16 * r, 0, Math.PI * 2);
   ctx.fillStyle = starGlint;
   ctx.fill();
+}
+
+/**
+ * Pre-drawn blocks for the parts of the scene that move every frame (tray pieces, the
+ * dragged piece, the preview, falling blocks): `paintBlock` once per colour and pixel size
+ * into a small canvas, then one image copy per block. Without a document (tests) the block
+ * is painted directly.
+ */
+class BlockSprites {
+  private readonly bySize = new Map<number, Map<Argb, HTMLCanvasElement>>();
+
+  sprite(color: Argb, px: number): HTMLCanvasElement | undefined {
+    if (typeof document === 'undefined' || px < 1) return undefined;
+    let byColor = this.bySize.get(px);
+    if (byColor === undefined) {
+      if (this.bySize.size >= 6) this.bySize.clear();
+      byColor = new Map();
+      this.bySize.set(px, byColor);
+    }
+    let canvas = byColor.get(color);
+    if (canvas === undefined) {
+      canvas = document.createElement('canvas');
+      canvas.width = px;
+      canvas.height = px;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return undefined;
+      paintBlock(ctx, 0, 0, px, px, color);
+      byColor.set(color, canvas);
+    }
+    return canvas;
+  }
+}
+
+const blockSprites = new BlockSprites();
+
+/**
+ * Draws a block like `paintBlock`, from a sprite made at `devicePx` pixels (the block's size
+ * on screen), which the canvas copies at (x, y, size, size).
+ */
+export function drawBlock(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  size: number,
+  color: Argb,
+  opacity: number,
+  devicePx: number,
+): void {
+  if (opacity <= 0) return;
+  const sprite = blockSprites.sprite(color, Math.round(devicePx));
+  if (!sprite) {
+    paintBlock(ctx, x, y, size, size, color, opacity);
+    return;
+  }
+  if (opacity < 1) {
+    const saved = ctx.globalAlpha;
+    ctx.globalAlpha = saved * opacity;
+    ctx.drawImage(sprite, x, y, size, size);
+    ctx.globalAlpha = saved;
+  } else {
+    ctx.drawImage(sprite, x, y, size, size);
+  }
 }

@@ -1,6 +1,6 @@
 import { boardSize } from '../models/board';
 import { SceneNode } from './engine/node';
-import { paintBlock, paintGemStar } from './block_painter';
+import { drawBlock, paintBlock, paintGemStar } from './block_painter';
 import {
   boardBackdropColor,
   css,
@@ -56,6 +56,80 @@ export class BoardComponent extends SceneNode {
       }
     }
 
+    this.drawSquares(ctx, c, S);
+
+    const preview = game.preview;
+    if (preview) {
+      const piece = preview.piece;
+      if (preview.legal) {
+        const color = game.theme.blockColor(piece.colorIndex);
+        const px = c * game.devicePixelRatio;
+        for (const r of preview.clearedRows) paintClearingLine(ctx, 0, r * c, S, r * c + c, color, c, px);
+        for (const k of preview.clearedColumns) paintClearingLine(ctx, k * c, 0, k * c + c, S, color, c, px);
+        for (const [pr, pc] of piece.cells) {
+          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px);
+        }
+      } else {
+        const d = 0.06 * c;
+        ctx.beginPath();
+        for (const [pr, pc] of piece.cells) {
+          ctx.roundRect(
+            (preview.column + pc) * c + d,
+            (preview.row + pr) * c + d,
+            c - 2 * d,
+            c - 2 * d,
+            0.12 * c,
+          );
+        }
+        ctx.fillStyle = illegalCss;
+        ctx.fill();
+      }
+    }
+  }
+
+  // The backdrop and squares change only with the board, so they are drawn once per board
+  // into a layer at the screen's pixel density and copied each frame; preview, glow and shake
+  // stay live. Without a document (tests) they are drawn directly.
+  private layer: HTMLCanvasElement | undefined;
+  private layerBoard: unknown;
+  private layerSide = 0;
+  private layerRatio = 0;
+
+  private drawSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
+    const ratio = this.game.devicePixelRatio;
+    if (typeof document === 'undefined') {
+      this.paintSquares(ctx, c, S);
+      return;
+    }
+    const board = this.game.state.board;
+    if (!this.layer || this.layerBoard !== board || this.layerSide !== S || this.layerRatio !== ratio) {
+      const layer = this.layer ?? document.createElement('canvas');
+      const px = Math.ceil((S + 12) * ratio);
+      if (layer.width !== px || layer.height !== px) {
+        layer.width = px;
+        layer.height = px;
+      }
+      const lctx = layer.getContext('2d');
+      if (!lctx) {
+        this.paintSquares(ctx, c, S);
+        return;
+      }
+      lctx.setTransform(1, 0, 0, 1, 0, 0);
+      lctx.clearRect(0, 0, px, px);
+      lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
+      this.paintSquares(lctx, c, S);
+      this.layer = layer;
+      this.layerBoard = board;
+      this.layerSide = S;
+      this.layerRatio = ratio;
+    }
+    const size = this.layer.width / ratio;
+    ctx.drawImage(this.layer, -6, -6, size, size);
+  }
+
+  /** Backdrop and the 64 squares, in board coordinates. */
+  paintSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
+    const game = this.game;
     ctx.beginPath();
     ctx.roundRect(-6, -6, S + 12, S + 12, 12);
     ctx.fillStyle = backdropCss;
@@ -86,33 +160,6 @@ export class BoardComponent extends SceneNode {
         }
       }
     }
-
-    const preview = game.preview;
-    if (preview) {
-      const piece = preview.piece;
-      if (preview.legal) {
-        const color = theme.blockColor(piece.colorIndex);
-        for (const r of preview.clearedRows) paintClearingLine(ctx, 0, r * c, S, r * c + c, color, c);
-        for (const k of preview.clearedColumns) paintClearingLine(ctx, k * c, 0, k * c + c, S, color, c);
-        for (const [pr, pc] of piece.cells) {
-          paintBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, c, color, 0.45);
-        }
-      } else {
-        const d = 0.06 * c;
-        ctx.beginPath();
-        for (const [pr, pc] of piece.cells) {
-          ctx.roundRect(
-            (preview.column + pc) * c + d,
-            (preview.row + pr) * c + d,
-            c - 2 * d,
-            c - 2 * d,
-            0.12 * c,
-          );
-        }
-        ctx.fillStyle = illegalCss;
-        ctx.fill();
-      }
-    }
   }
 }
 
@@ -125,13 +172,14 @@ export function paintClearingLine(
   bottom: number,
   color: Argb,
   c: number,
+  devicePx: number,
 ): void {
   const w = right - left;
   const h = bottom - top;
   if (w > h) {
-    for (let x = left; x < right - 1; x += c) paintBlock(ctx, x, top, c, c, color);
+    for (let x = left; x < right - 1; x += c) drawBlock(ctx, x, top, c, color, 1, devicePx);
   } else {
-    for (let y = top; y < bottom - 1; y += c) paintBlock(ctx, left, y, c, c, color);
+    for (let y = top; y < bottom - 1; y += c) drawBlock(ctx, left, y, c, color, 1, devicePx);
   }
   const d = 0.04 * c;
   for (let i = 0; i < 3; i++) {

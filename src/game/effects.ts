@@ -5,7 +5,7 @@ import { easeOut, easeOutBack } from './engine/curves';
 import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/effects';
 import { SceneNode } from './engine/node';
 import { Particle, ParticleSystem } from './engine/particles';
-import { paintBlock, traceStar } from './block_painter';
+import { drawBlock, traceStar } from './block_painter';
 import { css, gemColorValues, sandColor, type Argb } from './colors';
 import type { TesselGame } from './tessel_game';
 
@@ -24,6 +24,7 @@ export class FallingBlock extends SceneNode {
   constructor(
     readonly color: Argb,
     readonly cellSize: number,
+    readonly devicePixelRatio = 1,
   ) {
     super();
     this.priority = fallingBlockPriority;
@@ -39,7 +40,7 @@ export class FallingBlock extends SceneNode {
 
   override render(ctx: CanvasRenderingContext2D): void {
     const o = Math.min(1, Math.max(0, 1 - this.age / fallSeconds));
-    paintBlock(ctx, 0, 0, this.cellSize, this.cellSize, this.color, o);
+    drawBlock(ctx, 0, 0, this.cellSize, this.color, o, this.cellSize * this.devicePixelRatio);
   }
 }
 
@@ -273,7 +274,11 @@ export function spawnPlacementEffects(
       gem.y = top + r * c + c / 2;
       game.add(gem);
     } else {
-      const block = new FallingBlock(cell.preset ? sandColor : game.theme.blockColor(cell.colorIndex), c);
+      const block = new FallingBlock(
+        cell.preset ? sandColor : game.theme.blockColor(cell.colorIndex),
+        c,
+        game.devicePixelRatio,
+      );
       block.x = left + k * c;
       block.y = top + r * c;
       game.add(block);

@@ -2,7 +2,7 @@ import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/effects';
 import { SceneNode } from './engine/node';
-import { paintBlock, paintGemStar } from './block_painter';
+import { drawBlock, paintBlock, paintGemStar } from './block_painter';
 import { sandColor } from './colors';
 import type { TesselGame } from './tessel_game';
 
@@ -105,7 +105,10 @@ export class TrayPieceComponent extends SceneNode {
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
-    const b = this.game.geometry!.trayCell;
+    const g = this.game.geometry!;
+    const b = g.trayCell;
+    // On screen a block is tray-sized at rest and board-sized while lifted or returning.
+    const px = (this.scaleX > 1.0001 ? g.cell : b) * this.game.devicePixelRatio;
     const color = this.game.theme.blockColor(this.piece.colorIndex);
     const gems = this.game.state.gemsForSlot(this.slot);
     const cells = this.piece.cells;
@@ -116,7 +119,7 @@ export class TrayPieceComponent extends SceneNode {
         paintBlock(ctx, column * b, row * b, b, b, sandColor);
         paintGemStar(ctx, column * b, row * b, b, b, gem);
       } else {
-        paintBlock(ctx, column * b, row * b, b, b, color);
+        drawBlock(ctx, column * b, row * b, b, color, 1, px);
       }
     }
   }

@@ -50,6 +50,11 @@ export class Scene {
     return this._paused;
   }
 
+  /** Device pixels per logical pixel of the canvas. */
+  get devicePixelRatio(): number {
+    return this.pixelRatio;
+  }
+
   get isLoaded(): boolean {
     return this._loaded;
   }

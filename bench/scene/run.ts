@@ -1,0 +1,222 @@
+// Board-scene benchmark in Chromium at 4× CPU throttling: frame work while dragging and
+// while clearing effects run, frames drawn after the board comes to rest, and the gzip
+// size of the JavaScript the app's first page loads.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveFolder } from '../../e2e/support/static_server';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench');
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+async function launch(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+// Times every animation-frame callback, including the canvas's own drawing: a one-pixel
+// read after the callback makes the browser carry out the frame's drawing commands at once.
+const frameProbe = `
+(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  window.__frames = [];
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    const start = performance.now();
+    cb(t);
+    const c = document.querySelector('canvas');
+    const ctx = c && c.getContext('2d');
+    if (ctx) ctx.getImageData(0, 0, 1, 1);
+    window.__frames.push({ at: start, ms: performance.now() - start });
+  });
+})();`;
+
+interface Frame {
+  at: number;
+  ms: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+function summary(frames: readonly Frame[]): string {
+  const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
+  return `median ${quantile(ms, 0.5).toFixed(2)} ms, p95 ${quantile(ms, 0.95).toFixed(2)} ms over ${ms.length} frames`;
+}
+
+async function openScene(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(frameProbe);
+  await page.goto(url);
+  await page.waitForFunction(() => 'benchScene' in window);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(600);
+  return page;
+}
+
+const frames = (page: Page): Promise<Frame[]> =>
+  page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** Where the scene's pieces and squares are on the page. */
+async function layout(page: Page) {
+  return page.evaluate(() => {
+    const game = (window as unknown as { benchScene: import('../../src/game/tessel_game').TesselGame })
+      .benchScene;
+    const rect = document.querySelector('canvas')!.getBoundingClientRect();
+    const g = game.geometry!;
+    return {
+      pieces: game.trayPieces.map((p) => ({ x: rect.left + p.x, y: rect.top + p.y })),
+      board: { left: rect.left + g.boardRect.left, top: rect.top + g.boardRect.top, cell: g.cell },
+    };
+  });
+}
+
+/** The finger position that puts a piece grabbed at `origin` with its centre on (x, y). */
+function fingerFor(origin: { x: number; y: number }, x: number, y: number, cell: number): [number, number] {
+  return [origin.x + (x - origin.x) / 1.28, origin.y + (y + 1.6 * cell - origin.y) / 1.28];
+}
+
+async function dragBench(browser: Browser, base: string): Promise<{ work: string; rest: string }> {
+  const page = await openScene(browser, `${base}/bench/scene/scene_page.html?scenario=drag`);
+  const { pieces, board } = await layout(page);
+  const from = pieces[0]!;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const start = await now(page);
+  // Sweep the board: across, down, back, as a player hunting for a spot.
+  const path: [number, number][] = [];
+  for (let i = 0; i <= 60; i++) {
+    const t = i / 60;
+    path.push([
+      board.left + board.cell * (0.5 + 6 * t),
+      board.top + board.cell * (8 + 1.6 - 5 * Math.abs(Math.sin(t * Math.PI))),
+    ]);
+  }
+  for (const [x, y] of path) await page.mouse.move(x, y);
+  const end = await now(page);
+  const during = (await frames(page)).filter((f) => f.at >= start && f.at <= end);
+  // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
+  const [fx, fy] = fingerFor(from, board.left + board.cell * 4, board.top + board.cell * 4, board.cell);
+  await page.mouse.move(fx, fy);
+  const restStart = await now(page);
+  await page.mouse.up();
+  await page.waitForTimeout(2000);
+  const placed = await page.evaluate(
+    () => (window as unknown as { benchScene: { state: { tray: unknown[] } } }).benchScene.state.tray[0],
+  );
+  if (placed !== undefined && placed !== null) throw new Error('the resting drop did not land');
+  const droppedAt = await page.evaluate(() => (window as unknown as { droppedAt: number }).droppedAt);
+  const after = (await frames(page)).filter((f) => f.at >= droppedAt);
+  // The frame in which 0.35 s of stillness is reached is still drawn; allow it one frame.
+  const lastAt = after.length > 0 ? after[after.length - 1]!.at - droppedAt : 0;
+  const late = after.filter((f) => f.at > droppedAt + 350 + 40);
+  await page.context().close();
+  void restStart;
+  return {
+    work: summary(during),
+    rest: `${after.length} frames drawn in the 2 s after the drop, the last ${Math.round(lastAt)} ms after it; ${late.length} later than 0.35 s plus one frame`,
+  };
+}
+
+async function clearBench(browser: Browser, base: string): Promise<string> {
+  const page = await openScene(browser, `${base}/bench/scene/scene_page.html?scenario=clear`);
+  const { pieces, board } = await layout(page);
+  const from = pieces[0]!;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  // Piece centre = origin + (finger − origin) × 1.28 − (0, 1.6 c); aim the centre at square (0, 7).
+  const targetX = board.left + board.cell * 7.5;
+  const targetY = board.top + board.cell * 0.5;
+  const [fx, fy] = fingerFor(from, targetX, targetY, board.cell);
+  await page.mouse.move(fx, fy, { steps: 8 });
+  const start = await now(page);
+  await page.mouse.up();
+  await page.waitForTimeout(1500);
+  const cleared = await page.evaluate(
+    () => (window as unknown as { benchScene: { state: { allClears: number } } }).benchScene.state.allClears,
+  );
+  if (cleared !== 1) throw new Error('the clearing drop did not land');
+  const during = (await frames(page)).filter((f) => f.at >= start && f.at <= start + 1200);
+  await page.context().close();
+  return summary(during);
+}
+
+function firstLoadGzip(dir: string): string {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) scripts.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) scripts.add(m[1]!);
+  let raw = 0;
+  let gz = 0;
+  for (const s of scripts) {
+    const bytes = readFileSync(path.join(dir, s.replace(/^\//, '')));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return `${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw) in ${scripts.size} file(s)`;
+}
+
+export async function runSceneBench(): Promise<string[]> {
+  const appDir = path.join(outRoot, 'app');
+  const benchDir = path.join(outRoot, 'scene');
+  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'error',
+    base: '/',
+    publicDir: false,
+    build: {
+      outDir: benchDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(root, 'bench/scene/scene_page.html') },
+    },
+  });
+  const { url, server } = await serveFolder(benchDir);
+  const browser = await launch();
+  try {
+    const drag = await dragBench(browser, url);
+    const clear = await clearBench(browser, url);
+    return [
+      `frame work while dragging (4× CPU throttling): ${drag.work}`,
+      `frame work while clearing effects run: ${clear}`,
+      `idle: ${drag.rest}`,
+      `first-load JavaScript: ${firstLoadGzip(appDir)}`,
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  console.log('# Board scene');
+  for (const line of await runSceneBench()) console.log(line);
+}
