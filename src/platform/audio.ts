@@ -13,6 +13,8 @@ export interface SoundPlayer {
 
 export interface AudioPlatform {
   createPlayer(): Promise<SoundPlayer>;
+  /** Releases the device's audio. */
+  dispose?(): void;
 }
 
 /**

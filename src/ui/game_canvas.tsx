@@ -1,0 +1,38 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { TesselGame } from '../game/tessel_game';
+
+export interface GameCanvasProps {
+  readonly game: TesselGame;
+  /** Accessible name of the board (already translated). */
+  readonly label?: string;
+}
+
+/**
+ * Owns the canvas of a board scene: fills its box, hands the canvas to the scene and takes it
+ * back when unmounted. The board is always laid out left to right, also in Arabic.
+ */
+export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
+  const host = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    const h = host.current;
+    const c = canvas.current;
+    if (!h || !c) return;
+    return game.attach(c, h);
+  }, [game]);
+
+  return (
+    <div ref={host} dir="ltr" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+      <canvas
+        ref={canvas}
+        dir="ltr"
+        role="img"
+        aria-label={label}
+        data-testid="board-canvas"
+        style={{ position: 'absolute', left: 0, top: 0, display: 'block', touchAction: 'none', userSelect: 'none' }}
+      />
+    </div>
+  );
+}
