@@ -8,7 +8,11 @@ import { ManualClock } from '../platform/clock';
 import { FileAssetReader } from '../platform/file_asset_reader';
 import { MemoryKvStore } from '../platform/kv_store';
 import { QuestService } from '../services/quest_service';
+import { clockProvider, Container, kvStoreProvider } from './container';
+import { saveDataProvider } from './providers';
+import { rewardsProvider } from './rewards_provider';
 import {
+  questGameProvider,
   QuestGameController,
   type QuestRewardsLedger,
   type QuestSaveRecord,
@@ -253,6 +257,62 @@ describe('QuestGameController', () => {
     expect(calls).toEqual([]);
     quest.retry();
     expect(quest.value.value).toBeUndefined();
+  });
+});
+
+describe('questGameProvider over the save data and rewards holders', () => {
+  function app() {
+    const store = new MemoryKvStore();
+    const c = new Container();
+    c.install(kvStoreProvider, store);
+    c.install(clockProvider, new ManualClock('2026-12-21T09:00:00Z'));
+    return { store, c, quest: c.read(questGameProvider) };
+  }
+  const storedSave = (store: MemoryKvStore) =>
+    JSON.parse(store.getString('save')!) as Record<string, unknown>;
+
+  it('keeps the attempt in the save record while playing and leaves it there on quit', async () => {
+    const { store, c, quest } = app();
+    const s = stage(new ScoreGoal(1000), emptyRows, { seed: 11n });
+    quest.start(packOf(s), s, 2);
+    quest.place(0, 0, 0);
+    const data = c.read(saveDataProvider).data;
+    expect(data.questRun?.score).toBe(quest.value.value!.game.score);
+    expect([data.questRunPackId, data.questRunStageId, data.questRunLevelNumber]).toEqual(['p1', 's1', 2]);
+    quest.quit();
+    await c.read(saveDataProvider).pendingWrite;
+    expect(storedSave(store)).toMatchObject({
+      questRunPackId: 'p1',
+      questRunStageId: 's1',
+      questRunLevelNumber: 2,
+    });
+  });
+
+  it('records a win: stars and gems in the ledger, the stage completed, the attempt cleared, the counters', async () => {
+    const { store, c, quest } = app();
+    const s = stage(new ScoreGoal(500), nearlyFull);
+    quest.start(packOf(s), s, 3);
+    quest.resume(
+      packOf(s),
+      s,
+      state(nearlyFull, ['single', 'line2h', undefined], { score: 480, combo: 1 }),
+      3,
+    );
+    quest.place(0, 7, 7);
+    expect(quest.value.value!.status).toBe('won');
+    const save = c.read(saveDataProvider).data;
+    expect(save.questRun).toBeUndefined();
+    expect(save.questCompleted.get('p1')).toEqual(new Set(['s1']));
+    expect([save.totalBlocksPlaced, save.totalCombos]).toEqual([1, 1]);
+    const ledger = c.read(rewardsProvider).rewards;
+    expect(ledger.stageStars.get('p1/s1')).toBe(2);
+    expect(ledger.gems).toBe(4);
+    expect([...ledger.achievements]).toEqual(expect.arrayContaining(['first_clear', 'first_stage']));
+    await Promise.all([c.read(saveDataProvider).pendingWrite, c.read(rewardsProvider).pendingWrite]);
+    expect(JSON.parse(store.getString('kelvo_rewards')!)).toMatchObject({ stars: { 'p1/s1': 2 }, gems: 4 });
+    const stored = storedSave(store);
+    expect(stored).not.toHaveProperty('questRun');
+    expect(stored['questCompleted']).toEqual({ p1: ['s1'] });
   });
 });
 

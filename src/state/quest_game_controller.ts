@@ -10,6 +10,9 @@ import {
 } from '../models/quest';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import { clockProvider, slot } from './container';
+import { saveDataProvider } from './providers';
+import { rewardsProvider } from './rewards_provider';
 
 export { goalMet };
 
@@ -157,3 +160,7 @@ export class QuestGameController {
     this.saveData.storeQuestRun(game, levelNumber, pack.id, stage.id);
   }
 }
+
+export const questGameProvider = slot(
+  (c) => new QuestGameController(c.read(saveDataProvider), c.read(rewardsProvider), c.read(clockProvider)),
+);
