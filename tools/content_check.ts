@@ -236,7 +236,7 @@ async function readDocuments(root: string, problems: string[], notes: string[]):
 }
 
 function runJobs(jobs: readonly Job[]): Promise<Verdict[]> {
-  const workers = Math.max(1, Math.min(jobs.length, availableParallelism() - 1, 12));
+  const workers = Math.max(1, Math.min(jobs.length, availableParallelism(), 12));
   const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); });`;
   const verdicts: Verdict[] = [];
   let next = 0;
