@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { parseBoardRows } from '../models/board_strings';
+import { DailyChallenge } from '../models/daily_challenge';
+import type { GameState, GameStateJson } from '../models/game_state';
+import { MemoryKvStore } from '../platform/kv_store';
+import { GameEngine } from '../systems/game_engine';
+import { DailyGameController, dailyKey } from './daily_game_controller';
+
+const today = DailyChallenge.forDate(new Date('2026-03-14T12:00:00Z'));
+const fresh = GameEngine.newGame(today.seed, { clearFocus: true });
+
+function record(fields: {
+  day?: string;
+  version?: number;
+  moves?: unknown;
+  best?: unknown;
+  game?: unknown;
+}): string {
+  return JSON.stringify({
+    version: fields.version ?? 1,
+    day: fields.day ?? today.day,
+    moves: fields.moves ?? 3,
+    best: fields.best ?? 10,
+    game: fields.game ?? fresh.toJson(),
+  });
+}
+
+function firstMove(s: GameState): [number, number, number] | undefined {
+  for (let slot = 0; slot < 3; slot++) {
+    for (let row = 0; row < 8; row++) {
+      for (let column = 0; column < 8; column++) {
+        if (GameEngine.place(s, slot, row, column)) return [slot, row, column];
+      }
+    }
+  }
+  return undefined;
+}
+
+function playFirstMoves(d: DailyGameController, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const move = firstMove(d.state);
+    if (!move || !d.place(...move)) throw new Error(`no move ${i}`);
+  }
+}
+
+describe('DailyChallenge.forDate', () => {
+  it.each([
+    ['2026-03-14T00:00:00Z', '2026-03-14', 110260314n],
+    ['2026-03-13T23:59:59Z', '2026-03-13', 110260313n],
+    ['2026-03-13T23:30:00-02:00', '2026-03-14', 110260314n],
+    ['2027-01-01T00:00:00Z', '2027-01-01', 110270101n],
+    ['0099-05-06T00:00:00Z', '0099-05-06', 90990506n],
+  ])('%s is day %s with seed %s', (instant, day, seed) => {
+    expect(DailyChallenge.forDate(new Date(instant))).toEqual(new DailyChallenge(day, seed));
+  });
+
+  it('puts 8870 between the last day of a year and the first of the next', () => {
+    const a = DailyChallenge.forDate(new Date('2026-12-31T23:59:59Z')).seed;
+    const b = DailyChallenge.forDate(new Date('2027-01-01T00:00:00Z')).seed;
+    expect(b - a).toBe(8870n);
+  });
+});
+
+describe('DailyGameController', () => {
+  it('starts the day fresh, the same round on every device, and writes nothing when built', async () => {
+    const store = new MemoryKvStore();
+    const d = new DailyGameController(store, today);
+    expect(d.state.toJson()).toEqual(fresh.toJson());
+    expect([d.moves, d.best, d.movesLeft, d.finished]).toEqual([0, 0, 30, false]);
+    await store.settle();
+    expect(store.completedWrites).toEqual([]);
+  });
+
+  it('accepts the 30th placement, then refuses even when pieces still fit', () => {
+    const d = new DailyGameController(new MemoryKvStore(), today);
+    playFirstMoves(d, 30);
+    expect([d.moves, d.movesLeft, d.finished]).toEqual([30, 0, true]);
+    const move = firstMove(d.state);
+    expect(move).toBeDefined();
+    expect(d.place(...(move as [number, number, number]))).toBeUndefined();
+    expect(d.moves).toBe(30);
+  });
+
+  it('stores every change in order behind pendingWrite, so a slow store ends with the last one', async () => {
+    const store = new MemoryKvStore();
+    let delay = 60;
+    store.delayWrites(() => (delay = Math.max(1, delay - 10)));
+    const d = new DailyGameController(store, today);
+    playFirstMoves(d, 3);
+    const best = d.best;
+    d.restart();
+    await d.pendingWrite;
+    expect(
+      store.completedWrites.map((w) => (JSON.parse(w.value as string) as { moves: number }).moves),
+    ).toEqual([1, 2, 3, 0]);
+    const stored = JSON.parse(store.getString(dailyKey) ?? '') as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['version', 'day', 'moves', 'best', 'game']);
+    expect(stored).toEqual({ version: 1, day: today.day, moves: 0, best, game: fresh.toJson() });
+    expect(best).toBeGreaterThan(0);
+  });
+
+  it('keeps the day best over a restart and over a new controller of the same day', async () => {
+    const store = new MemoryKvStore();
+    const d = new DailyGameController(store, today);
+    playFirstMoves(d, 5);
+    const best = d.best;
+    d.restart();
+    expect([d.moves, d.best]).toEqual([0, best]);
+    await d.pendingWrite;
+    const again = new DailyGameController(store, today);
+    expect([again.moves, again.best]).toEqual([0, best]);
+    const tomorrow = new DailyGameController(store, DailyChallenge.forDate(new Date('2026-03-15T00:00:00Z')));
+    expect(tomorrow.best).toBe(0);
+  });
+
+  it('takes the larger of the stored best and the stored score', () => {
+    const game = { ...fresh.toJson(), score: 700 };
+    const d = new DailyGameController(
+      new MemoryKvStore({ [dailyKey]: record({ best: 500, moves: 4, game }) }),
+      today,
+    );
+    expect([d.best, d.moves, d.state.score]).toEqual([700, 4, 700]);
+  });
+
+  it('accepts a stored tray with a slot already used', () => {
+    const game: GameStateJson = { ...fresh.toJson(), tray: [null, 'single', 'line2h'] };
+    const d = new DailyGameController(new MemoryKvStore({ [dailyKey]: record({ game }) }), today);
+    expect(d.state.tray).toEqual([undefined, 'single', 'line2h']);
+  });
+
+  it.each([
+    ['31 moves', record({ moves: 31 })],
+    ['a negative best', record({ best: -1 })],
+    ['moves as text', record({ moves: '3' })],
+    ['a tray of two', record({ game: { ...fresh.toJson(), tray: ['single', 'line2h'] } })],
+    ['an unknown tray id', record({ game: { ...fresh.toJson(), tray: ['blob', null, null] } })],
+    ['a board of 63 cells', record({ game: { ...fresh.toJson(), board: fresh.toJson().board.slice(1) } })],
+    ['a negative score', record({ game: { ...fresh.toJson(), score: -5 } })],
+    ['another version', record({ version: 2 })],
+    ['text that is not JSON', '{"version":1'],
+    ['JSON that is not an object', '"kelvo"'],
+  ])('ignores a record with %s: fresh round, 0 moves, best 0, record left as it is', async (_, text) => {
+    const store = new MemoryKvStore({ [dailyKey]: text });
+    const d = new DailyGameController(store, today);
+    expect([d.moves, d.best]).toEqual([0, 0]);
+    expect(d.state.toJson()).toEqual(fresh.toJson());
+    await store.settle();
+    expect(store.getString(dailyKey)).toBe(text);
+  });
+
+  it("leaves yesterday's record until the first change of today replaces it", async () => {
+    const yesterday = record({ day: '2026-03-13', best: 900 });
+    const store = new MemoryKvStore({ [dailyKey]: yesterday });
+    const d = new DailyGameController(store, today);
+    expect(d.best).toBe(0);
+    await store.settle();
+    expect(store.getString(dailyKey)).toBe(yesterday);
+    playFirstMoves(d, 1);
+    await d.pendingWrite;
+    expect(JSON.parse(store.getString(dailyKey) ?? '')).toMatchObject({ day: today.day, moves: 1 });
+  });
+
+  it('finishes before 30 moves when nothing fits any more', () => {
+    const board = parseBoardRows(Array.from({ length: 8 }, (_, r) => (r % 2 ? '.0.0.0.0' : '0.0.0.0.')));
+    const game = GameEngine.newGame(today.seed, {
+      clearFocus: true,
+      board,
+      initialTray: ['single', 'square3', 'square3'],
+    });
+    const d = new DailyGameController(
+      new MemoryKvStore({ [dailyKey]: record({ moves: 2, game: game.toJson() }) }),
+      today,
+    );
+    expect(d.finished).toBe(false);
+    expect(d.place(0, 0, 1)).toBeDefined();
+    expect([d.finished, d.moves]).toEqual([true, 3]);
+    d.restart();
+    expect(d.finished).toBe(false);
+  });
+
+  it("keeps a failed write's change in memory, and stops telling listeners once disposed", async () => {
+    const store = new MemoryKvStore();
+    store.failWrites();
+    const d = new DailyGameController(store, today);
+    const seen: number[] = [];
+    d.value.subscribe((r) => seen.push(r.moves));
+    playFirstMoves(d, 1);
+    await d.pendingWrite;
+    expect([d.moves, store.getString(dailyKey)]).toEqual([1, undefined]);
+    store.failWrites(false);
+    d.dispose();
+    playFirstMoves(d, 1);
+    await d.pendingWrite;
+    expect(seen).toEqual([0, 1]);
+    expect(JSON.parse(store.getString(dailyKey) ?? '')).toMatchObject({ moves: 2 });
+  });
+});
