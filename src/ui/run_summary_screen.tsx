@@ -1,0 +1,264 @@
+import { mdiPlay } from '@mdi/js';
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { easeIn, elasticOut, interval } from '../game/engine/curves';
+import { css, type Argb } from '../game/colors';
+import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
+import { saveDataProvider } from '../state/providers';
+import { useSlot } from '../state/use_slot';
+import { AppText, translated, useLanguage } from './app_text';
+import { BlockArt, type BlockArtRows } from './block_art';
+import { useNavigator } from './page_stack';
+import { IconButton } from './widgets/button';
+
+export interface SummaryVariant {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly top: Argb;
+  readonly bottom: Argb;
+  readonly picture: readonly string[];
+  readonly color: Argb;
+  readonly second?: Argb;
+}
+
+const newBest: SummaryVariant = {
+  title: 'New Best!',
+  subtitle: 'A brand-new record',
+  top: 0xff3a2a00,
+  bottom: 0xff1e1500,
+  picture: ['#.#.#', '#+#+#', '#####', '.###.'],
+  color: 0xfff2c94c,
+  second: 0xffffe082,
+};
+const comboKing: SummaryVariant = {
+  title: 'Combo King!',
+  subtitle: 'Chains for days',
+  top: 0xff2a0050,
+  bottom: 0xff150028,
+  picture: ['..##', '.##.', '####', '.##.', '##..'],
+  color: 0xffff8a00,
+};
+const wellDone: SummaryVariant = {
+  title: 'Well Done!',
+  subtitle: 'Nice run',
+  top: 0xff1a2540,
+  bottom: 0xff0d1526,
+  picture: ['#####', '#####', '.###.', '..#..', '#####'],
+  color: 0xfff2c94c,
+};
+const flawless: SummaryVariant = {
+  title: 'Flawless!',
+  subtitle: 'Board wiped clean',
+  top: 0xff002a40,
+  bottom: 0xff001520,
+  picture: ['..#..', '#####', '.###.', '##.##'],
+  color: 0xffffce00,
+};
+
+/** The look of the summary: the first rule that matches. */
+export function summaryVariant(summary: RunSummary): SummaryVariant {
+  if (summary.isNewBest) return newBest;
+  if (summary.bestCombo > 15) return comboKing;
+  if (summary.allClears < 6) return wellDone;
+  return flawless;
+}
+
+const hex = (c: Argb): string => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+
+function pictureRows(v: SummaryVariant): BlockArtRows {
+  return v.picture.map((row) =>
+    [...row].map((ch) => (ch === '#' ? hex(v.color) : ch === '+' ? hex(v.second ?? v.color) : undefined)),
+  );
+}
+
+const clockMs = 1100;
+
+/** Progress 0…1 of a clock that starts when the page opens and runs once. */
+function useOnceClock(durationMs: number): number {
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const tick = (now: number): void => {
+      const p = Math.min(1, (now - start) / durationMs);
+      setT(p);
+      if (p < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [durationMs]);
+  return t;
+}
+
+export interface StatChipProps {
+  readonly label: string;
+  readonly value: string;
+  readonly color: Argb;
+}
+
+/** One figure of the round: the value large in its colour over its label, on a tinted box. */
+export function _StatChip({ label, value, color }: StatChipProps): JSX.Element {
+  const rgb = `${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}`;
+  return (
+    <div
+      class="stat-chip"
+      style={{
+        minWidth: '120px',
+        padding: '10px 16px',
+        borderRadius: '14px',
+        background: `rgba(${rgb}, 0.14)`,
+        border: `1.5px solid rgba(${rgb}, 0.55)`,
+        textAlign: 'center',
+      }}
+    >
+      <div dir="ltr" style={{ fontSize: '24px', fontWeight: 900, color: css(color) }}>
+        {value}
+      </div>
+      <AppText
+        as="div"
+        text={label}
+        style={{ fontSize: '13px', color: 'var(--text-muted)', fontWeight: 600 }}
+      />
+    </div>
+  );
+}
+
+const strip: BlockArtRows = [['#e53935', '#66dd66', '#29b6f6', '#ffd835']];
+
+/** The end of a Classic round: its look, the score, its figures and "Play Again". */
+export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }): JSX.Element {
+  const controller = useSlot(classicGameProvider);
+  const saveData = useSlot(saveDataProvider).value.value;
+  const language = useLanguage();
+  const stack = useNavigator();
+  const t = useOnceClock(clockMs);
+  const v = summaryVariant(summary);
+
+  const pictureScale = elasticOut(interval(t, 0, 0.65));
+  const titleFade = easeIn(interval(t, 0, 0.5));
+  const scoreScale = elasticOut(interval(t, 0.18, 0.85));
+  const chipsFade = easeIn(interval(t, 0.3, 0.8));
+
+  const leave = (playAgain: boolean): void => {
+    controller.quit();
+    if (playAgain) {
+      controller.startNew();
+      stack.pop();
+    } else {
+      stack.popUntil((page) => page.name !== 'summary' && page.name !== 'classic');
+    }
+  };
+
+  const previous =
+    summary.score < saveData.classicHighScore
+      ? String(saveData.classicHighScore)
+      : translated('N/A', language);
+  const gold = css(0xfff2c94c);
+
+  return (
+    <div
+      class="run-summary"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${css(v.top)}, ${css(v.bottom)})`,
+      }}
+    >
+      <div style={{ padding: '8px' }}>
+        <IconButton icon="back" label={translated('Back', language)} onClick={() => leave(false)} />
+      </div>
+      <div
+        style={{
+          flex: '1 1 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '18px',
+          padding: '0 20px 28px',
+        }}
+      >
+        <div
+          style={{
+            transform: `scale(${pictureScale})`,
+            minHeight: '96px',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <BlockArt rows={pictureRows(v)} cellSize={20} gap={2} />
+        </div>
+        <div style={{ opacity: titleFade, textAlign: 'center' }}>
+          <AppText
+            as="h1"
+            text={v.title}
+            style={{ margin: 0, fontSize: '34px', fontWeight: 900, color: css(v.color) }}
+          />
+          <AppText as="p" text={v.subtitle} style={{ margin: '4px 0 0', color: 'var(--text-muted)' }} />
+        </div>
+        <div
+          data-testid="score-card"
+          style={{
+            opacity: titleFade,
+            width: '100%',
+            maxWidth: '340px',
+            padding: '18px 16px',
+            borderRadius: '20px',
+            background: 'rgba(255, 255, 255, 0.06)',
+            border: summary.isNewBest ? `2px solid ${gold}` : '1px solid var(--outline)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: '6px',
+          }}
+        >
+          <BlockArt rows={strip} cellSize={14} gap={2} />
+          <div
+            data-testid="final-score"
+            dir="ltr"
+            style={{ transform: `scale(${scoreScale})`, fontSize: '56px', fontWeight: 900, lineHeight: 1.1 }}
+          >
+            {summary.score}
+          </div>
+          {summary.isNewBest ? (
+            <AppText text="New Personal Best!" style={{ color: gold, fontWeight: 800 }} />
+          ) : (
+            <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+          )}
+          {summary.isNewBest && (
+            <span style={{ color: 'var(--text-faint)', fontSize: '14px' }}>
+              {translated('Previous: ', language)}
+              <span dir="ltr">{previous}</span>
+            </span>
+          )}
+        </div>
+        <div
+          style={{
+            opacity: chipsFade,
+            display: 'flex',
+            gap: '12px',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+          }}
+        >
+          <_StatChip label="Best Combo" value={`×${summary.bestCombo}`} color={0xffff6b35} />
+          {summary.allClears >= 1 && (
+            <_StatChip label="All-Clears" value={String(summary.allClears)} color={0xff56ccf2} />
+          )}
+        </div>
+        <span style={{ flex: '1 1 auto' }} />
+        <button
+          type="button"
+          class="btn btn--filled btn--block"
+          style={{ maxWidth: '340px', fontSize: '18px' }}
+          onClick={() => leave(true)}
+        >
+          <svg class="icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={mdiPlay} fill="currentColor" />
+          </svg>
+          <AppText class="btn__label" text="Play Again" />
+        </button>
+      </div>
+    </div>
+  );
+}
