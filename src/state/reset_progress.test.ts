@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { Rewards } from '../models/rewards';
+import { SaveData, Settings } from '../models/save_data';
+import { saveKey, saveUnreadableKey } from '../services/persistence_service';
+import { GameEngine } from '../systems/game_engine';
+import { classicGameProvider } from './classic_game_controller';
+import { dailyKey } from './daily_game_controller';
+import { saveDataProvider } from './providers';
+import { resetAllProgress } from './reset_progress';
+import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { testContainer, traceCalls } from './test_support';
+
+const progress = SaveData.defaults.copyWith({
+  settings: new Settings({ soundOn: false, hapticsOn: false, themeId: 'ocean' }),
+  classicHighScore: 3000,
+  classicRun: GameEngine.newGame(5n, { clearFocus: true }),
+  classicRunSeed: 5n,
+  questCompleted: new Map([['starter', new Set(['s01', 's02', 's03'])]]),
+  lastQuestFetchEpochMs: 1,
+});
+
+function setup() {
+  return testContainer({
+    [saveKey]: JSON.stringify(progress.toJson()),
+    [rewardsKey]: JSON.stringify({ ...Rewards.empty.toJson(), gems: 70, stars: { 'starter/s01': 3 } }),
+    [dailyKey]: '{"version":1}',
+    [saveUnreadableKey]: 'old',
+    kelvo_language: 'ar',
+    kelvo_age_band: 'teen',
+    kelvo_tutorial_seen: true,
+  });
+}
+
+describe('resetAllProgress', () => {
+  it('resets the save, removes the daily record then the ledger, and rebuilds both holders', async () => {
+    const { c, store } = setup();
+    const log: string[] = [];
+    traceCalls(c.read(saveDataProvider), ['resetAllProgress'], log);
+    traceCalls(store, ['remove'], log);
+    const oldRewards = c.read(rewardsProvider);
+    const oldClassic = c.read(classicGameProvider);
+    expect(oldClassic.state).toBeDefined();
+
+    expect(await resetAllProgress(c)).toBe(true);
+    expect(log).toEqual(['resetAllProgress()', 'remove(kelvo_daily)', 'remove(kelvo_rewards)']);
+
+    const rewards = c.read(rewardsProvider);
+    expect(rewards).not.toBe(oldRewards);
+    // Empty, stars included: the completed stages were cleared before the ledger was removed.
+    expect([rewards.rewards.stars, rewards.rewards.gems]).toEqual([0, 0]);
+    const classic = c.read(classicGameProvider);
+    expect(classic).not.toBe(oldClassic);
+    expect(classic.state).toBeUndefined();
+
+    await c.read(saveDataProvider).pendingWrite;
+    const saved = JSON.parse(store.getString(saveKey) ?? '') as Record<string, unknown>;
+    expect(saved).toMatchObject({
+      classicHighScore: 0,
+      classicRun: null,
+      questCompleted: {},
+      lastQuestFetchEpochMs: null,
+    });
+    expect(saved['settings']).toEqual({ soundOn: false, hapticsOn: false, themeId: 'ocean' });
+    const left = store.snapshot();
+    expect(Object.keys(left).sort()).toEqual([
+      'kelvo_age_band',
+      'kelvo_language',
+      'kelvo_tutorial_seen',
+      'save',
+      'save_unreadable',
+    ]);
+  });
+
+  it('lets a ledger write on its way land before the ledger is removed', async () => {
+    const { c, store } = setup();
+    store.delayWrites((_key, value) => (value === undefined ? 1 : 40));
+    c.read(rewardsProvider).claimDaily();
+    expect(await resetAllProgress(c)).toBe(true);
+    await store.settle();
+    expect(store.getString(rewardsKey)).toBeUndefined();
+  });
+
+  it('stops after a failed removal, the save data already reset', async () => {
+    const { c, store } = setup();
+    const rewards = c.read(rewardsProvider);
+    store.failWrites((key) => key === dailyKey);
+    expect(await resetAllProgress(c)).toBe(false);
+    expect(c.read(saveDataProvider).data.classicHighScore).toBe(0);
+    expect(c.read(rewardsProvider)).toBe(rewards);
+    expect(store.getString(rewardsKey)).toBeDefined();
+  });
+});
