@@ -29,6 +29,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** The clock; tests set it. */
   readonly now: () => Date;
+  /** Where the JSON request log goes (standard output when absent). */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 export const defaultPort = 8787;

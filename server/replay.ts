@@ -23,7 +23,7 @@ export function parseMoves(raw: unknown): Move[] | undefined {
 }
 
 /** The score of replaying the moves from the seed, or undefined when any move is refused. */
-export function replayScore(seed: number, moves: readonly Move[]): number | undefined {
+export function replayScore(seed: bigint | number, moves: readonly Move[]): number | undefined {
   let state = GameEngine.newGame(BigInt(seed), { clearFocus: true });
   for (const [slot, row, column] of moves) {
     const outcome = GameEngine.place(state, slot, row, column);

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { replayScore, type Move } from './replay';
@@ -10,7 +11,8 @@ export interface Replayer {
 }
 
 // A worker starts without its parent's TypeScript loader, so it registers tsx before loading the replay code.
-const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
+const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+const tsxApi = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href;
 const workerUrl = new URL('./replay_worker.ts', import.meta.url).href;
 const workerSource = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerUrl)}); })`;
 
