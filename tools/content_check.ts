@@ -14,13 +14,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { FormatError } from '../src/models/format_error';
-import type { GameState, Move } from '../src/models/game_state';
-import { goalMet, QuestManifest, QuestPack, type QuestGoal, QuestStage, stageKey } from '../src/models/quest';
+import type { Move } from '../src/models/game_state';
+import { QuestManifest, QuestPack, type QuestGoal, QuestStage, stageKey } from '../src/models/quest';
 import { isJsonObject } from '../src/models/json';
 import { FileAssetReader } from '../src/platform/file_asset_reader';
 import { questContentFolder } from '../src/services/quest_service';
 import { GameEngine } from '../src/systems/game_engine';
-import { playStage, type PlayerOptions, strongPlayer } from './quest_player';
+import { firstGame, lineWins, playStage, type PlayerOptions, strongPlayer } from './quest_player';
 
 const builtInRoot = fileURLToPath(new URL('../public/', import.meta.url));
 const fixturePath = fileURLToPath(new URL('./fixtures/quest_lines.json', import.meta.url));
@@ -46,27 +46,6 @@ interface Verdict {
 }
 
 export type QuestLines = Record<string, { readonly seed: string; readonly moves: readonly Move[] }>;
-
-export function firstGame(stage: QuestStage, seed: bigint): GameState {
-  return GameEngine.newGame(seed, {
-    board: stage.board,
-    gemGoal: stage.goal.kind === 'gems' ? stage.goal.counts : new Map(),
-    ...(stage.tray ? { initialTray: stage.tray } : {}),
-  });
-}
-
-/** Plays a move list through the engine; true when the goal is met on its last move and not before. */
-export function lineWins(stage: QuestStage, seed: bigint, moves: readonly Move[]): boolean {
-  let state = firstGame(stage, seed);
-  for (const [i, [slot, row, column]] of moves.entries()) {
-    if (goalMet(stage.goal, state)) return false;
-    const outcome = GameEngine.place(state, slot, row, column);
-    if (outcome === undefined) return false;
-    state = outcome.state;
-    if (goalMet(stage.goal, state)) return i === moves.length - 1;
-  }
-  return false;
-}
 
 function seedFor(key: string, run: number): bigint {
   const digest = createHash('sha256').update(`${key}#${run}`).digest();

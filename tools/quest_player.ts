@@ -249,3 +249,24 @@ export function playStage(
   }
   return { won: false, score: state.score, moves, final: state };
 }
+
+export function firstGame(stage: QuestStage, seed: bigint): GameState {
+  return GameEngine.newGame(seed, {
+    board: stage.board,
+    gemGoal: stage.goal.kind === 'gems' ? stage.goal.counts : new Map(),
+    ...(stage.tray ? { initialTray: stage.tray } : {}),
+  });
+}
+
+/** Plays a move list through the engine; true when the goal is met on its last move and not before. */
+export function lineWins(stage: QuestStage, seed: bigint, moves: readonly Move[]): boolean {
+  let state = firstGame(stage, seed);
+  for (const [i, [slot, row, column]] of moves.entries()) {
+    if (goalMet(stage.goal, state)) return false;
+    const outcome = GameEngine.place(state, slot, row, column);
+    if (outcome === undefined) return false;
+    state = outcome.state;
+    if (goalMet(stage.goal, state)) return i === moves.length - 1;
+  }
+  return false;
+}
