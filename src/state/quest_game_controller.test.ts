@@ -229,7 +229,7 @@ describe('QuestGameController', () => {
     expect(calls).toEqual([['storeQuestRun', 0, 9, 'p1', 's1']]);
   });
 
-  it('refuses placements after a win, on a bad slot, on an occupied square and without a run', () => {
+  it('refuses placements after a win, on a bad slot or square, on an occupied square and without a run', () => {
     const { quest, calls } = controller();
     expect(quest.place(0, 0, 0)).toBeUndefined();
     const s = stage(new ScoreGoal(1));
@@ -238,6 +238,7 @@ describe('QuestGameController', () => {
     expect(quest.place(3, 0, 0)).toBeUndefined();
     expect(quest.place(-1, 0, 0)).toBeUndefined();
     expect(quest.place(0, 0, 7)).toBeUndefined();
+    expect(quest.place(0, 1.5, 0)).toBeUndefined();
     expect(quest.value.value).toBe(before);
     expect(calls).toEqual([]);
     quest.place(0, 1, 0);

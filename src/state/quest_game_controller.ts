@@ -123,7 +123,14 @@ export class QuestGameController {
 
   place(slot: number, row: number, column: number): PlacementOutcome | undefined {
     const run = this.run;
-    if (run === undefined || run.status !== 'playing' || !Number.isInteger(slot) || slot < 0 || slot > 2) {
+    if (run === undefined || run.status !== 'playing') return undefined;
+    if (
+      !Number.isInteger(slot) ||
+      slot < 0 ||
+      slot > 2 ||
+      !Number.isInteger(row) ||
+      !Number.isInteger(column)
+    ) {
       return undefined;
     }
     const outcome = GameEngine.place(run.game, slot, row, column);
