@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { GameEngine } from '../src/systems/game_engine';
+import { launchChromium, phonePage, screenshotPath } from './support/harness';
+import {
+  boardPixels,
+  dragTo,
+  firstLegalAnchor,
+  nextStoredRound,
+  openClassic,
+  readStore,
+  saveWithRound,
+  sceneLayout,
+  seedSave,
+  settle,
+  skipFirstRun,
+  slotInk,
+  trayPiece,
+} from './classic_helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const sizes = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+// Every other square filled: no line is ever complete and no 3 × 3 block fits anywhere.
+const checkerboard = Array.from({ length: 8 }, (_, r) =>
+  Array.from({ length: 8 }, (_, c) => ((r + c) % 2 === 0 ? String((r + c) % 8) : '.')).join(''),
+);
+
+describe('Classic in the browser', () => {
+  it('places real pieces by dragging: score, store and tray follow', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    const before = await readStore(page);
+    const round = before.round!;
+    expect(round.score).toBe(0);
+    const piece = trayPiece(round, 0);
+    const [row, column] = firstLegalAnchor(round, piece)!;
+    const expected = GameEngine.place(round, 0, row, column)!;
+    const inkBefore = await slotInk(page, layout, 0);
+    expect(inkBefore).toBeGreaterThan(0);
+
+    await dragTo(page, layout, 0, piece, row, column);
+    await page.mouse.up();
+
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe(String(expected.state.score));
+    const after = await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+    expect(after.round?.toJson()).toEqual(expected.state.toJson());
+    expect(after.round?.tray[0]).toBeUndefined();
+    expect(after.save.totalBlocksPlaced).toBe(piece.blockCount);
+    await settle(page);
+    expect(await slotInk(page, layout, 0)).toBe(0);
+    expect(await slotInk(page, layout, 1)).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('classic-board-360x740') });
+  });
+
+  it('returns a refused drop to its slot and changes nothing', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    // The checkerboard leaves no room for a 3 × 3 square.
+    await seedSave(page, saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    const before = await readStore(page);
+    const inkBefore = await slotInk(page, layout, 0);
+
+    await dragTo(page, layout, 0, trayPiece(before.round!, 0), 2, 2);
+    await page.screenshot({ path: screenshotPath('classic-refused-preview-360x740') });
+    await page.mouse.up();
+    await settle(page);
+
+    expect(await page.getByTestId('score').innerText()).toBe('40');
+    expect(JSON.stringify((await readStore(page)).save.toJson())).toBe(JSON.stringify(before.save.toJson()));
+    expect(await slotInk(page, layout, 0)).toBe(inkBefore);
+  });
+
+  for (const size of sizes) {
+    it(`shows the clearing bars while a drop would clear lines (${size.width}×${size.height})`, async () => {
+      const page = await phonePage(browser, size);
+      await skipFirstRun(page);
+      const rows = ['1234567.', '.......2', '.......3', '.......4', '.......5', '.......6', '.......7', '....g..0'];
+      await seedSave(page, saveWithRound(rows, ['single', 'square2', 'corner3nw']));
+      await openClassic(page);
+      await settle(page);
+      const layout = await sceneLayout(page);
+      await page.screenshot({ path: screenshotPath(`classic-board-${size.width}x${size.height}`) });
+      await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 7);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`classic-preview-clearing-${size.width}x${size.height}`) });
+      await page.mouse.up();
+      // Row 0 and column 7 clear at once: 2 lines, 30 + 1 points.
+      await expect.poll(() => page.getByTestId('score').innerText()).toBe('31');
+      await page.waitForTimeout(120);
+      await page.screenshot({ path: screenshotPath(`classic-clearing-effects-${size.width}x${size.height}`) });
+    });
+  }
+
+  it('opens the summary 900 ms after the last move, and plays again', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    // One single fits; after it the 3 × 3 square fits nowhere: the round ends.
+    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    const round = (await readStore(page)).round!;
+    await dragTo(page, layout, 0, trayPiece(round, 0), 0, 1);
+    const droppedAt = Date.now();
+    await page.mouse.up();
+    const title = page.getByText('New Best!');
+    await title.waitFor({ timeout: 5000 });
+    const elapsed = Date.now() - droppedAt;
+    expect(elapsed).toBeGreaterThanOrEqual(900);
+    expect(elapsed).toBeLessThan(2500);
+    await expect.poll(() => page.getByTestId('final-score').innerText()).toBe('121');
+    const stored = await readStore(page);
+    expect(stored.round).toBeUndefined();
+    expect(stored.save.classicHighScore).toBe(121);
+    await page.getByText('Best Combo').waitFor();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: screenshotPath('classic-summary-360x740') });
+
+    await page.getByRole('button', { name: 'Play Again' }).click();
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe('0');
+    await expect.poll(async () => (await readStore(page)).round?.score).toBe(0);
+    expect(await page.getByText('New Best!').count()).toBe(0);
+  });
+
+  it('shows the summary at 412×915 and goes back to the menu', async () => {
+    const page = await phonePage(browser, { width: 412, height: 915 });
+    await skipFirstRun(page);
+    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 12));
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 1, 0);
+    await page.mouse.up();
+    await page.getByText('New Best!').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1300);
+    await page.screenshot({ path: screenshotPath('classic-summary-412x915') });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.mode-card', { hasText: 'Classic' }).first().waitFor();
+    expect((await readStore(page)).round).toBeUndefined();
+  });
+
+  it('resumes the same board after a reload in the middle of a round', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    const before = await readStore(page);
+    const piece = trayPiece(before.round!, 1);
+    const [row, column] = firstLegalAnchor(before.round!, piece)!;
+    await dragTo(page, layout, 1, piece, row, column);
+    await page.mouse.up();
+    const played = await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+    await settle(page);
+    const pixels = await boardPixels(page, layout);
+    const score = await page.getByTestId('score').innerText();
+
+    await page.reload();
+    await page.locator('.mode-card', { hasText: 'Classic' }).first().click();
+    await page.locator('canvas[data-testid="board-canvas"]').waitFor();
+    await settle(page);
+    expect(await page.getByTestId('score').innerText()).toBe(score);
+    expect((await readStore(page)).round?.toJson()).toEqual(played.round?.toJson());
+    expect(await boardPixels(page, layout)).toBe(pixels);
+    expect(await slotInk(page, layout, 1)).toBe(0);
+  });
+});
