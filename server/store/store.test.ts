@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, freshDatabase, type TestDatabase } from '../test_support';
+import type { GameSession } from './store';
+import { Store } from './store';
+
+const tables = ['profiles', 'challenges', 'game_sessions', 'results', 'best_scores', 'reports'] as const;
+
+describe.each(backends)('store on $name', (backend) => {
+  let database: TestDatabase;
+  let store: Store;
+  const open = () => Store.open({ ...database.config, poolSize: 4 });
+
+  beforeAll(async () => {
+    database = await freshDatabase(backend);
+    store = await open();
+  });
+  afterAll(async () => {
+    await store?.close();
+    await database?.drop();
+  });
+
+  let n = 0;
+  async function profile(name = `p${n++}`): Promise<string> {
+    const id = `id-${name}`;
+    expect(
+      await store.createProfile({
+        id,
+        name,
+        nameKey: name.toLowerCase(),
+        ageBand: 'adult',
+        tokenHash: `hash-${name}`,
+        now: 1,
+      }),
+    ).toBe(true);
+    return id;
+  }
+  async function session(profileId: string, over: Partial<GameSession> = {}): Promise<GameSession> {
+    const s: GameSession = {
+      id: `s${n++}`,
+      profile_id: profileId,
+      mode: 'weekly',
+      week: '2026-W51',
+      challenge_code: null,
+      seed: 2 ** 53 - 1,
+      created_at: 1,
+      expires_at: 1000,
+      submitted_at: null,
+      ...over,
+    };
+    await store.createSession(s);
+    return s;
+  }
+
+  it('migrates an existing database again without change and keeps its seed secret', async () => {
+    const secret = await store.seedSecret();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await open();
+    try {
+      expect(await again.seedSecret()).toBe(secret);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps seeds up to 2^53 - 1 exact', async () => {
+    const s = await session(await profile());
+    expect((await store.session(s.id))?.seed).toBe(2 ** 53 - 1);
+  });
+
+  it('stores one result of many submissions of one session racing each other', async () => {
+    const s = await session(await profile());
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        store.submitResult({ session: s, score: 100 + i, moves: '[]', now: 5 }),
+      ),
+    );
+    expect(outcomes.filter((o) => o.kind === 'stored')).toHaveLength(1);
+    const rows = await store.db
+      .selectFrom('results')
+      .select('score')
+      .where('session_id', '=', s.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect((await store.session(s.id))?.submitted_at).toBe(5);
+  });
+
+  it('keeps the best score and when it was first reached, and ranks ties by that time', async () => {
+    const week = '2026-W40';
+    const [a, b, c] = [await profile('ra'), await profile('rb'), await profile('rc')];
+    const submit = async (who: string, score: number, now: number) =>
+      store.submitResult({ session: await session(who, { week }), score, moves: '[]', now });
+    await submit(a, 50, 10);
+    await submit(b, 50, 5);
+    await submit(c, 70, 20);
+    expect(await submit(a, 40, 30)).toEqual({ kind: 'stored', best: 50 });
+    await submit(b, 50, 40); // the same score again does not make it later
+    const ranking = await store.ranking('weekly', week, 100);
+    expect(ranking.map((e) => [e.name, e.score, e.rank])).toEqual([
+      ['rc', 70, 1],
+      ['rb', 50, 2],
+      ['ra', 50, 3],
+    ]);
+    for (const e of ranking) {
+      expect(await store.entryOf('weekly', week, { id: e.id, name: e.name, createdAt: 1 })).toEqual(e);
+    }
+    expect(await store.ranking('weekly', '2026-W41', 100)).toEqual([]);
+    expect((await store.ranking('weekly', week, 2)).length).toBe(2);
+  });
+
+  it('deletes every row naming a profile and keeps the challenges it made', async () => {
+    const gone = await profile('gone');
+    const other = await profile('other');
+    expect(await store.createChallenge({ code: 'GONE2345', creatorId: gone, seed: 9, createdAt: 1 })).toBe(
+      true,
+    );
+    expect(await store.createChallenge({ code: 'GONE2345', creatorId: other, seed: 9, createdAt: 1 })).toBe(
+      false,
+    );
+    for (const who of [gone, other]) {
+      await store.submitResult({ session: await session(who), score: 5, moves: '[]', now: 2 });
+      await store.submitResult({
+        session: await session(who, { mode: 'friend', week: null, challenge_code: 'GONE2345' }),
+        score: 5,
+        moves: '[]',
+        now: 2,
+      });
+      await session(who);
+    }
+    await store.report(gone, other, 3);
+    await store.report(other, gone, 3);
+    await store.deleteProfile(gone);
+    const naming = async (table: (typeof tables)[number]) => {
+      const column =
+        { profiles: 'id', challenges: 'creator_id', reports: 'reporter_id' }[table as string] ?? 'profile_id';
+      const rows = await store.db
+        .selectFrom(table)
+        .selectAll()
+        .where(column as 'profile_id', '=', gone)
+        .execute();
+      return rows.length;
+    };
+    for (const table of tables) expect(await naming(table), table).toBe(0);
+    expect(
+      await store.db.selectFrom('reports').selectAll().where('reported_id', '=', gone).execute(),
+    ).toEqual([]);
+    expect((await store.challenge('GONE2345'))?.creatorId).toBeNull();
+    expect((await store.ranking('friend', 'GONE2345', 10)).map((e) => e.id)).toEqual([other]);
+    expect(await store.profileExists(other)).toBe(true);
+  });
+
+  it('prunes only sessions that were never submitted and expired before the cut', async () => {
+    const who = await profile();
+    const open1 = await session(who, { expires_at: 100 });
+    const fresh = await session(who, { expires_at: 300 });
+    const done = await session(who, { expires_at: 100 });
+    await store.submitResult({ session: done, score: 1, moves: '[]', now: 50 });
+    expect(await store.pruneSessions(200)).toBeGreaterThanOrEqual(1);
+    expect(await store.session(open1.id)).toBeUndefined();
+    expect(await store.session(fresh.id)).toBeDefined();
+    expect(await store.session(done.id)).toBeDefined();
+  });
+});
