@@ -1,4 +1,96 @@
-const root = document.getElementById('app');
-if (root) {
-  root.textContent = 'Kelvo Razodi is coming soon.';
+import { h, render } from 'preact';
+import './styles/base.css';
+import './styles/widgets.css';
+import './styles/screens.css';
+import { GameStartup, openChallengeLink, setAppContainer } from './app_frame';
+import { FetchAssetReader } from './platform/asset_reader';
+import { afterNextFrame } from './platform/frames';
+import { BrowserKvStore, type KvStore } from './platform/kv_store';
+import { BrowserLinkChannel } from './platform/link_channel';
+import { lockPortrait } from './platform/orientation';
+import { Container, kvStoreProvider } from './state/container';
+import { ContainerContext } from './state/use_slot';
+import { registerLicenseEntry } from './ui/licenses';
+import { noticesAsset } from './ui/license_page';
+
+type ScreenshotModule = { readonly seedScreenshotSave?: (store: KvStore) => Promise<void> };
+
+/** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
+function openStore(): KvStore {
+  const probeKey = 'kelvo_store_probe';
+  window.localStorage.setItem(probeKey, '1');
+  window.localStorage.removeItem(probeKey);
+  return new BrowserKvStore();
 }
+
+function showStartFailure(root: HTMLElement): void {
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  for (const [lang, text] of [
+    [
+      'en',
+      'Kelvo Razodi needs this site’s storage to keep your progress. Allow site data for this page, then reload.',
+    ],
+    ['ar', 'تحتاج Kelvo Razodi إلى تخزين الموقع لحفظ تقدّمك. اسمح ببيانات الموقع لهذه الصفحة ثم أعد التحميل.'],
+  ] as const) {
+    const p = document.createElement('p');
+    p.lang = lang;
+    p.dir = lang === 'ar' ? 'rtl' : 'ltr';
+    p.textContent = text;
+    box.append(p);
+  }
+  root.append(box);
+}
+
+export async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+
+  const assets = new FetchAssetReader(new URL(import.meta.env.BASE_URL, window.location.href).href);
+  registerLicenseEntry({
+    packages: 'Kelvo Razodi / Kelvo Razodi puzzle engine',
+    text: async () =>
+      `${(await assets.readText('LICENSE')) ?? ''}\n\n${(await assets.readText(noticesAsset)) ?? ''}`,
+  });
+
+  await lockPortrait();
+
+  let store: KvStore;
+  try {
+    store = openStore();
+  } catch {
+    showStartFailure(root);
+    return;
+  }
+
+  if (__SCREENSHOT_MODE__) {
+    const modules = import.meta.glob<ScreenshotModule>('./dev/screenshot_mode.ts');
+    const load = Object.values(modules)[0];
+    const seed = load ? (await load()).seedScreenshotSave : undefined;
+    if (seed) await seed(store);
+  }
+
+  const channel = new BrowserLinkChannel();
+  channel.setCallHandler((method, argument) => {
+    if (method === 'onLink' && typeof argument === 'string') openChallengeLink(argument);
+  });
+
+  const container = new Container();
+  container.install(kvStoreProvider, store);
+  setAppContainer(container);
+
+  root.textContent = '';
+  render(h(ContainerContext.Provider, { value: container }, h(GameStartup, {})), root);
+
+  afterNextFrame(() => {
+    channel
+      .getInitialLink()
+      .then((link) => {
+        if (typeof link === 'string') openChallengeLink(link);
+      })
+      .catch(() => undefined);
+  });
+}
+
+void main();

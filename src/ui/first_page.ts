@@ -1,0 +1,17 @@
+import type { KvStore } from '../platform/kv_store';
+import type { AudienceBand } from '../state/audience_provider';
+
+export const tutorialSeenKey = 'kelvo_tutorial_seen';
+
+export type FirstPage = 'tutorial' | 'audience' | 'menu';
+
+/** The page the app opens on: the tutorial until it is seen, then the age-band choice until a band is stored. */
+export function firstPage(tutorialSeen: boolean | undefined, band: AudienceBand): FirstPage {
+  if (tutorialSeen !== true) return 'tutorial';
+  if (band === 'unknown') return 'audience';
+  return 'menu';
+}
+
+export function storedTutorialSeen(store: KvStore): boolean {
+  return store.getBool(tutorialSeenKey) === true;
+}

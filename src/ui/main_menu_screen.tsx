@@ -1,0 +1,194 @@
+import type { ComponentChild, CSSProperties, JSX } from 'preact';
+import { appLocaleProvider } from '../state/locale_provider';
+import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { saveDataProvider } from '../state/providers';
+import { questCatalogProvider } from '../state/quest_providers';
+import { useContext } from 'preact/hooks';
+import type { Container } from '../state/container';
+import { ContainerContext, useSlot } from '../state/use_slot';
+import { AppText, translated } from './app_text';
+import { BrandMark } from './brand_mark';
+import { useNavigator, type PageStack } from './page_stack';
+import { PersonalScreen } from './personal_screen';
+import { classicGameSlot, laterScreens } from './screen_registry';
+import { showSettingsSheet } from './settings_sheet';
+import { TutorialScreen } from './tutorial_screen';
+import { Button, IconButton } from './widgets/button';
+import { Icon, type IconName } from './widgets/icon';
+import { withAlpha } from './color_mix';
+
+interface ModeCardProps {
+  readonly title: string;
+  readonly subtitle: string;
+  /** Whether `subtitle` is already in the shown language (it is then not translated again). */
+  readonly subtitleFinal?: boolean;
+  readonly icon: IconName;
+  readonly accent: string;
+  /** Without an action the card is shown the same but does nothing when tapped. */
+  readonly action?: () => void;
+}
+
+/** A play mode's card: icon, title over subtitle, forward arrow, tinted with its accent. */
+function _ModeCard({ title, subtitle, subtitleFinal, icon, accent, action }: ModeCardProps): JSX.Element {
+  const style = {
+    '--accent': accent,
+    '--accent-tint': withAlpha(accent, 0.13),
+    '--accent-edge': withAlpha(accent, 0.34),
+    '--accent-glow': withAlpha(accent, 0.2),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      class="mode-card"
+      style={style}
+      aria-disabled={action ? undefined : 'true'}
+      onClick={() => action?.()}
+    >
+      <span class="mode-card__icon">
+        <Icon name={icon} size={28} />
+      </span>
+      <span class="mode-card__text">
+        <AppText as="span" class="mode-card__title" text={title} />
+        {subtitleFinal ? (
+          <span class="mode-card__subtitle">{subtitle}</span>
+        ) : (
+          <AppText as="span" class="mode-card__subtitle" text={subtitle} />
+        )}
+      </span>
+      <Icon name="forward" size={24} class="mode-card__arrow" />
+    </button>
+  );
+}
+
+function openPage(stack: PageStack, page: ComponentChild, name: string): void {
+  stack.push(page, name);
+}
+
+function classicAction(stack: PageStack, container: Container | undefined): (() => void) | undefined {
+  const Classic = laterScreens.classic;
+  const holderSlot = classicGameSlot;
+  if (!Classic || !holderSlot || !container) return undefined;
+  return () => {
+    const holder = container.read(holderSlot);
+    // A stored unfinished round is resumed; otherwise a new one starts.
+    if (holder.value.value === undefined) holder.startNew();
+    openPage(stack, <Classic />, 'classic');
+  };
+}
+
+/** The home screen: brand, high score and one card per play mode. */
+export function MainMenuScreen(): JSX.Element {
+  const stack = useNavigator();
+  const container = useContext(ContainerContext);
+  const saveData = useSlot(saveDataProvider).value.value;
+  const catalog = useSlot(questCatalogProvider).value.value;
+  const locale = useSlot(appLocaleProvider);
+  const band = useSlot(audienceProvider).value.value;
+  const arabic = locale.value.value === 'ar';
+
+  const { daily: Daily, questMap: QuestMap, rewards: Rewards, lobby: Lobby } = laterScreens;
+  const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
+
+  return (
+    <div class="menu">
+      <div class="page-scroll">
+        <div class="page-column menu__column">
+          <div class="menu__top-bar">
+            <IconButton
+              icon="insights"
+              label={translated('Your Journey', locale)}
+              onClick={() => openPage(stack, <PersonalScreen />, 'records')}
+            />
+            <span class="menu__spacer" />
+            <Button
+              variant="text"
+              class="menu__language"
+              lang={arabic ? 'en' : 'ar'}
+              onClick={() => void locale.select(arabic ? 'en' : 'ar')}
+            >
+              {arabic ? 'EN' : 'العربية'}
+            </Button>
+            <IconButton
+              icon="tune"
+              label={translated('Settings', locale)}
+              onClick={() => showSettingsSheet()}
+            />
+          </div>
+
+          <div class="menu__brand" dir="ltr">
+            <BrandMark size={56} />
+            <h1 class="menu__title">Kelvo Razodi</h1>
+          </div>
+          <AppText as="p" class="menu__tagline" text="Play offline · Make every move count" />
+
+          <div class="menu__score">
+            <span class="menu__score-icon">
+              <Icon name="trophy" size={26} />
+            </span>
+            <AppText as="span" class="menu__score-label" text="High Score" />
+            <span class="menu__score-value" dir="ltr">
+              {String(saveData.classicHighScore)}
+            </span>
+          </div>
+
+          {mayUseCompetitions(band) && (
+            <Button
+              variant="filled"
+              icon="group"
+              block
+              class="menu__online"
+              onClick={Lobby ? () => openPage(stack, <Lobby />, 'lobby') : undefined}
+            >
+              <AppText text="Friends & weekly ranking" />
+            </Button>
+          )}
+
+          <div class="menu__links">
+            <Button
+              variant="text"
+              icon="sparkle"
+              onClick={Rewards ? () => openPage(stack, <Rewards />, 'rewards') : undefined}
+            >
+              <AppText text="Rewards & styles" />
+            </Button>
+            <Button
+              variant="text"
+              icon="school"
+              onClick={() => openPage(stack, <TutorialScreen firstRun={false} />, 'tutorial')}
+            >
+              <AppText text="How to play" />
+            </Button>
+          </div>
+
+          <div class="menu__cards">
+            <_ModeCard
+              title="Daily Challenge"
+              subtitle="30 moves · A fresh puzzle every day"
+              icon="sun"
+              accent="#A79BFF"
+              action={Daily ? () => openPage(stack, <Daily />, 'daily') : undefined}
+            />
+            <_ModeCard
+              title="Classic"
+              subtitle={arabic ? 'مساحة مفتوحة لأفضل نتيجة' : 'A clear board. Endless possibilities.'}
+              subtitleFinal
+              icon="infinity"
+              accent="#6AE1BC"
+              action={classicAction(stack, container)}
+            />
+            <_ModeCard
+              title="Quest"
+              subtitle={arabic ? 'اكتشف المراحل واجمع الكنوز' : 'Explore the trail. Collect the treasure.'}
+              subtitleFinal
+              icon="compass"
+              accent="#FFC783"
+              action={QuestMap && questReady ? () => openPage(stack, <QuestMap />, 'quest') : undefined}
+            />
+          </div>
+
+          <AppText as="p" class="menu__footer" text="Your progress stays on this device." />
+        </div>
+      </div>
+    </div>
+  );
+}

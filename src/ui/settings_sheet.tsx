@@ -1,0 +1,224 @@
+import type { JSX } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Container } from '../state/container';
+import { kvStoreProvider } from '../state/container';
+import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
+import { saveDataProvider } from '../state/providers';
+import { rewardsProvider } from '../state/rewards_provider';
+import { ContainerContext, useSlot } from '../state/use_slot';
+import { AppText, useLanguage } from './app_text';
+import { creditsText, privacyText } from './app_text_table';
+import { BrandMark } from './brand_mark';
+import { LicensePage } from './license_page';
+import { appNavigatorKey, useNavigator, type PageStack } from './page_stack';
+import { classicGameSlot } from './screen_registry';
+import { TutorialScreen } from './tutorial_screen';
+import { showBottomSheet } from './widgets/bottom_sheet';
+import { Button } from './widgets/button';
+import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
+import { Icon } from './widgets/icon';
+import { ListRow } from './widgets/list_row';
+import { SwitchRow } from './widgets/switch';
+import { toolkitText } from './widgets/toolkit_text';
+
+export const appName = 'Kelvo Razodi';
+export const appVersion = '1.2.0';
+
+export const dailyStoreKey = 'kelvo_daily';
+export const rewardsStoreKey = 'kelvo_rewards';
+
+/**
+ * Wipes the player's progress: the save data (keeping the settings), then the
+ * daily record and the rewards ledger, then the holders built from them.
+ * Language, age band, tutorial flag and everything online stay.
+ */
+export async function resetProgress(container: Container): Promise<void> {
+  container.read(saveDataProvider).resetAllProgress();
+  const store = container.read(kvStoreProvider);
+  await store.remove(dailyStoreKey);
+  await store.remove(rewardsStoreKey);
+  container.invalidate(rewardsProvider);
+  if (classicGameSlot) container.invalidate(classicGameSlot);
+}
+
+function showPrivacyDialog(): void {
+  void showDialog((close) => (
+    <Dialog
+      title={<AppText text="Privacy" />}
+      actions={
+        <Button variant="text" onClick={() => close()}>
+          <AppText text="Close" />
+        </Button>
+      }
+    >
+      <AppText as="p" text={privacyText} />
+    </Dialog>
+  ));
+}
+
+function AboutContent({ close }: { close: () => void }): JSX.Element {
+  const code = useLanguage();
+  const stack = useNavigator();
+  return (
+    <Dialog
+      actions={
+        <>
+          <Button
+            variant="text"
+            onClick={() => {
+              close();
+              stack.push(<LicensePage appName={appName} version={appVersion} />, 'licenses');
+            }}
+          >
+            {toolkitText('viewLicenses', code)}
+          </Button>
+          <Button variant="text" onClick={close}>
+            {toolkitText('close', code)}
+          </Button>
+        </>
+      }
+    >
+      <div class="about">
+        <BrandMark size={56} />
+        <div>
+          <h2 class="about__name">{appName}</h2>
+          <div class="about__version" dir="ltr">
+            {appVersion}
+          </div>
+        </div>
+      </div>
+      <AppText as="p" class="about__legal" text={creditsText} />
+    </Dialog>
+  );
+}
+
+function showAboutDialog(): void {
+  void showDialog<void>((close) => <AboutContent close={() => close()} />, { label: appName });
+}
+
+interface SettingsSheetProps {
+  readonly onRestart: (() => void) | undefined;
+  readonly close: () => void;
+  readonly isOpen: () => boolean;
+}
+
+function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.Element {
+  const container = useContext(ContainerContext);
+  const stack = useNavigator();
+  const locale = useSlot(appLocaleProvider);
+  const saveData = useSlot(saveDataProvider);
+  const settings = saveData.value.value.settings;
+  const code = locale.value.value;
+
+  const confirmReset = async () => {
+    const yes = await showConfirmDialog({
+      title: <AppText text="Reset all progress?" />,
+      message: (
+        <AppText text="High score, best combos, and quest progress will be erased. This cannot be undone." />
+      ),
+      cancelLabel: <AppText text="Cancel" />,
+      confirmLabel: <AppText text="Reset" />,
+      destructive: true,
+    });
+    if (!yes || !container) return;
+    try {
+      await resetProgress(container);
+    } catch {
+      // A store that refused a removal: the save data is already reset; the rest waits for another try.
+      return;
+    }
+    if (isOpen()) close();
+  };
+
+  return (
+    <div class="settings">
+      <h2 class="settings__title">
+        <AppText text="Settings" />
+      </h2>
+      <div class="list-row">
+        <Icon name="language" class="list-row__icon" />
+        <label class="list-row__text" for="settings-language">
+          <span class="list-row__title">
+            <AppText text="Language" />
+          </span>
+        </label>
+        <select
+          id="settings-language"
+          class="select"
+          value={code}
+          onChange={(event) => {
+            const value = event.currentTarget.value;
+            if (isLanguageCode(value)) void locale.select(value);
+          }}
+        >
+          <option value="ar" lang="ar">
+            العربية
+          </option>
+          <option value="en" lang="en">
+            English
+          </option>
+        </select>
+      </div>
+      {onRestart && (
+        <ListRow
+          icon="restart"
+          title={<AppText text="Restart round" />}
+          subtitle={<AppText text="Start this round over" />}
+          onClick={() => {
+            close();
+            onRestart();
+          }}
+        />
+      )}
+      <SwitchRow
+        icon="sound"
+        title={<AppText text="Sound" />}
+        checked={settings.soundOn}
+        onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ soundOn: on }))}
+      />
+      <SwitchRow
+        icon="haptics"
+        title={<AppText text="Haptics" />}
+        checked={settings.hapticsOn}
+        onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ hapticsOn: on }))}
+      />
+      {!onRestart && (
+        <ListRow
+          icon="reset"
+          title={<AppText text="Reset progress" />}
+          onClick={() => void confirmReset()}
+          danger
+        />
+      )}
+      <ListRow icon="privacy" title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />
+      <ListRow
+        icon="school"
+        title={<AppText text="How to play" />}
+        onClick={() => {
+          close();
+          stack.push(<TutorialScreen firstRun={false} />, 'tutorial');
+        }}
+      />
+      <ListRow icon="about" title={<AppText text="About & licenses" />} onClick={showAboutDialog} />
+    </div>
+  );
+}
+
+/**
+ * Opens the settings sheet over the current page and returns at once. Games pass
+ * `onRestart` (shown as "Restart round"); the menu passes nothing and gets
+ * "Reset progress" instead.
+ */
+export function showSettingsSheet(
+  onRestart?: () => void,
+  stack: PageStack | undefined = appNavigatorKey.current,
+): void {
+  if (!stack) return;
+  let open = true;
+  void showBottomSheet(
+    (close) => <_SettingsSheet onRestart={onRestart} close={close} isOpen={() => open} />,
+    { stack },
+  ).then(() => {
+    open = false;
+  });
+}
