@@ -137,8 +137,10 @@ export class SaveData implements SaveDataFields {
       if (this.questRunStageId !== undefined) quest.questRunStageId = this.questRunStageId;
       if (this.questRunLevelNumber !== undefined) quest.questRunLevelNumber = this.questRunLevelNumber;
     }
-    const questCompleted: Record<string, string[]> = {};
-    for (const [pack, stages] of this.questCompleted) questCompleted[pack] = [...stages].sort();
+    // fromEntries defines own keys, so no pack id can reach the prototype.
+    const questCompleted: Record<string, string[]> = Object.fromEntries(
+      [...this.questCompleted].map(([pack, stages]) => [pack, [...stages].sort()]),
+    );
     return {
       version: saveVersion,
       settings: {
