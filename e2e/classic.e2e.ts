@@ -63,7 +63,7 @@ describe('Classic in the browser', () => {
     await settle(page);
     expect(await slotInk(page, layout, 0)).toBe(0);
     expect(await slotInk(page, layout, 1)).toBeGreaterThan(0);
-    await page.screenshot({ path: screenshotPath('classic-board-360x740') });
+    await page.screenshot({ path: screenshotPath('classic-after-move-360x740') });
   });
 
   it('returns a refused drop to its slot and changes nothing', async () => {
