@@ -91,7 +91,16 @@ describe('Classic in the browser', () => {
     it(`shows the clearing bars while a drop would clear lines (${size.width}×${size.height})`, async () => {
       const page = await phonePage(browser, size);
       await skipFirstRun(page);
-      const rows = ['1234567.', '.......2', '.......3', '.......4', '.......5', '.......6', '.......7', '....g..0'];
+      const rows = [
+        '1234567.',
+        '.......2',
+        '.......3',
+        '.......4',
+        '.......5',
+        '.......6',
+        '.......7',
+        '....g..0',
+      ];
       await seedSave(page, saveWithRound(rows, ['single', 'square2', 'corner3nw']));
       await openClassic(page);
       await settle(page);
@@ -99,12 +108,16 @@ describe('Classic in the browser', () => {
       await page.screenshot({ path: screenshotPath(`classic-board-${size.width}x${size.height}`) });
       await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 7);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: screenshotPath(`classic-preview-clearing-${size.width}x${size.height}`) });
+      await page.screenshot({
+        path: screenshotPath(`classic-preview-clearing-${size.width}x${size.height}`),
+      });
       await page.mouse.up();
       // Row 0 and column 7 clear at once: 2 lines, 30 + 1 points.
       await expect.poll(() => page.getByTestId('score').innerText()).toBe('31');
       await page.waitForTimeout(120);
-      await page.screenshot({ path: screenshotPath(`classic-clearing-effects-${size.width}x${size.height}`) });
+      await page.screenshot({
+        path: screenshotPath(`classic-clearing-effects-${size.width}x${size.height}`),
+      });
     });
   }
 

@@ -29,7 +29,11 @@ export async function seedSave(page: Page, save: SaveData): Promise<void> {
 }
 
 /** A save holding an unfinished Classic round with this board and tray. */
-export function saveWithRound(rows: readonly string[], tray: readonly (string | undefined)[], score = 0): SaveData {
+export function saveWithRound(
+  rows: readonly string[],
+  tray: readonly (string | undefined)[],
+  score = 0,
+): SaveData {
   const round = new GameState({
     board: parseBoardRows(rows),
     tray,
@@ -86,7 +90,11 @@ export interface SceneLayout {
 export async function sceneLayout(page: Page): Promise<SceneLayout> {
   const box = await page.locator('canvas[data-testid="board-canvas"]').boundingBox();
   if (!box) throw new Error('no board canvas');
-  return { left: box.x, top: box.y, geometry: new BoardGeometry(Math.round(box.width), Math.round(box.height)) };
+  return {
+    left: box.x,
+    top: box.y,
+    geometry: new BoardGeometry(Math.round(box.width), Math.round(box.height)),
+  };
 }
 
 /** The first legal anchor for a piece, in row-major order. */
@@ -111,7 +119,14 @@ export function trayPiece(round: GameState, slot: number): Piece {
  * sits on (row, column): the piece's centre travels 1.28 × the finger's way and rides
  * 1.6 squares above it. Leaves the pointer down.
  */
-export async function dragTo(page: Page, layout: SceneLayout, slot: number, piece: Piece, row: number, column: number): Promise<void> {
+export async function dragTo(
+  page: Page,
+  layout: SceneLayout,
+  slot: number,
+  piece: Piece,
+  row: number,
+  column: number,
+): Promise<void> {
   const g = layout.geometry;
   const origin = g.traySlotCenters[slot]!;
   const ox = layout.left + origin.x;
@@ -129,7 +144,9 @@ export async function inkIn(page: Page, x: number, y: number, w: number, h: numb
     ([x, y, w, h]) => {
       const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
       const r = c.width / c.getBoundingClientRect().width;
-      const data = c.getContext('2d')!.getImageData(Math.round(x * r), Math.round(y * r), Math.round(w * r), Math.round(h * r)).data;
+      const data = c
+        .getContext('2d')!
+        .getImageData(Math.round(x * r), Math.round(y * r), Math.round(w * r), Math.round(h * r)).data;
       let sum = 0;
       for (let i = 3; i < data.length; i += 4) sum += data[i]!;
       return sum;
@@ -152,7 +169,9 @@ export async function boardPixels(page: Page, layout: SceneLayout): Promise<stri
     ([x, y, w, h]) => {
       const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
       const k = c.width / c.getBoundingClientRect().width;
-      const data = c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), Math.round(w * k), Math.round(h * k)).data;
+      const data = c
+        .getContext('2d')!
+        .getImageData(Math.round(x * k), Math.round(y * k), Math.round(w * k), Math.round(h * k)).data;
       let hash = 2166136261;
       for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i]!, 16777619);
       return `${data.length}:${hash >>> 0}`;
