@@ -4,7 +4,8 @@
 // then proves every stage winnable with the search player: a stage with a fixed seed needs a
 // winning move list (replayed from tools/fixtures/quest_lines.json, or searched for when the stored
 // line no longer wins), any other stage a win by the player over 100 seeds. Prints one row per stage
-// so that a designer sees the difficulty curve. `--write-fixtures` stores newly found lines;
+// so that a designer sees the difficulty curve; the plain player (one placement at a time, no
+// lookahead) on the same seeds stands in for a casual human. `--write-fixtures` stores newly found lines;
 // `--root DIR` checks the content/quests/ folder below DIR instead of the built-in one.
 
 import { createHash } from 'node:crypto';
@@ -20,7 +21,14 @@ import { isJsonObject } from '../src/models/json';
 import { FileAssetReader } from '../src/platform/file_asset_reader';
 import { questContentFolder } from '../src/services/quest_service';
 import { GameEngine } from '../src/systems/game_engine';
-import { firstGame, lineWins, playStage, type PlayerOptions, strongPlayer } from './quest_player';
+import {
+  firstGame,
+  lineWins,
+  plainPlayer,
+  playStage,
+  type PlayerOptions,
+  strongPlayer,
+} from './quest_player';
 
 const builtInRoot = fileURLToPath(new URL('../public/', import.meta.url));
 const fixturePath = fileURLToPath(new URL('./fixtures/quest_lines.json', import.meta.url));
@@ -37,8 +45,10 @@ interface Job {
 interface Verdict {
   readonly key: string;
   readonly winnable: boolean;
-  /** "stored line", "line found" or "NN/100 won". */
+  /** The search player: "stored line", "line found" or "NN/100 won". */
   readonly result: string;
+  /** The plain player on the same seeds: "NN/100", or "won"/"lost" on a fixed seed. */
+  readonly plain: string;
   readonly bestScore: number;
   readonly movesToWin: string;
   /** For a stage with a fixed seed: the winning line, when it differs from the stored one. */
@@ -66,20 +76,31 @@ const searchVariants: readonly PlayerOptions[] = [
   ...Array.from({ length: 24 }, (_, i) => ({ beam: 12 + (i % 3) * 8, jitter: 2 + (i % 4) * 2 })),
 ];
 
+/** Plain win rate: the same seeds played one placement at a time without lookahead, a rough human. */
+function plainRate(stage: QuestStage, seeds: readonly bigint[]): string {
+  let wins = 0;
+  for (const seed of seeds) if (playStage(stage, firstGame(stage, seed), plainPlayer).won) wins++;
+  return seeds.length === 1 ? (wins === 1 ? 'won' : 'lost') : `${wins}/${seeds.length}`;
+}
+
 function judge(job: Job): Verdict {
   const pack = QuestPack.fromJson(
     JSON.parse(readFileSync(join(job.root, questContentFolder, job.file), 'utf8')),
   );
   const stage = pack.stages[job.stageIndex]!;
+  const key = job.key;
   if (stage.seed !== undefined) {
     const seed = stage.seed;
+    const plain = plainRate(stage, [seed]);
     if (job.storedLine && lineWins(stage, seed, job.storedLine)) {
+      const moves = job.storedLine;
       return {
-        key: job.key,
+        key,
         winnable: true,
         result: 'stored line',
-        bestScore: replayScore(stage, seed, job.storedLine),
-        movesToWin: String(job.storedLine.length),
+        plain,
+        bestScore: replayScore(stage, seed, moves),
+        movesToWin: String(moves.length),
       };
     }
     let best = 0;
@@ -87,33 +108,38 @@ function judge(job: Job): Verdict {
       const play = playStage(stage, firstGame(stage, seed), options);
       best = Math.max(best, play.score);
       if (play.won) {
+        const movesToWin = String(play.moves.length);
         return {
-          key: job.key,
+          key,
           winnable: true,
           result: 'line found',
+          plain,
           bestScore: play.score,
-          movesToWin: String(play.moves.length),
+          movesToWin,
           newLine: play.moves,
         };
       }
     }
-    return { key: job.key, winnable: false, result: 'no line found', bestScore: best, movesToWin: '-' };
+    return { key, winnable: false, result: 'no line found', plain, bestScore: best, movesToWin: '-' };
   }
+  const seeds = Array.from({ length: seedRuns }, (_, run) => seedFor(key, run));
   let wins = 0;
   let best = 0;
   const toWin: number[] = [];
-  for (let run = 0; run < seedRuns; run++) {
-    const play = playStage(stage, firstGame(stage, seedFor(job.key, run)));
+  for (const seed of seeds) {
+    const play = playStage(stage, firstGame(stage, seed));
     best = Math.max(best, play.score);
     if (play.won) {
       wins++;
       toWin.push(play.moves.length);
     }
   }
+  const result = `${wins}/${seedRuns} won`;
   return {
-    key: job.key,
+    key,
     winnable: wins > 0,
-    result: `${wins}/${seedRuns} won`,
+    result,
+    plain: plainRate(stage, seeds),
     bestScore: best,
     movesToWin: describeMoves(toWin),
   };
@@ -280,7 +306,9 @@ async function main(): Promise<number> {
   let stageCount = 0;
   for (const { pack, releaseDate } of loaded) {
     console.log(`\n${pack.title} (${pack.id}), released ${releaseDate}, ${pack.stages.length} stages`);
-    const rows: string[][] = [['stage', 'goal', 'hard', 'opening', 'result', 'best score', 'moves to win']];
+    const rows: string[][] = [
+      ['stage', 'goal', 'hard', 'opening', 'search player', 'plain player', 'best score', 'moves to win'],
+    ];
     for (const stage of pack.stages) {
       stageCount++;
       const key = stageKey(pack.id, stage.id);
@@ -294,6 +322,7 @@ async function main(): Promise<number> {
         stage.hard ? 'hard' : '',
         opening || '-',
         v.result,
+        v.plain,
         String(v.bestScore),
         v.movesToWin,
       ]);

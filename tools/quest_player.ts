@@ -103,6 +103,8 @@ export interface PlayerOptions {
 }
 
 export const strongPlayer: PlayerOptions = { beam: 10, jitter: 0 };
+/** Keeps only the best placement at each step: no lookahead over the rest of the tray. */
+export const plainPlayer: PlayerOptions = { beam: 1, jitter: 0 };
 
 function hash(a: number, b: number): number {
   let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ b;
