@@ -7,21 +7,18 @@
 const lri = '\u2066';
 const pdi = '\u2069';
 
+// Undefined when this module runs outside a Vite build (tools, the server).
+const env: Readonly<Record<string, unknown>> | undefined = import.meta.env;
+
 function buildSetting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
 /** Support address shown at the end of the privacy texts (build setting). */
-export const supportEmail = buildSetting(
-  import.meta.env.VITE_SUPPORT_EMAIL as unknown,
-  'support@kelvo-razodi.example',
-);
+export const supportEmail = buildSetting(env?.VITE_SUPPORT_EMAIL, 'support@kelvo-razodi.example');
 
 /** Privacy page shown at the end of the privacy text (build setting). */
-export const privacyPageUrl = buildSetting(
-  import.meta.env.VITE_PRIVACY_URL as unknown,
-  'https://kelvo-razodi.example/privacy',
-);
+export const privacyPageUrl = buildSetting(env?.VITE_PRIVACY_URL, 'https://kelvo-razodi.example/privacy');
 
 /** Privacy summary of a test build (no accounts, ads or online content). */
 export const testBuildPrivacyText =
