@@ -146,7 +146,9 @@ function planTray(state: GameState, stage: QuestStage, options: PlayerOptions, s
   const slotsLeft = pieces.filter((p) => p !== undefined).length;
 
   const evaluate = (n: Node): number => {
-    const winNow = goal.kind === 'score' ? n.points >= scoreNeeded : n.gems >= gemsNeeded;
+    // Gems are tracked for the wanted colours together, so a count alone proves a win for one colour only.
+    const winNow =
+      goal.kind === 'score' ? n.points >= scoreNeeded : wanted.size === 1 && n.gems >= gemsNeeded;
     if (winNow) return 1e9 - n.moves.length;
     let v = shapeValue(n.lo, n.hi);
     if (goal.kind === 'score') v += n.points * 1.2 + n.combo * 6;
