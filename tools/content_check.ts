@@ -21,6 +21,7 @@ import { isJsonObject } from '../src/models/json';
 import { FileAssetReader } from '../src/platform/file_asset_reader';
 import { questContentFolder } from '../src/services/quest_service';
 import { GameEngine } from '../src/systems/game_engine';
+import { clearFullLines } from '../src/systems/line_clear';
 import {
   firstGame,
   lineWins,
@@ -211,7 +212,7 @@ async function readDocuments(root: string, problems: string[], notes: string[]):
   const now = new Date();
   for (const ref of manifest.packs) {
     const name = questContentFolder + ref.file;
-    const text = await assets.readText(ref.file.length > 0 ? name : '');
+    const text = await assets.readText(name);
     if (text === undefined) {
       problems.push(`${name}: missing (named by manifest entry "${ref.id}")`);
       continue;
@@ -228,9 +229,15 @@ async function readDocuments(root: string, problems: string[], notes: string[]):
           `${name}: manifest checksum "${ref.checksum}" is not the text's (${sum}); stored copies key on it`,
         );
       }
-      if (!ref.releasedBy(now))
-        notes.push(`${name}: released only on ${ref.releaseDate.toISOString().slice(0, 10)}`);
-      loaded.push({ file: ref.file, pack, releaseDate: ref.releaseDate.toISOString().slice(0, 10) });
+      const releaseDate = ref.releaseDate.toISOString().slice(0, 10);
+      if (!ref.releasedBy(now)) notes.push(`${name}: released only on ${releaseDate}`);
+      for (const stage of pack.stages) {
+        // Full lines on a starting board vanish with the first placement, whatever it is.
+        if (clearFullLines(stage.board).lineCount > 0) {
+          notes.push(`${stageKey(pack.id, stage.id)}: the starting board has full lines`);
+        }
+      }
+      loaded.push({ file: ref.file, pack, releaseDate });
     } catch (e) {
       const message = refusalText(e);
       if (message === undefined) throw e;
