@@ -41,6 +41,8 @@ describe('the age-band screen', () => {
       );
       expect(await bandButtons.allInnerTexts()).toEqual(bands.map((b) => b[locale]));
       await page.screenshot({ path: screenshotPath(`audience-${locale}`) });
+      // A range with an en dash is not a plain number: it follows the page's direction.
+      expect(await bandButtons.nth(1).locator('span[dir]').count()).toBe(0);
 
       // Every band button is a comfortable touch target.
       for (const box of await Promise.all((await bandButtons.all()).map((b) => b.boundingBox()))) {
