@@ -5,12 +5,14 @@ import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
 import { useContext } from 'preact/hooks';
 import type { Container } from '../state/container';
+import { classicGameProvider } from '../state/classic_game_controller';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, translated } from './app_text';
 import { BrandMark } from './brand_mark';
 import { useNavigator, type PageStack } from './page_stack';
 import { PersonalScreen } from './personal_screen';
-import { classicGameSlot, laterScreens } from './screen_registry';
+import { laterScreens } from './screen_registry';
+import { ClassicScreen } from './classic_screen';
 import { showSettingsSheet } from './settings_sheet';
 import { TutorialScreen } from './tutorial_screen';
 import { Button, IconButton } from './widgets/button';
@@ -64,16 +66,11 @@ function openPage(stack: PageStack, page: ComponentChild, name: string): void {
   stack.push(page, name);
 }
 
-function classicAction(stack: PageStack, container: Container | undefined): (() => void) | undefined {
-  const Classic = laterScreens.classic;
-  const holderSlot = classicGameSlot;
-  if (!Classic || !holderSlot || !container) return undefined;
-  return () => {
-    const holder = container.read(holderSlot);
-    // A stored unfinished round is resumed; otherwise a new one starts.
-    if (holder.value.value === undefined) holder.startNew();
-    openPage(stack, <Classic />, 'classic');
-  };
+function openClassic(stack: PageStack, container: Container): void {
+  const controller = container.read(classicGameProvider);
+  // A stored unfinished round is resumed; otherwise a new one starts.
+  if (controller.state === undefined) controller.startNew();
+  openPage(stack, <ClassicScreen />, 'classic');
 }
 
 /** The home screen: brand, high score and one card per play mode. */
@@ -174,7 +171,7 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="infinity"
               accent="#6AE1BC"
-              action={classicAction(stack, container)}
+              action={container ? () => openClassic(stack, container) : undefined}
             />
             <_ModeCard
               title="Quest"

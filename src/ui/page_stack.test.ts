@@ -104,3 +104,29 @@ describe('PageStack', () => {
     expect(history.currentDepth()).toBe(0);
   });
 });
+
+describe('PageStack overlays under pages', () => {
+  it('lets a page pushed from a sheet cover it, and back returns to the sheet', async () => {
+    const { stack, history } = setUp();
+    const sheet = stack.openOverlay('settings', { kind: 'sheet' });
+    stack.push('licences', 'licences');
+    expect(stack.overlaysOf(stack.top.key)).toEqual([]);
+    expect(history.currentDepth()).toBe(2);
+
+    history.back();
+    await history.settled();
+    expect(names(stack)).toEqual(['menu']);
+    expect(sheet.isOpen).toBe(true);
+    history.back();
+    await history.settled();
+    expect(sheet.isOpen).toBe(false);
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it('closes the dialogs of a page that is replaced', () => {
+    const { stack } = setUp();
+    const dialog = stack.openOverlay('dialog');
+    stack.replace('other', 'other');
+    expect(dialog.isOpen).toBe(false);
+  });
+});

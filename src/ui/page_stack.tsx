@@ -16,6 +16,8 @@ export type OverlayKind = 'dialog' | 'sheet';
 /** A dialog or bottom sheet shown over the pages. */
 export interface OverlayEntry {
   readonly key: number;
+  /** The page it was opened over; a page pushed later covers it. */
+  readonly pageKey: number;
   readonly kind: OverlayKind;
   readonly node: ComponentChild;
   /** Accessible name of the dialog element, when its content has no title to point at. */
@@ -90,7 +92,8 @@ export class PageStack {
   }
 
   get canPop(): boolean {
-    return this._pages.peek().length > 1 || this._overlays.peek().length > 0;
+    const topKey = this.top.key;
+    return this._pages.peek().length > 1 || this._overlays.peek().some((o) => o.pageKey === topKey);
   }
 
   /** Opens a page on top of the others. */
@@ -99,38 +102,61 @@ export class PageStack {
     this.sync();
   }
 
-  /** Puts a page in the place of the top page. */
+  /** Puts a page in the place of the top page (its dialogs and sheets close with it). */
   replace(page: ComponentChild, name?: string): void {
     const pages = this._pages.peek();
+    this.closeOverlaysOf(this.top.key);
     this._pages.value = [...pages.slice(0, -1), { key: this.nextKey++, name, node: page }];
     this.sync();
   }
 
   /**
-   * Closes the top overlay if there is one, else the top page. The first page
-   * is never popped; returns false when nothing was closed.
+   * Closes the top page's last overlay if it has one, else the top page. The
+   * first page is never popped; returns false when nothing was closed.
    */
   pop(): boolean {
-    const overlays = this._overlays.peek();
-    const top = overlays[overlays.length - 1];
-    if (top) {
-      this.removeOverlay(top.key);
+    if (!this.popLayer(false)) return false;
+    this.sync();
+    return true;
+  }
+
+  /** Closes the dialogs and sheets, and pops pages until `predicate` holds for the top one (or one is left). */
+  popUntil(predicate: (page: PageEntry) => boolean): void {
+    let pages = this._pages.peek();
+    while (pages.length > 1 && !predicate(pages[pages.length - 1] as PageEntry)) {
+      this.closeOverlaysOf((pages[pages.length - 1] as PageEntry).key);
+      pages = pages.slice(0, -1);
+    }
+    this._pages.value = pages;
+    this.closeOverlaysOf(this.top.key);
+    this.sync();
+  }
+
+  /** The overlays opened over a page, in opening order. */
+  overlaysOf(pageKey: number): readonly OverlayEntry[] {
+    return this._overlays.value.filter((o) => o.pageKey === pageKey);
+  }
+
+  private closeOverlaysOf(pageKey: number): void {
+    for (const overlay of [...this._overlays.peek()].reverse()) {
+      if (overlay.pageKey === pageKey) this.removeOverlay(overlay.key, false);
+    }
+  }
+
+  /** Closes the topmost layer without touching the history; false when there is none to close. */
+  private popLayer(onlyDismissible: boolean): boolean {
+    const topKey = this.top.key;
+    const own = this._overlays.peek().filter((o) => o.pageKey === topKey);
+    const overlay = own[own.length - 1];
+    if (overlay) {
+      if (onlyDismissible && !overlay.dismissible) return false;
+      this.removeOverlay(overlay.key, false);
       return true;
     }
     const pages = this._pages.peek();
     if (pages.length <= 1) return false;
     this._pages.value = pages.slice(0, -1);
-    this.sync();
     return true;
-  }
-
-  /** Closes every overlay, then pops pages until `predicate` holds for the top one (or one is left). */
-  popUntil(predicate: (page: PageEntry) => boolean): void {
-    for (const overlay of [...this._overlays.peek()].reverse()) this.removeOverlay(overlay.key, false);
-    let pages = this._pages.peek();
-    while (pages.length > 1 && !predicate(pages[pages.length - 1] as PageEntry)) pages = pages.slice(0, -1);
-    this._pages.value = pages;
-    this.sync();
   }
 
   /** Shows a dialog or sheet over the pages. */
@@ -138,6 +164,7 @@ export class PageStack {
     const key = this.nextKey++;
     const entry: OverlayEntry = {
       key,
+      pageKey: this.top.key,
       kind: options.kind ?? 'dialog',
       node,
       label: options.label,
@@ -241,19 +268,7 @@ export class PageStack {
     // The user went back: close as many layers as entries were left.
     let steps = this.historyDepth - reached;
     this.historyDepth = reached;
-    while (steps > 0) {
-      const overlays = this._overlays.peek();
-      const top = overlays[overlays.length - 1];
-      if (top) {
-        if (!top.dismissible) break;
-        this.removeOverlay(top.key, false);
-      } else {
-        const pages = this._pages.peek();
-        if (pages.length <= 1) break;
-        this._pages.value = pages.slice(0, -1);
-      }
-      steps -= 1;
-    }
+    while (steps > 0 && this.popLayer(true)) steps -= 1;
     // Whatever could not be closed (or a forward step) is put back in step.
     this.sync();
   }
@@ -346,10 +361,13 @@ function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Elemen
 interface OverlayHostProps {
   readonly stack: PageStack;
   readonly entry: OverlayEntry;
+  /** Whether it is the live layer: the last overlay of the top page. */
   readonly top: boolean;
+  /** How its page is shown. */
+  readonly pageState: 'top' | 'below' | 'hidden';
 }
 
-function OverlayHost({ stack, entry, top }: OverlayHostProps): JSX.Element {
+function OverlayHost({ stack, entry, top, pageState }: OverlayHostProps): JSX.Element {
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -391,8 +409,9 @@ function OverlayHost({ stack, entry, top }: OverlayHostProps): JSX.Element {
 
   return (
     <div
-      class={`overlay overlay--${entry.kind}`}
+      class={`overlay overlay--${entry.kind}${pageState === 'top' ? '' : ` overlay--${pageState}`}`}
       inert={!top}
+      aria-hidden={top ? undefined : true}
       onKeyDown={onKeyDown}
       onClick={(event) => {
         if (event.target === event.currentTarget) stack.dismissOverlay(entry.key);
@@ -425,27 +444,39 @@ function NoticeHost({ stack }: { readonly stack: PageStack }): JSX.Element {
   );
 }
 
-/** Draws the stack: the pages (only the top one live), then overlays and the notice. */
+/** Draws the stack: each page with the dialogs and sheets opened over it (only the top layer is live), then the notice. */
 export function PageStackView({ stack }: { readonly stack: PageStack }): JSX.Element {
   const pages = stack.pages.value;
   const overlays = stack.overlays.value;
   const firstKey = useRef(pages[0]?.key);
+  const layers: ComponentChild[] = [];
+  pages.forEach((entry, index) => {
+    const state = index === pages.length - 1 ? 'top' : index === pages.length - 2 ? 'below' : 'hidden';
+    const own = overlays.filter((o) => o.pageKey === entry.key);
+    layers.push(
+      <PageHost
+        key={`page-${entry.key}`}
+        entry={entry}
+        state={state}
+        blocked={own.length > 0}
+        animate={entry.key !== firstKey.current}
+      />,
+    );
+    own.forEach((overlay, i) => {
+      layers.push(
+        <OverlayHost
+          key={`overlay-${overlay.key}`}
+          stack={stack}
+          entry={overlay}
+          top={state === 'top' && i === own.length - 1}
+          pageState={state}
+        />,
+      );
+    });
+  });
   return (
     <NavigatorContext.Provider value={stack}>
-      <div class="page-stack">
-        {pages.map((entry, index) => (
-          <PageHost
-            key={entry.key}
-            entry={entry}
-            state={index === pages.length - 1 ? 'top' : index === pages.length - 2 ? 'below' : 'hidden'}
-            blocked={overlays.length > 0}
-            animate={entry.key !== firstKey.current}
-          />
-        ))}
-      </div>
-      {overlays.map((entry, index) => (
-        <OverlayHost key={entry.key} stack={stack} entry={entry} top={index === overlays.length - 1} />
-      ))}
+      <div class="page-stack">{layers}</div>
       <NoticeHost stack={stack} />
     </NavigatorContext.Provider>
   );

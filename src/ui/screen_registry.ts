@@ -1,19 +1,11 @@
 import type { ComponentType } from 'preact';
-import type { Slot } from '../state/container';
 
 type ScreenModule = Readonly<Record<string, unknown>>;
 
 // Screens that later work adds to the app. Each is picked up by its file name once
 // it exists; until then the menu shows its card but the card does nothing.
 const modules: Readonly<Record<string, ScreenModule>> = import.meta.glob<ScreenModule>(
-  [
-    './classic_screen.tsx',
-    './daily_screen.tsx',
-    './quest_map_screen.tsx',
-    './rewards_screen.tsx',
-    './online_*.tsx',
-    '../state/classic_game_controller.ts',
-  ],
+  ['./daily_screen.tsx', './quest_map_screen.tsx', './rewards_screen.tsx', './online_*.tsx'],
   { eager: true },
 );
 
@@ -28,20 +20,11 @@ function exported<T>(name: string): T | undefined {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen<P = any> = ComponentType<P>;
 
-export interface ClassicRoundHolder {
-  readonly value: { readonly value: unknown };
-  startNew(): void;
-}
-
 /** The screens that exist in this build, by role. */
 export const laterScreens = {
-  classic: exported<Screen>('ClassicScreen'),
   daily: exported<Screen>('DailyScreen'),
   questMap: exported<Screen>('QuestMapScreen'),
   rewards: exported<Screen>('RewardsScreen'),
   /** The competition lobby, opened with an optional initial challenge code. */
   lobby: exported<Screen<{ initialCode?: string }>>('OnlineLobbyScreen'),
 } as const;
-
-/** The slot of the Classic round holder, once it exists. */
-export const classicGameSlot = exported<Slot<ClassicRoundHolder>>('classicGameProvider');

@@ -1,17 +1,14 @@
 import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { Container } from '../state/container';
-import { kvStoreProvider } from '../state/container';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
-import { rewardsProvider } from '../state/rewards_provider';
+import { resetAllProgress } from '../state/reset_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, useLanguage } from './app_text';
 import { creditsText, privacyText } from './app_text_table';
 import { BrandMark } from './brand_mark';
 import { LicensePage } from './license_page';
 import { appNavigatorKey, useNavigator, type PageStack } from './page_stack';
-import { classicGameSlot } from './screen_registry';
 import { TutorialScreen } from './tutorial_screen';
 import { showBottomSheet } from './widgets/bottom_sheet';
 import { Button } from './widgets/button';
@@ -23,23 +20,6 @@ import { toolkitText } from './widgets/toolkit_text';
 
 export const appName = 'Kelvo Razodi';
 export const appVersion = '1.2.0';
-
-export const dailyStoreKey = 'kelvo_daily';
-export const rewardsStoreKey = 'kelvo_rewards';
-
-/**
- * Wipes the player's progress: the save data (keeping the settings), then the
- * daily record and the rewards ledger, then the holders built from them.
- * Language, age band, tutorial flag and everything online stay.
- */
-export async function resetProgress(container: Container): Promise<void> {
-  container.read(saveDataProvider).resetAllProgress();
-  const store = container.read(kvStoreProvider);
-  await store.remove(dailyStoreKey);
-  await store.remove(rewardsStoreKey);
-  container.invalidate(rewardsProvider);
-  if (classicGameSlot) container.invalidate(classicGameSlot);
-}
 
 function showPrivacyDialog(): void {
   void showDialog((close) => (
@@ -121,12 +101,8 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
       destructive: true,
     });
     if (!yes || !container) return;
-    try {
-      await resetProgress(container);
-    } catch {
-      // A store that refused a removal: the save data is already reset; the rest waits for another try.
-      return;
-    }
+    // A store that refused a removal leaves the sheet open; the save data is already reset.
+    if (!(await resetAllProgress(container))) return;
     if (isOpen()) close();
   };
 

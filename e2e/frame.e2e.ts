@@ -1,0 +1,396 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { appUrl, launchChromium, phonePage, screenshotPath } from './support/harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const topPage = (page: Page, name: string): Locator => page.locator(`section.page--top[data-page="${name}"]`);
+
+function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  // Only before the first load of the profile, so reloads see what the app wrote.
+  return page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kelvo_e2e_seeded') !== null) return;
+    sessionStorage.setItem('kelvo_e2e_seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Drags the tutorial's glowing block by mouse from its centre to a point. */
+async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('no block');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(
+      box.x + box.width / 2 + ((to.x - box.x - box.width / 2) * i) / 8,
+      box.y + box.height / 2 + ((to.y - box.y - box.height / 2) * i) / 8,
+    );
+  }
+  await page.mouse.up();
+}
+
+/** The same drag with a finger, through the browser's touch input. */
+async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('no block');
+  const cdp = await page.context().newCDPSession(page);
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start.x, start.y) });
+  for (let i = 1; i <= 8; i++) {
+    const x = start.x + ((to.x - start.x) * i) / 8;
+    const y = start.y + ((to.y - start.y) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function saveJson(fields: Record<string, unknown>): string {
+  return JSON.stringify({
+    version: 1,
+    settings: { soundOn: true, hapticsOn: true, themeId: 'default' },
+    classicHighScore: 0,
+    allTimeBestCombo: 0,
+    bestAllClearsInRun: 0,
+    totalBlocksPlaced: 0,
+    totalCombos: 0,
+    classicRun: null,
+    classicRunSeed: null,
+    questCompleted: {},
+    lastQuestFetchEpochMs: null,
+    ...fields,
+  });
+}
+
+describe('first run', () => {
+  it('walks tutorial (mouse drag), age band and menu, then opens Classic and comes back', async () => {
+    const page = await phonePage(browser);
+    await page.goto(appUrl());
+    const tutorial = topPage(page, 'tutorial');
+    await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Your first clear');
+    await page.screenshot({ path: screenshotPath('frame-tutorial-before') });
+
+    const block = tutorial.locator('button.glow-block');
+    const gap = tutorial.locator('.practice-gap');
+    // Dropped beside the gap: nothing changes and the block is back in its place.
+    const gapCentre = await centreOf(gap);
+    await mouseDrag(page, block, { x: gapCentre.x - 150, y: gapCentre.y });
+    expect(await gap.getAttribute('data-state')).toBe('idle');
+    expect(await block.isVisible()).toBe(true);
+
+    await mouseDrag(page, block, gapCentre);
+    await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Great! You cleared a row.');
+    expect(await gap.getAttribute('data-state')).toBe('done');
+    expect(await tutorial.locator('button.glow-block').count()).toBe(0);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: screenshotPath('frame-tutorial-after') });
+
+    await tutorial.getByRole('button', { name: 'Let’s play' }).click();
+    const audience = topPage(page, 'audience');
+    await audience.locator('h1').waitFor();
+    expect(await stored(page, 'kelvo_tutorial_seen')).toBe('true');
+    await page.screenshot({ path: screenshotPath('frame-age-band') });
+
+    await audience.getByRole('button', { name: '18 or older' }).click();
+    await audience.getByRole('button', { name: 'Continue' }).click();
+    const menu = topPage(page, 'menu');
+    await menu.locator('h1').waitFor();
+    expect(await menu.locator('h1').innerText()).toBe('Kelvo Razodi');
+    // The first-run pages replaced each other: the menu is the only page.
+    expect(await page.locator('section.page').count()).toBe(1);
+    // An adult sees the competition button.
+    expect(await menu.getByRole('button', { name: 'Friends & weekly ranking' }).count()).toBe(1);
+
+    await menu.locator('.mode-card', { hasText: 'Classic' }).click();
+    await topPage(page, 'classic').waitFor();
+    await page.goBack();
+    await menu.waitFor();
+    expect(await page.locator('section.page').count()).toBe(1);
+
+    // The next start goes straight to the menu.
+    await page.reload();
+    await topPage(page, 'menu').waitFor();
+  });
+
+  it('skips the tutorial at once, by touch-drag revisits it from the menu, and returns there', async () => {
+    const page = await phonePage(browser);
+    await page.goto(appUrl());
+    const tutorial = topPage(page, 'tutorial');
+    await tutorial.getByRole('button', { name: 'Skip' }).tap();
+    await topPage(page, 'audience').waitFor();
+    expect(await stored(page, 'kelvo_tutorial_seen')).toBe('true');
+    await topPage(page, 'audience').getByRole('button', { name: 'Under 13' }).tap();
+    await topPage(page, 'audience').getByRole('button', { name: 'Continue' }).tap();
+    const menu = topPage(page, 'menu');
+    await menu.waitFor();
+    // No competition button for a child.
+    expect(await menu.getByRole('button', { name: 'Friends & weekly ranking' }).count()).toBe(0);
+
+    await menu.getByRole('button', { name: 'How to play' }).tap();
+    const again = topPage(page, 'tutorial');
+    await again.locator('h1').waitFor();
+    await touchDrag(page, again.locator('button.glow-block'), await centreOf(again.locator('.practice-gap')));
+    await expect.poll(() => again.locator('h1').innerText()).toBe('Great! You cleared a row.');
+    // A tap right after the drag's touch end is taken by the browser as part of that gesture.
+    await page.waitForTimeout(400);
+    await again.getByRole('button', { name: 'Let’s play' }).tap();
+    await menu.waitFor();
+    expect(await page.locator('section.page').count()).toBe(1);
+    expect(await stored(page, 'kelvo_tutorial_seen')).toBe('true');
+  });
+});
+
+describe('language', () => {
+  it('switches to Arabic: the layout turns right to left, the brand, tutorial row and board stay left to right', async () => {
+    const page = await phonePage(browser);
+    await seedStore(page, {
+      kelvo_tutorial_seen: 'true',
+      kelvo_age_band: 'adult',
+      save: saveJson({ classicHighScore: 4820 }),
+    });
+    await page.goto(appUrl());
+    const menu = topPage(page, 'menu');
+    await menu.locator('h1').waitFor();
+    await page.screenshot({ path: screenshotPath('frame-menu-en') });
+
+    await menu.getByRole('button', { name: 'العربية' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    expect(await stored(page, 'kelvo_language')).toBe('ar');
+    expect(await menu.getByRole('button', { name: 'EN' }).count()).toBe(1);
+    expect(await menu.locator('.menu__tagline').innerText()).not.toBe('Play offline · Make every move count');
+    expect(await menu.locator('.mode-card', { hasText: 'اكتشف المراحل واجمع الكنوز' }).count()).toBe(1);
+    expect(await menu.locator('.mode-card', { hasText: 'مساحة مفتوحة لأفضل نتيجة' }).count()).toBe(1);
+
+    // Right to left: the records button sits on the right, the settings button on the left.
+    const records = await menu.getByRole('button', { name: 'مسيرتك' }).boundingBox();
+    const settings = await menu.getByRole('button', { name: 'الإعدادات' }).boundingBox();
+    expect(records && settings && records.x > settings.x).toBe(true);
+    // The brand row still reads emblem, then name.
+    const mark = await menu.locator('.menu__brand canvas').boundingBox();
+    const name = await menu.locator('.menu__brand h1').boundingBox();
+    expect(mark && name && mark.x < name.x).toBe(true);
+    expect(await menu.locator('.menu__score-value').innerText()).toBe('4820');
+    await page.screenshot({ path: screenshotPath('frame-menu-ar') });
+
+    // The practice row keeps its gap on the right.
+    await menu.getByRole('button', { name: 'طريقة اللعب' }).click();
+    const tutorial = topPage(page, 'tutorial');
+    await tutorial.locator('h1').waitFor();
+    const cells = await tutorial.locator('.practice-cell').first().boundingBox();
+    const gap = await tutorial.locator('.practice-gap').boundingBox();
+    expect(cells && gap && gap.x > cells.x).toBe(true);
+    await page.goBack();
+    await menu.waitFor();
+
+    // The board is drawn left to right inside the right-to-left page.
+    await menu.locator('.mode-card').nth(1).click();
+    const classic = topPage(page, 'classic');
+    const canvas = classic.locator('canvas').first();
+    await canvas.waitFor();
+    expect(await canvas.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(await classic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+
+    // The choice survives a restart.
+    await page.reload();
+    await topPage(page, 'menu').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+});
+
+describe('settings', () => {
+  it('resets progress after confirmation, keeping settings, language, band and tutorial flag', async () => {
+    const page = await phonePage(browser);
+    await seedStore(page, {
+      kelvo_tutorial_seen: 'true',
+      kelvo_age_band: 'teen',
+      kelvo_language: 'en',
+      kelvo_rewards: '{"version":1}',
+      kelvo_daily: '{"day":"2026-12-21","best":120}',
+      save: saveJson({
+        settings: { soundOn: false, hapticsOn: true, themeId: 'ocean' },
+        classicHighScore: 1234,
+        allTimeBestCombo: 5,
+        totalBlocksPlaced: 4000,
+        questCompleted: { starter: ['s01', 's02'] },
+      }),
+    });
+    await page.goto(appUrl());
+    const menu = topPage(page, 'menu');
+    expect(await menu.locator('.menu__score-value').innerText()).toBe('1234');
+
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    const sheet = page.locator('.overlay--sheet [role="dialog"]');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    expect(await sheet.getByRole('button', { name: 'Restart round' }).count()).toBe(0);
+    const sound = sheet.getByRole('switch', { name: 'Sound' });
+    const haptics = sheet.getByRole('switch', { name: 'Haptics' });
+    expect(await sound.getAttribute('aria-checked')).toBe('false');
+    await haptics.click();
+    expect(await haptics.getAttribute('aria-checked')).toBe('false');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('frame-settings-sheet') });
+
+    // Cancelling changes nothing and leaves the sheet open.
+    await sheet.getByRole('button', { name: 'Reset progress' }).click();
+    const confirm = page.locator('.overlay--dialog [role="dialog"]');
+    expect(await confirm.locator('h2').innerText()).toBe('Reset all progress?');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await stored(page, 'kelvo_daily')).not.toBeNull();
+
+    await sheet.getByRole('button', { name: 'Reset progress' }).click();
+    await confirm.getByRole('button', { name: 'Reset' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await menu.locator('.menu__score-value').innerText()).toBe('0');
+
+    const save = JSON.parse((await stored(page, 'save')) ?? '{}') as Record<string, unknown>;
+    expect(save.settings).toEqual({ soundOn: false, hapticsOn: false, themeId: 'ocean' });
+    expect(save.classicHighScore).toBe(0);
+    expect(save.totalBlocksPlaced).toBe(0);
+    expect(save.questCompleted).toEqual({});
+    expect(await stored(page, 'kelvo_daily')).toBeNull();
+    expect(await stored(page, 'kelvo_rewards')).toBeNull();
+    expect(await stored(page, 'kelvo_language')).toBe('en');
+    expect(await stored(page, 'kelvo_age_band')).toBe('teen');
+    expect(await stored(page, 'kelvo_tutorial_seen')).toBe('true');
+  });
+
+  it('closes the sheet with the back button, and shows privacy, About and the licence page', async () => {
+    const page = await phonePage(browser);
+    await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult' });
+    await page.goto(appUrl());
+    const menu = topPage(page, 'menu');
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    const sheet = page.locator('.overlay--sheet [role="dialog"]');
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await menu.waitFor();
+
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await sheet.getByRole('button', { name: 'Privacy' }).click();
+    const dialog = page.locator('.overlay--dialog [role="dialog"]');
+    expect(await dialog.innerText()).toContain('Your offline progress stays on this device.');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await sheet.getByRole('button', { name: 'About & licenses' }).click();
+    expect(await dialog.innerText()).toContain('1.2.0');
+    await dialog.getByRole('button', { name: 'View licenses' }).click();
+    const licenses = topPage(page, 'licenses');
+    await licenses.locator('.license-item').first().waitFor();
+    const names = await licenses.locator('.license-item__name').allInnerTexts();
+    expect(names[0]).toBe('Kelvo Razodi / Kelvo Razodi puzzle engine');
+    expect(names).toEqual(
+      expect.arrayContaining(['preact', '@preact/signals', '@mdi/js', 'workbox-precaching']),
+    );
+    await licenses.locator('.license-item', { hasText: 'preact' }).first().locator('summary').click();
+    expect(await licenses.locator('.license-item[open] pre').innerText()).toContain('MIT');
+    // Back returns to the sheet the page was opened from, then closes it.
+    await page.goBack();
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await menu.waitFor();
+  });
+});
+
+describe('records', () => {
+  it('shows the records from the save data and the quest catalogue', async () => {
+    const page = await phonePage(browser);
+    await seedStore(page, {
+      kelvo_tutorial_seen: 'true',
+      kelvo_age_band: 'adult',
+      save: saveJson({
+        classicHighScore: 4820,
+        allTimeBestCombo: 9,
+        bestAllClearsInRun: 3,
+        totalBlocksPlaced: 3127,
+        totalCombos: 412,
+        // A finished pack, a started one, and one no longer in the catalogue.
+        questCompleted: {
+          'deep-dig': Array.from({ length: 16 }, (_, i) => `d${String(i + 1).padStart(2, '0')}`),
+          starter: ['s01', 's02', 's03'],
+          gone: ['g01'],
+        },
+      }),
+    });
+    await page.goto(appUrl());
+    await topPage(page, 'menu').getByRole('button', { name: 'Your Journey' }).click();
+    const records = topPage(page, 'records');
+    await records.locator('h1').waitFor();
+    const values = await records.locator('.stat-card__value').allInnerTexts();
+    expect(values).toEqual(['4.8K', '×9', '3', '20', '3.1K', '412', '20', '3']);
+    expect(await records.locator('.section-label').allInnerTexts()).toEqual([
+      'PERSONAL BESTS',
+      'LIFETIME STATS',
+    ]);
+    await expect.poll(() => records.locator('.treasure-hero__count').innerText()).toBe('1');
+    expect(await records.locator('.treasure-hero__title').innerText()).toBe('Treasure Found');
+    await page.screenshot({ path: screenshotPath('frame-records') });
+    await records.getByRole('button', { name: 'Back' }).click();
+    await topPage(page, 'menu').waitFor();
+  });
+});
+
+describe('challenge links', () => {
+  it('holds a link that arrives on first launch, and keeps it after an adult band while the lobby is missing', async () => {
+    const page = await phonePage(browser);
+    await page.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2Fabcd2345'));
+    await topPage(page, 'tutorial').waitFor();
+    const pending = () => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null);
+    await expect.poll(pending).toBe('ABCD2345');
+    // The address no longer carries the link, so a reload does not open it again.
+    expect(new URL(page.url()).search).toBe('');
+
+    await topPage(page, 'tutorial').getByRole('button', { name: 'Skip' }).click();
+    const audience = topPage(page, 'audience');
+    await audience.getByRole('button', { name: '18 or older' }).click();
+    await audience.getByRole('button', { name: 'Continue' }).click();
+    await topPage(page, 'menu').waitFor();
+    await page.waitForTimeout(100);
+    expect(await pending()).toBe('ABCD2345');
+  });
+
+  it('drops a held code when a young band is chosen, and ignores links without a valid code', async () => {
+    const page = await phonePage(browser);
+    await seedStore(page, { kelvo_tutorial_seen: 'true' });
+    await page.goto(appUrl('/blocks/c/wxyz6789'));
+    const audience = topPage(page, 'audience');
+    await audience.waitFor();
+    const pending = () => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null);
+    await expect.poll(pending).toBe('WXYZ6789');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await audience.getByRole('button', { name: '13–15' }).click();
+    await audience.getByRole('button', { name: 'Continue' }).click();
+    await topPage(page, 'menu').waitFor();
+    await expect.poll(pending).toBe(null);
+
+    const other = await phonePage(browser);
+    await other.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2FABCD2301'));
+    await topPage(other, 'tutorial').waitFor();
+    await other.waitForTimeout(100);
+    expect(await other.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null)).toBe(null);
+  });
+});
