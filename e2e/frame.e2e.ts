@@ -57,6 +57,9 @@ async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }
   await cdp.detach();
 }
 
+/** Lets page and dialog transitions finish before a review screenshot. */
+const settle = (page: Page) => page.waitForTimeout(350);
+
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not shown');
@@ -86,6 +89,7 @@ describe('first run', () => {
     await page.goto(appUrl());
     const tutorial = topPage(page, 'tutorial');
     await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Your first clear');
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-tutorial-before') });
 
     const block = tutorial.locator('button.glow-block');
@@ -100,13 +104,14 @@ describe('first run', () => {
     await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Great! You cleared a row.');
     expect(await gap.getAttribute('data-state')).toBe('done');
     expect(await tutorial.locator('button.glow-block').count()).toBe(0);
-    await page.waitForTimeout(350);
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-tutorial-after') });
 
     await tutorial.getByRole('button', { name: 'Let’s play' }).click();
     const audience = topPage(page, 'audience');
     await audience.locator('h1').waitFor();
     expect(await stored(page, 'kelvo_tutorial_seen')).toBe('true');
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-age-band') });
 
     await audience.getByRole('button', { name: '18 or older' }).click();
@@ -169,6 +174,7 @@ describe('language', () => {
     await page.goto(appUrl());
     const menu = topPage(page, 'menu');
     await menu.locator('h1').waitFor();
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-menu-en') });
 
     await menu.getByRole('button', { name: 'العربية' }).click();
@@ -189,6 +195,7 @@ describe('language', () => {
     const name = await menu.locator('.menu__brand h1').boundingBox();
     expect(mark && name && mark.x < name.x).toBe(true);
     expect(await menu.locator('.menu__score-value').innerText()).toBe('4820');
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-menu-ar') });
 
     // The practice row keeps its gap on the right.
@@ -214,6 +221,35 @@ describe('language', () => {
     await topPage(page, 'menu').waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
+});
+
+describe('narrow phones', () => {
+  it.each(['en', 'ar'] as const)(
+    'lays the menu out without sideways scrolling at 320 px (%s)',
+    async (language) => {
+      const page = await phonePage(browser, { width: 320, height: 640 });
+      await seedStore(page, {
+        kelvo_tutorial_seen: 'true',
+        kelvo_age_band: 'adult',
+        kelvo_language: language,
+      });
+      await page.goto(appUrl());
+      const menu = topPage(page, 'menu');
+      await menu.locator('h1').waitFor();
+      const overflow = await menu.evaluate((el) => {
+        const scroller = el.querySelector('.page-scroll');
+        return scroller ? scroller.scrollWidth - scroller.clientWidth : -1;
+      });
+      expect(overflow).toBe(0);
+      // Every control of the menu is a comfortable touch target.
+      for (const box of await Promise.all((await menu.locator('button').all()).map((b) => b.boundingBox()))) {
+        expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+        expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+      }
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`frame-menu-320-${language}`), fullPage: true });
+    },
+  );
 });
 
 describe('settings', () => {
@@ -247,7 +283,7 @@ describe('settings', () => {
     expect(await sound.getAttribute('aria-checked')).toBe('false');
     await haptics.click();
     expect(await haptics.getAttribute('aria-checked')).toBe('false');
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-settings-sheet') });
 
     // Cancelling changes nothing and leaves the sheet open.
@@ -348,6 +384,7 @@ describe('records', () => {
     ]);
     await expect.poll(() => records.locator('.treasure-hero__count').innerText()).toBe('1');
     expect(await records.locator('.treasure-hero__title').innerText()).toBe('Treasure Found');
+    await settle(page);
     await page.screenshot({ path: screenshotPath('frame-records') });
     await records.getByRole('button', { name: 'Back' }).click();
     await topPage(page, 'menu').waitFor();

@@ -137,7 +137,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
       </div>
       {onRestart && (
         <ListRow
-          icon="restart"
+          icon="refresh"
           title={<AppText text="Restart round" />}
           subtitle={<AppText text="Start this round over" />}
           onClick={() => {
