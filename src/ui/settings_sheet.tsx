@@ -160,7 +160,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
       />
       {!onRestart && (
         <ListRow
-          icon="reset"
+          icon="restart"
           title={<AppText text="Reset progress" />}
           onClick={() => void confirmReset()}
           danger
