@@ -145,7 +145,11 @@ export class Rewards implements RewardsFields {
   }
 
   copyWith(changes: Partial<RewardsFields>): Rewards {
-    return new Rewards({ ...this.fields(), ...changes });
+    // A field passed as undefined counts as not given, so it keeps its value.
+    const given = Object.fromEntries(
+      Object.entries(changes).filter(([, v]) => v !== undefined),
+    ) as Partial<RewardsFields>;
+    return new Rewards({ ...this.fields(), ...given });
   }
 
   /** The ledger a player starts with: one star for each stage already completed. */

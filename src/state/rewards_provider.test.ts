@@ -36,6 +36,11 @@ describe('building the ledger', () => {
     );
   });
 
+  it('keeps the present value of a field that copyWith is given as undefined', () => {
+    const r = Rewards.empty.copyWith({ gems: 7, adsDay: '2026-03-14' });
+    expect(r.copyWith({ gems: undefined, adsDay: undefined })).toEqual(r);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['no "stars"', '{"achievements":[]}'],
