@@ -162,12 +162,12 @@ export function slotInk(page: Page, layout: SceneLayout, slot: number): Promise<
   return inkIn(page, c.x - g.width / 6 + 2, c.y - 3 * g.trayCell, g.width / 3 - 4, 6 * g.trayCell);
 }
 
-/** A fingerprint of the board's pixels. */
+/** A fingerprint of the board's pixels (the still layer under the moving pieces). */
 export async function boardPixels(page: Page, layout: SceneLayout): Promise<string> {
   const r = layout.geometry.boardRect;
   return page.evaluate(
     ([x, y, w, h]) => {
-      const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
+      const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-layer"]')!;
       const k = c.width / c.getBoundingClientRect().width;
       const data = c
         .getContext('2d')!

@@ -37,7 +37,7 @@ async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-// Times every animation-frame callback, including the canvas's own drawing: a one-pixel
+// Times every animation-frame callback, including the canvases' own drawing: a one-pixel
 // read after the callback makes the browser carry out the frame's drawing commands at once.
 const frameProbe = `
 (() => {
@@ -46,9 +46,7 @@ const frameProbe = `
   window.requestAnimationFrame = (cb) => raf((t) => {
     const start = performance.now();
     cb(t);
-    const c = document.querySelector('canvas');
-    const ctx = c && c.getContext('2d');
-    if (ctx) ctx.getImageData(0, 0, 1, 1);
+    for (const c of document.querySelectorAll('canvas')) c.getContext('2d').getImageData(0, 0, 1, 1);
     window.__frames.push({ at: start, ms: performance.now() - start });
   });
 })();`;
@@ -90,7 +88,7 @@ async function layout(page: Page) {
   return page.evaluate(() => {
     const game = (window as unknown as { benchScene: import('../../src/game/tessel_game').TesselGame })
       .benchScene;
-    const rect = document.querySelector('canvas')!.getBoundingClientRect();
+    const rect = document.getElementById('board')!.getBoundingClientRect();
     const g = game.geometry!;
     return {
       pieces: game.trayPieces.map((p) => ({ x: rect.left + p.x, y: rect.top + p.y })),

@@ -47,5 +47,9 @@ const game: TesselGame = new TesselGame({
     return outcome;
   },
 });
-game.attach(document.getElementById('board') as HTMLCanvasElement, document.getElementById('host')!);
+game.attach(
+  document.getElementById('board') as HTMLCanvasElement,
+  document.getElementById('host')!,
+  document.getElementById('layer') as HTMLCanvasElement,
+);
 (window as unknown as { benchScene: TesselGame }).benchScene = game;

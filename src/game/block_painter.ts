@@ -166,25 +166,40 @@ class BlockSprites {
   private readonly bySize = new Map<number, Map<Argb, HTMLCanvasElement>>();
 
   sprite(color: Argb, px: number): HTMLCanvasElement | undefined {
-    if (typeof document === 'undefined' || px < 1) return undefined;
+    if (px < 1) return undefined;
     let byColor = this.bySize.get(px);
     if (byColor === undefined) {
       if (this.bySize.size >= 6) this.bySize.clear();
       byColor = new Map();
       this.bySize.set(px, byColor);
     }
-    let canvas = byColor.get(color);
-    if (canvas === undefined) {
-      canvas = document.createElement('canvas');
-      canvas.width = px;
-      canvas.height = px;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return undefined;
-      paintBlock(ctx, 0, 0, px, px, color);
-      byColor.set(color, canvas);
+    let image = byColor.get(color);
+    if (image === undefined) {
+      image = renderToImage(px, px, (ctx) => paintBlock(ctx, 0, 0, px, px, color));
+      if (image === undefined) return undefined;
+      byColor.set(color, image);
     }
-    return canvas;
+    return image;
   }
+}
+
+/**
+ * Draws into a fresh canvas of the given pixel size and returns it for copying. Undefined
+ * where there is no document (tests).
+ */
+export function renderToImage(
+  width: number,
+  height: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+): HTMLCanvasElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return undefined;
+  paint(ctx);
+  return canvas;
 }
 
 const blockSprites = new BlockSprites();

@@ -1,6 +1,6 @@
 import { boardSize } from '../models/board';
 import { SceneNode } from './engine/node';
-import { drawBlock, paintBlock, paintGemStar } from './block_painter';
+import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
 import {
   boardBackdropColor,
   css,
@@ -25,10 +25,16 @@ export class BoardComponent extends SceneNode {
 
   constructor(private readonly game: TesselGame) {
     super();
+    // The glow reaches 17.5 beyond the board and a shake moves everything by up to 12.
+    this.paintMargin = 34;
   }
 
   override update(dt: number): void {
     this.time += dt;
+    const moving = this.game.state.combo > 2 || this.game.shakeRemaining > 0;
+    // One more frame after the glow or shake stops, to draw the board at rest.
+    if (moving !== this.repaintEveryFrame) this.markNeedsPaint();
+    this.repaintEveryFrame = moving;
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
@@ -36,13 +42,28 @@ export class BoardComponent extends SceneNode {
     const c = game.geometry?.cell ?? this.width / boardSize;
     const S = this.width;
     const t = this.time;
+    let dx = 0;
+    let dy = 0;
     if (game.shakeRemaining > 0) {
       const k = game.shakeStrength;
-      ctx.translate((game.random() * 2 - 1) * k, (game.random() * 2 - 1) * k);
+      dx = (game.random() * 2 - 1) * k;
+      dy = (game.random() * 2 - 1) * k;
+      ctx.translate(dx, dy);
     }
+    // With a still layer, the squares live there and move with the shake on screen.
+    const squaresBelow = game.hasBackLayer;
+    if (squaresBelow) game.setBackOffset(dx, dy);
 
     const combo = game.state.combo;
     if (combo > 2) {
+      if (squaresBelow) {
+        // The glow lies beneath the backdrop: keep it off the backdrop's area.
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(-40, -40, S + 80, S + 80);
+        ctx.roundRect(-6, -6, S + 12, S + 12, 12);
+        ctx.clip('evenodd');
+      }
       const color = combo < 6 ? gold : hsvToArgb((t * 160) % 360, 0.7, 1);
       const p = Math.sin(t * 5);
       const rgb = `${(color >>> 16) & 0xff},${(color >>> 8) & 0xff},${color & 0xff}`;
@@ -54,9 +75,10 @@ export class BoardComponent extends SceneNode {
         ctx.strokeStyle = `rgba(${rgb},${(0.7 + 0.3 * p) * (0.5 - 0.15 * i)})`;
         ctx.stroke();
       }
+      if (squaresBelow) ctx.restore();
     }
 
-    this.drawSquares(ctx, c, S);
+    if (!squaresBelow) this.drawSquares(ctx, c, S);
 
     const preview = game.preview;
     if (preview) {
@@ -64,8 +86,8 @@ export class BoardComponent extends SceneNode {
       if (preview.legal) {
         const color = game.theme.blockColor(piece.colorIndex);
         const px = c * game.devicePixelRatio;
-        for (const r of preview.clearedRows) paintClearingLine(ctx, 0, r * c, S, r * c + c, color, c, px);
-        for (const k of preview.clearedColumns) paintClearingLine(ctx, k * c, 0, k * c + c, S, color, c, px);
+        for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
+        for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
         for (const [pr, pc] of piece.cells) {
           drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px);
         }
@@ -91,40 +113,76 @@ export class BoardComponent extends SceneNode {
   // into a layer at the screen's pixel density and copied each frame; preview, glow and shake
   // stay live. Without a document (tests) they are drawn directly.
   private layer: HTMLCanvasElement | undefined;
+  private layerPx = 0;
   private layerBoard: unknown;
   private layerSide = 0;
   private layerRatio = 0;
 
   private drawSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
     const ratio = this.game.devicePixelRatio;
-    if (typeof document === 'undefined') {
-      this.paintSquares(ctx, c, S);
-      return;
-    }
     const board = this.game.state.board;
     if (!this.layer || this.layerBoard !== board || this.layerSide !== S || this.layerRatio !== ratio) {
-      const layer = this.layer ?? document.createElement('canvas');
       const px = Math.ceil((S + 12) * ratio);
-      if (layer.width !== px || layer.height !== px) {
-        layer.width = px;
-        layer.height = px;
-      }
-      const lctx = layer.getContext('2d');
-      if (!lctx) {
-        this.paintSquares(ctx, c, S);
-        return;
-      }
-      lctx.setTransform(1, 0, 0, 1, 0, 0);
-      lctx.clearRect(0, 0, px, px);
-      lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
-      this.paintSquares(lctx, c, S);
-      this.layer = layer;
+      this.layer = renderToImage(px, px, (lctx) => {
+        lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
+        this.paintSquares(lctx, c, S);
+      });
+      this.layerPx = px;
       this.layerBoard = board;
       this.layerSide = S;
       this.layerRatio = ratio;
     }
-    const size = this.layer.width / ratio;
+    if (!this.layer) {
+      this.paintSquares(ctx, c, S);
+      return;
+    }
+    const size = this.layerPx / ratio;
     ctx.drawImage(this.layer, -6, -6, size, size);
+  }
+
+  // A clearing line looks the same on every row (or column) for a colour: it is drawn once
+  // per colour and direction, halo included, and copied.
+  private readonly lineImages = new Map<number, HTMLCanvasElement | undefined>();
+  private lineSignature = '';
+
+  private drawClearingLine(
+    ctx: CanvasRenderingContext2D,
+    horizontal: boolean,
+    offset: number,
+    color: Argb,
+    c: number,
+    S: number,
+  ): void {
+    const ratio = this.game.devicePixelRatio;
+    const marginPx = Math.ceil(10 * ratio);
+    const m = marginPx / ratio;
+    const signature = `${c}:${S}:${ratio}`;
+    if (signature !== this.lineSignature) {
+      this.lineSignature = signature;
+      this.lineImages.clear();
+    }
+    const key = color * 2 + (horizontal ? 1 : 0);
+    let image = this.lineImages.get(key);
+    if (!this.lineImages.has(key)) {
+      const w = horizontal ? S : c;
+      const h = horizontal ? c : S;
+      image = renderToImage(
+        Math.ceil(w * ratio) + 2 * marginPx,
+        Math.ceil(h * ratio) + 2 * marginPx,
+        (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, marginPx, marginPx);
+          paintClearingLine(lctx, 0, 0, w, h, color, c, c * ratio);
+        },
+      );
+      this.lineImages.set(key, image);
+    }
+    const x = horizontal ? 0 : offset;
+    const y = horizontal ? offset : 0;
+    if (!image) {
+      paintClearingLine(ctx, x, y, x + (horizontal ? S : c), y + (horizontal ? c : S), color, c, c * ratio);
+      return;
+    }
+    ctx.drawImage(image, x - m, y - m, image.width / ratio, image.height / ratio);
   }
 
   /** Backdrop and the 64 squares, in board coordinates. */

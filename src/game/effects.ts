@@ -5,7 +5,7 @@ import { easeOut, easeOutBack } from './engine/curves';
 import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/effects';
 import { SceneNode } from './engine/node';
 import { Particle, ParticleSystem } from './engine/particles';
-import { drawBlock, traceStar } from './block_painter';
+import { drawBlock, renderToImage, traceStar } from './block_painter';
 import { css, gemColorValues, sandColor, type Argb } from './colors';
 import type { TesselGame } from './tessel_game';
 
@@ -56,6 +56,10 @@ export class FlyingGem extends SceneNode {
     super();
     this.priority = flyingGemPriority;
     this.colorCss = css(gemColorValues[gem]);
+    this.width = cellSize;
+    this.height = cellSize;
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
   }
 
   override update(dt: number): void {
@@ -69,7 +73,7 @@ export class FlyingGem extends SceneNode {
     const r = 0.3 * this.cellSize * (1 - (0.4 * t) / gemSeconds);
     const saved = ctx.globalAlpha;
     ctx.globalAlpha = saved * Math.min(1, Math.max(0, 1 - t / gemSeconds));
-    traceStar(ctx, 0, 0, r);
+    traceStar(ctx, this.cellSize / 2, this.cellSize / 2, r);
     ctx.fillStyle = this.colorCss;
     ctx.fill();
     ctx.globalAlpha = saved;
@@ -85,6 +89,7 @@ export class SweepRect extends SceneNode {
     this.width = width;
     this.height = height;
     this.keepsSceneAwake = true;
+    this.repaintEveryFrame = true;
     this.addEffect(new OpacityToEffect(0, 0.35, easeOut));
     this.addEffect(new RemoveEffect(0.4));
   }
@@ -106,12 +111,18 @@ export class PopupText extends SceneNode {
     readonly text: string,
     readonly color: Argb,
     readonly fontSize: number,
+    readonly devicePixelRatio = 1,
   ) {
     super();
     this.priority = popupPriority;
     this.keepsSceneAwake = true;
     this.colorCss = css(color);
     this.font = `900 ${fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif`;
+    // Room for the widest glyphs and the shadow's blur below; drawn centred on its position.
+    this.width = Math.ceil(text.length * fontSize * 0.75 + 2 * fontSize);
+    this.height = Math.ceil(fontSize * 2);
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
     this.scaleX = 0.3;
     this.scaleY = 0.3;
     this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
@@ -119,7 +130,12 @@ export class PopupText extends SceneNode {
     this.addEffect(new RemoveEffect(0.9));
   }
 
-  override render(ctx: CanvasRenderingContext2D): void {
+  // Blurred text shadows are costly to draw; the text is drawn once, at full size, with its
+  // shadow into a picture that each frame copies at the current scale.
+  private image: HTMLCanvasElement | undefined;
+  private imageRatio = 0;
+
+  private paintText(ctx: CanvasRenderingContext2D, x: number, y: number): void {
     ctx.font = this.font;
     ctx.direction = 'ltr';
     ctx.textAlign = 'center';
@@ -129,10 +145,28 @@ export class PopupText extends SceneNode {
     ctx.shadowOffsetY = 3;
     ctx.shadowBlur = 8;
     ctx.fillStyle = this.colorCss;
-    ctx.fillText(this.text, 0, 0);
+    ctx.fillText(this.text, x, y);
     ctx.shadowColor = 'transparent';
     ctx.shadowBlur = 0;
     ctx.shadowOffsetY = 0;
+  }
+
+  private ensureImage(ratio: number): void {
+    if (this.imageRatio === ratio) return;
+    this.imageRatio = ratio;
+    this.image = renderToImage(Math.ceil(this.width * ratio), Math.ceil(this.height * ratio), (ctx) => {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      this.paintText(ctx, this.width / 2, this.height / 2);
+    });
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    this.ensureImage(this.devicePixelRatio);
+    if (!this.image) {
+      this.paintText(ctx, this.width / 2, this.height / 2);
+      return;
+    }
+    ctx.drawImage(this.image, 0, 0, this.width, this.height);
   }
 }
 
@@ -347,7 +381,7 @@ export function spawnPlacementEffects(
 }
 
 function addPopup(game: TesselGame, text: string, color: Argb, size: number, x: number, y: number): void {
-  const popup = new PopupText(text, color, size);
+  const popup = new PopupText(text, color, size, game.devicePixelRatio);
   popup.x = x;
   popup.y = y;
   game.add(popup);

@@ -72,6 +72,8 @@ export class TesselGame extends Scene {
 
   private layOut(geometry: BoardGeometry): void {
     this.geometry = geometry;
+    this.markBackDirty();
+    this.requestFullRepaint();
     if (!this.board) {
       this.board = new BoardComponent(this);
       this.add(this.board);
@@ -106,9 +108,21 @@ export class TesselGame extends Scene {
 
   /** Adopts a new round state; rebuilds the tray objects only when the tray changed. */
   syncState(state: GameState): void {
+    if (state.board !== this.state.board) {
+      this.markBackDirty();
+      this.board?.markNeedsPaint();
+    }
     this.state = state;
     if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
     this.poke();
+  }
+
+  protected override renderBack(ctx: CanvasRenderingContext2D): void {
+    const board = this.board;
+    const g = this.geometry;
+    if (!board || !g) return;
+    ctx.translate(board.x, board.y);
+    board.paintSquares(ctx, g.cell, g.boardSide);
   }
 
   /** Wakes the scene. */
@@ -162,7 +176,7 @@ export class TesselGame extends Scene {
     const margin = catchMarginInCells * g.cell;
     const r = g.boardRect;
     if (cx < r.left - margin || cx > r.right + margin || cy < r.top - margin || cy > r.bottom + margin) {
-      this.preview = undefined;
+      this.clearPreview();
       return;
     }
     const row = g.snapRow(y);
@@ -193,6 +207,7 @@ export class TesselGame extends Scene {
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
     this.previewBoard = board;
+    this.board?.markNeedsPaint();
     if (legal) {
       const cleared = clearFullLines(stamp(board, piece, pr, pc));
       this.preview = new DragPreview(piece, pr, pc, true, cleared.clearedRows, cleared.clearedColumns);
@@ -204,7 +219,9 @@ export class TesselGame extends Scene {
   private previewBoard: unknown;
 
   clearPreview(): void {
+    if (this.preview === undefined) return;
     this.preview = undefined;
+    this.board?.markNeedsPaint();
   }
 
   /** Hands a legal preview to the play mode; plays the effects when it is accepted. */

@@ -2,7 +2,7 @@ import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/effects';
 import { SceneNode } from './engine/node';
-import { drawBlock, paintBlock, paintGemStar } from './block_painter';
+import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
 import { sandColor } from './colors';
 import type { TesselGame } from './tessel_game';
 
@@ -24,6 +24,7 @@ export class TrayPieceComponent extends SceneNode {
   ) {
     super();
     this.draggable = true;
+    this.paintMargin = 1;
     this.anchorX = 0.5;
     this.anchorY = 0.5;
   }
@@ -104,17 +105,47 @@ export class TrayPieceComponent extends SceneNode {
     return !this.dragging && this.effects.length > 0;
   }
 
+  // The piece is drawn as one picture at its on-screen size (tray-sized at rest, board-sized
+  // while lifted), made once per size: one copy per frame instead of a copy per block.
+  private restImage: HTMLCanvasElement | undefined;
+  private liftedImage: HTMLCanvasElement | undefined;
+  private restPx = 0;
+  private liftedPx = 0;
+
+  private imageFor(lifted: boolean, blockPx: number): HTMLCanvasElement | undefined {
+    const px = Math.round(blockPx);
+    if (lifted ? this.liftedPx !== px : this.restPx !== px) {
+      const image = renderToImage(this.piece.width * px, this.piece.height * px, (ctx) =>
+        this.paintBlocks(ctx, px, px),
+      );
+      if (lifted) {
+        this.liftedImage = image;
+        this.liftedPx = px;
+      } else {
+        this.restImage = image;
+        this.restPx = px;
+      }
+    }
+    return lifted ? this.liftedImage : this.restImage;
+  }
+
   override render(ctx: CanvasRenderingContext2D): void {
     const g = this.game.geometry!;
     const b = g.trayCell;
-    // On screen a block is tray-sized at rest and board-sized while lifted or returning.
-    const px = (this.scaleX > 1.0001 ? g.cell : b) * this.game.devicePixelRatio;
+    const lifted = this.scaleX > 1.0001;
+    const image = this.imageFor(lifted, (lifted ? g.cell : b) * this.game.devicePixelRatio);
+    if (image) ctx.drawImage(image, 0, 0, this.piece.width * b, this.piece.height * b);
+    else this.paintBlocks(ctx, b, b);
+  }
+
+  /** The piece's blocks at `b` units per block; `px` is a block's size in device pixels. */
+  private paintBlocks(ctx: CanvasRenderingContext2D, b: number, px: number): void {
     const color = this.game.theme.blockColor(this.piece.colorIndex);
     const gems = this.game.state.gemsForSlot(this.slot);
     const cells = this.piece.cells;
     for (let k = 0; k < cells.length; k++) {
       const [row, column] = cells[k]!;
-      const gem = gems.size > 0 ? gems.get(k) : undefined;
+      const gem = gems.get(k);
       if (gem !== undefined) {
         paintBlock(ctx, column * b, row * b, b, b, sandColor);
         paintGemStar(ctx, column * b, row * b, b, b, gem);

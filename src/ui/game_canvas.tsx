@@ -15,23 +15,42 @@ export interface GameCanvasProps {
 export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const back = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
     const h = host.current;
     const c = canvas.current;
     if (!h || !c) return;
-    return game.attach(c, h);
+    return game.attach(c, h, back.current ?? undefined);
   }, [game]);
 
   return (
-    <div ref={host} dir="ltr" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+    <div
+      ref={host}
+      dir="ltr"
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}
+    >
+      <canvas
+        ref={back}
+        dir="ltr"
+        aria-hidden="true"
+        data-testid="board-layer"
+        style={{ position: 'absolute', left: 0, top: 0, display: 'block', pointerEvents: 'none' }}
+      />
       <canvas
         ref={canvas}
         dir="ltr"
         role="img"
         aria-label={label}
         data-testid="board-canvas"
-        style={{ position: 'absolute', left: 0, top: 0, display: 'block', touchAction: 'none', userSelect: 'none' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          display: 'block',
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
       />
     </div>
   );

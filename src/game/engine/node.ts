@@ -6,6 +6,14 @@ export interface Point {
   y: number;
 }
 
+/** A mutable box, left/top/right/bottom. */
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
  * One object of the scene tree. Its position is where its anchor sits in the parent's
  * coordinates; it draws in its own coordinates, origin at its top-left corner.
@@ -27,6 +35,12 @@ export class SceneNode {
   keepsSceneAwake = false;
   /** Receives drag callbacks when a pointer goes down on it. */
   draggable = false;
+  /** Its look changes every frame even when it stays in place (fades, particles, pulses). */
+  repaintEveryFrame = false;
+  /** How far its drawing may spill beyond its box, in its own units. */
+  paintMargin = 0;
+  /** Bumped when its look changes without its box changing. */
+  paintVersion = 0;
 
   parent: SceneNode | undefined;
   readonly children: SceneNode[] = [];
@@ -99,6 +113,23 @@ export class SceneNode {
 
   clearEffects(): void {
     this.effects.length = 0;
+  }
+
+  /** Its look changed: the area it covers must be drawn again. */
+  markNeedsPaint(): void {
+    this.paintVersion++;
+  }
+
+  /** The area its drawing covers, in the parent's coordinates, into `out`. */
+  paintBounds(out: Box): Box {
+    const m = this.paintMargin;
+    const left = this.x - this.anchorX * this.width * this.scaleX;
+    const top = this.y - this.anchorY * this.height * this.scaleY;
+    out.x0 = left - m * this.scaleX;
+    out.y0 = top - m * this.scaleY;
+    out.x1 = left + (this.width + m) * this.scaleX;
+    out.y1 = top + (this.height + m) * this.scaleY;
+    return out;
   }
 
   /** Converts a point in the parent's coordinates into this node's, into `out`. */

@@ -1,4 +1,4 @@
-import { SceneNode } from './node';
+import { SceneNode, type Box } from './node';
 
 /** One particle: simple ballistic motion over a fixed life. */
 export class Particle {
@@ -38,6 +38,33 @@ export class ParticleSystem extends SceneNode {
   ) {
     super();
     this.keepsSceneAwake = true;
+    this.repaintEveryFrame = true;
+  }
+
+  override paintBounds(out: Box): Box {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    const ps = this.particles;
+    for (let i = 0; i < ps.length; i++) {
+      const p = ps[i]!;
+      if (p.done) continue;
+      // Room for the particle's own size (confetti up to radius 7) and a pixel of smoothing.
+      const r = Math.max(p.size / 2, 7) + 1;
+      if (p.x - r < x0) x0 = p.x - r;
+      if (p.y - r < y0) y0 = p.y - r;
+      if (p.x + r > x1) x1 = p.x + r;
+      if (p.y + r > y1) y1 = p.y + r;
+    }
+    if (x0 > x1) {
+      x0 = x1 = y0 = y1 = 0;
+    }
+    out.x0 = this.x + x0;
+    out.y0 = this.y + y0;
+    out.x1 = this.x + x1;
+    out.y1 = this.y + y1;
+    return out;
   }
 
   override update(dt: number): void {

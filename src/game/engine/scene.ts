@@ -1,4 +1,4 @@
-import { SceneNode, type Point } from './node';
+import { SceneNode, type Box, type Point } from './node';
 
 /** Where frames come from; the browser's animation frames, or a manual clock in tests. */
 export interface FrameScheduler {
@@ -10,6 +10,13 @@ export const animationFrameScheduler: FrameScheduler = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (id) => cancelAnimationFrame(id),
 };
+
+interface PaintRecord extends Box {
+  version: number;
+  frame: number;
+}
+
+const maxDamageBoxes = 12;
 
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
 const maxFrameSeconds = 0.1;
@@ -31,6 +38,11 @@ export class Scene {
   private lastTime: number | undefined;
   private canvas: HTMLCanvasElement | undefined;
   private ctx: CanvasRenderingContext2D | undefined;
+  private backCanvas: HTMLCanvasElement | undefined;
+  private backCtx: CanvasRenderingContext2D | undefined;
+  private backDirty = true;
+  private backOffsetX = 0;
+  private backOffsetY = 0;
   private pixelRatio = 1;
   private detachers: (() => void)[] = [];
 
@@ -42,6 +54,13 @@ export class Scene {
   private pendingX = 0;
   private pendingY = 0;
   private readonly scratch: Point = { x: 0, y: 0 };
+  // What each top-level node covered when last drawn, to redraw only what changed.
+  private readonly painted = new Map<SceneNode, PaintRecord>();
+  private readonly damage: Box[] = [];
+  private damageCount = 0;
+  private paintFrame = 0;
+  private fullRepaint = true;
+  private readonly scratchBox: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
   private readonly frameCallback = (time: number): void => this.frame(time);
 
   constructor(private readonly scheduler: FrameScheduler = animationFrameScheduler) {}
@@ -84,6 +103,28 @@ export class Scene {
 
   render(ctx: CanvasRenderingContext2D): void {
     this.root.renderTree(ctx);
+  }
+
+  /** Draws what sits on the still layer beneath the moving one; called only when marked dirty. */
+  protected renderBack(_ctx: CanvasRenderingContext2D): void {}
+
+  /** Whether a still layer beneath the moving canvas is attached. */
+  get hasBackLayer(): boolean {
+    return this.backCtx !== undefined;
+  }
+
+  /** The still layer must be redrawn at the next frame. */
+  markBackDirty(): void {
+    this.backDirty = true;
+  }
+
+  /** Moves the still layer on screen (a shake) without redrawing it. */
+  setBackOffset(dx: number, dy: number): void {
+    if (dx === this.backOffsetX && dy === this.backOffsetY) return;
+    this.backOffsetX = dx;
+    this.backOffsetY = dy;
+    if (this.backCanvas)
+      this.backCanvas.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
   }
 
   /** Sets the logical size; loads the scene on the first non-empty size. */
@@ -142,26 +183,153 @@ export class Scene {
     this.schedule();
   }
 
-  /** Draws the current tree once onto the canvas, if there is one. */
+  /** The next frame redraws the whole canvas. */
+  requestFullRepaint(): void {
+    this.fullRepaint = true;
+  }
+
+  private addDamage(b: Box): void {
+    if (!(b.x1 > b.x0 && b.y1 > b.y0)) return;
+    if (this.damageCount === maxDamageBoxes) {
+      // Too many pieces: one box around them all.
+      const u = this.damage[0]!;
+      for (let i = 1; i < this.damageCount; i++) {
+        const d = this.damage[i]!;
+        u.x0 = Math.min(u.x0, d.x0);
+        u.y0 = Math.min(u.y0, d.y0);
+        u.x1 = Math.max(u.x1, d.x1);
+        u.y1 = Math.max(u.y1, d.y1);
+      }
+      this.damageCount = 1;
+    }
+    let d = this.damage[this.damageCount];
+    if (d === undefined) {
+      d = { x0: 0, y0: 0, x1: 0, y1: 0 };
+      this.damage.push(d);
+    }
+    d.x0 = b.x0;
+    d.y0 = b.y0;
+    d.x1 = b.x1;
+    d.y1 = b.y1;
+    this.damageCount++;
+  }
+
+  private intersectsDamage(b: Box): boolean {
+    for (let i = 0; i < this.damageCount; i++) {
+      const d = this.damage[i]!;
+      if (b.x0 < d.x1 && b.x1 > d.x0 && b.y0 < d.y1 && b.y1 > d.y0) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Draws the frame onto the canvas, if there is one: only the areas where a node moved,
+   * appeared, disappeared or changed its look are cleared and drawn again.
+   */
   draw(): void {
     const ctx = this.ctx;
-    if (!ctx || !this.canvas) return;
+    const canvas = this.canvas;
+    if (!ctx || !canvas) return;
     const r = this.pixelRatio;
+    const back = this.backCtx;
+    if (back && this.backCanvas && this.backDirty) {
+      this.backDirty = false;
+      back.setTransform(1, 0, 0, 1, 0, 0);
+      back.clearRect(0, 0, this.backCanvas.width, this.backCanvas.height);
+      back.setTransform(r, 0, 0, r, 0, 0);
+      this.renderBack(back);
+    }
+
+    const frame = ++this.paintFrame;
+    const children = this.root.sortedChildren();
+    this.damageCount = 0;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      if (child.isRemoved) continue;
+      const b = child.paintBounds(this.scratchBox);
+      let rec = this.painted.get(child);
+      if (rec === undefined) {
+        rec = { x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1, version: child.paintVersion, frame };
+        this.painted.set(child, rec);
+        this.addDamage(b);
+        continue;
+      }
+      if (
+        child.repaintEveryFrame ||
+        rec.version !== child.paintVersion ||
+        rec.x0 !== b.x0 ||
+        rec.y0 !== b.y0 ||
+        rec.x1 !== b.x1 ||
+        rec.y1 !== b.y1
+      ) {
+        this.addDamage(rec);
+        this.addDamage(b);
+        rec.x0 = b.x0;
+        rec.y0 = b.y0;
+        rec.x1 = b.x1;
+        rec.y1 = b.y1;
+        rec.version = child.paintVersion;
+      }
+      rec.frame = frame;
+    }
+    for (const [node, rec] of this.painted) {
+      if (rec.frame !== frame) {
+        this.addDamage(rec);
+        this.painted.delete(node);
+      }
+    }
+
+    if (this.fullRepaint) {
+      this.fullRepaint = false;
+      this.damageCount = 0;
+      this.addDamage({ x0: 0, y0: 0, x1: canvas.width / r, y1: canvas.height / r });
+    }
+    if (this.damageCount === 0) return;
+
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.save();
+    ctx.beginPath();
+    for (let i = 0; i < this.damageCount; i++) {
+      const d = this.damage[i]!;
+      // Whole device pixels, one more on each side for smoothing.
+      const x0 = Math.max(0, Math.floor(d.x0 * r) - 1);
+      const y0 = Math.max(0, Math.floor(d.y0 * r) - 1);
+      const x1 = Math.min(canvas.width, Math.ceil(d.x1 * r) + 1);
+      const y1 = Math.min(canvas.height, Math.ceil(d.y1 * r) + 1);
+      if (x1 <= x0 || y1 <= y0) continue;
+      ctx.rect(x0, y0, x1 - x0, y1 - y0);
+      ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      d.x0 = (x0 - 0.5) / r;
+      d.y0 = (y0 - 0.5) / r;
+      d.x1 = (x1 + 0.5) / r;
+      d.y1 = (y1 + 0.5) / r;
+    }
+    ctx.clip();
     ctx.setTransform(r, 0, 0, r, 0, 0);
-    this.render(ctx);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      if (child.isRemoved) continue;
+      const rec = this.painted.get(child);
+      if (rec === undefined || this.intersectsDamage(rec)) child.renderTree(ctx);
+    }
+    ctx.restore();
     this.framesDrawn++;
   }
 
   /**
    * Takes over a canvas inside a host element: sizes it to the host at the device's pixel
-   * ratio, follows the host's size and listens to pointers. Returns the undo.
+   * ratio, follows the host's size and listens to pointers. An optional second canvas,
+   * beneath the first, holds what rarely changes and is redrawn only when marked dirty, so
+   * moving frames do not repaint it. Returns the undo.
    */
-  attach(canvas: HTMLCanvasElement, host: HTMLElement): () => void {
+  attach(canvas: HTMLCanvasElement, host: HTMLElement, back?: HTMLCanvasElement): () => void {
     this.detach();
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') ?? undefined;
+    this.backCanvas = back;
+    this.backCtx = back?.getContext('2d') ?? undefined;
+    this.backDirty = true;
+    this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
     const fit = (): void => {
@@ -178,10 +346,20 @@ export class Scene {
         canvas.width = pw;
         canvas.height = ph;
         this.pixelRatio = ratio;
+        if (back) {
+          back.width = pw;
+          back.height = ph;
+          back.style.width = `${w}px`;
+          back.style.height = `${h}px`;
+          this.backDirty = true;
+        }
       }
       this.setSize(w, h);
       // A resized backing store is blank: draw at once rather than flash for a frame.
-      if (resized) this.draw();
+      if (resized) {
+        this.fullRepaint = true;
+        this.draw();
+      }
       this.wake();
     };
     fit();
@@ -214,6 +392,8 @@ export class Scene {
     this.pauseEngine();
     this.canvas = undefined;
     this.ctx = undefined;
+    this.backCanvas = undefined;
+    this.backCtx = undefined;
   }
 
   private pointerDown(e: PointerEvent): void {
