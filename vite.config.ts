@@ -41,6 +41,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -431,3 +431,59 @@ describe('challenge links', () => {
     expect(await other.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null)).toBe(null);
   });
 });
+
+describe('installable app', () => {
+  it('has a portrait manifest with a link handler, and starts offline once its service worker is in place', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (err) => errors.push(String(err)));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      await page.goto(appUrl());
+      await topPage(page, 'tutorial').waitFor();
+
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
+      });
+      expect(manifest).toMatchObject({
+        name: 'Kelvo Razodi',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        protocol_handlers: [{ protocol: 'web+vudarodezez', url: '/?link=%s' }],
+      });
+
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 })
+        .toBe(true);
+
+      await context.setOffline(true);
+      await page.reload();
+      await topPage(page, 'tutorial').locator('h1').waitFor();
+      // The licence texts are part of the offline app too.
+      const notices = await page.evaluate(async () => (await fetch('/THIRD_PARTY_NOTICES.md')).text());
+      expect(notices).toContain('## preact ');
+      // A challenge address opens the app offline as well.
+      await page.goto(appUrl('/blocks/c/ABCD2345'));
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null))
+        .toBe('ABCD2345');
+    } finally {
+      await context.close();
+    }
+    expect(errors).toEqual([]);
+  });
+});

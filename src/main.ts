@@ -13,8 +13,6 @@ import { ContainerContext } from './state/use_slot';
 import { registerLicenseEntry } from './ui/licenses';
 import { noticesAsset } from './ui/license_page';
 
-type ScreenshotModule = { readonly seedScreenshotSave?: (store: KvStore) => Promise<void> };
-
 /** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
 function openStore(): KvStore {
   const probeKey = 'kelvo_store_probe';
@@ -64,11 +62,10 @@ export async function main(): Promise<void> {
     return;
   }
 
+  // A build-time switch: normal builds leave the seeding code out entirely.
   if (__SCREENSHOT_MODE__) {
-    const modules = import.meta.glob<ScreenshotModule>('./dev/screenshot_mode.ts');
-    const load = Object.values(modules)[0];
-    const seed = load ? (await load()).seedScreenshotSave : undefined;
-    if (seed) await seed(store);
+    const { seedScreenshotSave } = await import('./dev/screenshot_mode');
+    await seedScreenshotSave(store);
   }
 
   const channel = new BrowserLinkChannel();
