@@ -12,9 +12,9 @@ afterAll(async () => {
 
 const topPage = (page: Page, name: string): Locator => page.locator(`section.page--top[data-page="${name}"]`);
 
-function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   // Only before the first load of the profile, so reloads see what the app wrote.
-  return page.addInitScript((entries: Record<string, string>) => {
+  await page.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('kelvo_e2e_seeded') !== null) return;
     sessionStorage.setItem('kelvo_e2e_seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
