@@ -119,7 +119,7 @@ const refusals: [string, () => unknown, string][] = [
   [
     'pack schema as text',
     () => QuestPack.fromJson(pack({ schema: '1' })),
-    'pack: unsupported schema "1" (expected 1)',
+    'pack: unsupported schema 1 (expected 1)',
   ],
   [
     'pack id missing',

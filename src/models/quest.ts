@@ -21,9 +21,9 @@ function quoted(text: unknown): string {
 function _checkSchema(document: JsonObject, what: string): void {
   const value = document['schema'];
   if (value !== supportedSchema) {
-    throw new FormatError(
-      `${what}: unsupported schema ${JSON.stringify(value ?? null)} (expected ${supportedSchema})`,
-    );
+    // The value as it stands; a text is not put in quote marks.
+    const found = typeof value === 'string' ? value : JSON.stringify(value ?? null);
+    throw new FormatError(`${what}: unsupported schema ${found} (expected ${supportedSchema})`);
   }
 }
 
