@@ -651,6 +651,7 @@ function tamper(seed: number, moves: readonly Move[]): Move[][] {
         }
       }
       if (lists.length === 2 && piece.width > 1) lists.push([...prefix, [slot, 0, 7]]);
+      else if (lists.length === 2 && piece.height > 1) lists.push([...prefix, [slot, 7, 0]]);
     });
     if (lists.length === 3) break;
   }

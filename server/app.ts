@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type ServerConfig } from './config';
 import { ApiError, messages } from './errors';
@@ -71,12 +72,17 @@ export async function buildServer(
   const replayer = createReplayer(config.replayWorkers);
   const now = () => config.now().getTime();
 
+  // Standard output written asynchronously: a synchronous write per line would cap the request rate.
+  const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
+  const logStream = config.logStream ?? ownLog!;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
-      ...(config.logStream ? { stream: config.logStream } : {}),
+      stream: logStream,
     },
+    // One line per request, written when it is answered (below).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
   });
@@ -90,10 +96,22 @@ export async function buildServer(
     60 * 60 * 1000,
   );
   pruneTimer.unref();
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        req: { method: request.method, url: request.url, remoteAddress: request.ip },
+        res: { statusCode: reply.statusCode },
+        responseTime: Math.round(reply.elapsedTime * 100) / 100,
+      },
+      'request completed',
+    );
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
     await replayer.close();
     await store.close();
+    ownLog?.flushSync();
   });
 
   app.decorateRequest('tokenHash', undefined);

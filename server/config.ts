@@ -81,6 +81,8 @@ export interface ListenConfig {
   readonly port: number;
   /** Folder of the built game, served beside the API. */
   readonly staticDir: string;
+  /** Server processes sharing the port; each has its own replay workers and rate-limit counts. */
+  readonly processes: number;
 }
 
 export function loadListenConfig(env: NodeJS.ProcessEnv = process.env): ListenConfig {
@@ -88,6 +90,7 @@ export function loadListenConfig(env: NodeJS.ProcessEnv = process.env): ListenCo
     host: env.HOST?.trim() || defaultHost,
     port: intSetting(env, 'PORT', defaultPort, 0),
     staticDir: path.resolve(env.KELVO_STATIC_DIR?.trim() || 'dist'),
+    processes: intSetting(env, 'KELVO_PROCESSES', 1, 1),
   };
 }
 

@@ -1,28 +1,68 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig, loadListenConfig } from './config';
+import { Store } from './store/store';
 
 const listen = loadListenConfig();
 const config = loadConfig();
-const app = await buildServer({ ...config, staticDir: listen.staticDir });
-if (!existsSync(path.join(listen.staticDir, 'index.html'))) {
-  app.log.warn({ staticDir: listen.staticDir }, 'no built game found; run "npm run build" first');
+
+function onStop(stop: () => Promise<void>): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error('shutdown failed', err);
+          process.exit(1);
+        },
+      );
+    });
+  }
 }
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
+if (listen.processes > 1 && cluster.isPrimary) {
+  // The database is migrated and its secret made once, before the serving processes open it.
+  const store = await Store.open({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 1 });
+  if (config.seedSecret === undefined) await store.seedSecret();
+  await store.close();
+  let stopping = false;
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(
+      JSON.stringify({
+        level: 50,
+        msg: 'server process ended; starting another',
+        pid: worker.process.pid,
+        code,
+        signal,
+      }),
+    );
+    cluster.fork();
+  });
+  for (let i = 0; i < listen.processes; i++) cluster.fork();
+  onStop(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.kill('SIGTERM');
+          }),
+      ),
     );
   });
+} else {
+  const app = await buildServer({ ...config, staticDir: listen.staticDir });
+  if (!existsSync(path.join(listen.staticDir, 'index.html'))) {
+    app.log.warn({ staticDir: listen.staticDir }, 'no built game found; run "npm run build" first');
+  }
+  onStop(() => app.close());
+  await app.listen({ host: listen.host, port: listen.port });
 }
-
-await app.listen({ host: listen.host, port: listen.port });

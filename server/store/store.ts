@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { type Database, type DatabaseOptions, type Dialect, openDatabase } from './database';
 import { migrateToLatest } from './migrations';
-import type { BoardKind, GameSessionsTable, Schema } from './schema';
+import { param, prepare } from './prepared';
+import type { BestScoresTable, BoardKind, GameSessionsTable, Schema } from './schema';
 
 export interface Profile {
   readonly id: string;
@@ -33,10 +34,15 @@ const secretKey = 'seed_secret';
 
 /** All of the server's state, behind queries that read the same on SQLite and PostgreSQL. */
 export class Store {
+  private readonly _q;
+  private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
+
   private constructor(
     readonly db: Kysely<Schema>,
     readonly dialect: Dialect,
-  ) {}
+  ) {
+    this._q = hotQueries(db);
+  }
 
   static async open(options: DatabaseOptions): Promise<Store> {
     const { db, dialect }: Database = openDatabase(options);
@@ -94,11 +100,7 @@ export class Store {
   }
 
   async profileByTokenHash(tokenHash: string): Promise<Profile | undefined> {
-    const row = await this.db
-      .selectFrom('profiles')
-      .select(['id', 'name', 'created_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = (await this._q.profileByTokenHash(this.db, { hash: tokenHash })).rows[0];
     return row && { id: row.id, name: row.name, createdAt: row.created_at };
   }
 
@@ -147,7 +149,7 @@ export class Store {
   }
 
   async session(id: string): Promise<GameSession | undefined> {
-    return this.db.selectFrom('game_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await this._q.session(this.db, { id })).rows[0];
   }
 
   /**
@@ -164,96 +166,41 @@ export class Store {
     const kind = session.mode;
     const board = kind === 'weekly' ? session.week : session.challenge_code;
     if (board === null) throw new Error(`session ${session.id} names no board`);
+    const q = this._q;
     return this.db.transaction().execute(async (tx): Promise<SubmitOutcome> => {
-      const claimed = await tx
-        .updateTable('game_sessions')
-        .set({ submitted_at: r.now })
-        .where('id', '=', session.id)
-        .where('submitted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return { kind: 'duplicate' };
-      await tx
-        .insertInto('results')
-        .values({
-          session_id: session.id,
-          profile_id: session.profile_id,
-          score: r.score,
-          moves: r.moves,
-          created_at: r.now,
-        })
-        .execute();
-      await tx
-        .insertInto('best_scores')
-        .values({ kind, board, profile_id: session.profile_id, score: r.score, achieved_at: r.now })
-        .onConflict((oc) =>
-          oc
-            .columns(['kind', 'board', 'profile_id'])
-            .doUpdateSet({
-              score: (eb) => eb.ref('excluded.score'),
-              achieved_at: (eb) => eb.ref('excluded.achieved_at'),
-            })
-            .where('excluded.score', '>', (eb) => eb.ref('best_scores.score')),
-        )
-        .execute();
-      const best = await tx
-        .selectFrom('best_scores')
-        .select('score')
-        .where('kind', '=', kind)
-        .where('board', '=', board)
-        .where('profile_id', '=', session.profile_id)
-        .executeTakeFirstOrThrow();
+      const claimed = await q.claimSession(tx, { id: session.id, now: r.now });
+      if (Number(claimed.numAffectedRows) !== 1) return { kind: 'duplicate' };
+      const values = {
+        session: session.id,
+        profile: session.profile_id,
+        kind,
+        board,
+        score: r.score,
+        moves: r.moves,
+        now: r.now,
+      };
+      await q.insertResult(tx, values);
+      await q.raiseBest(tx, values);
+      const best = (await q.bestScore(tx, values)).rows[0];
+      if (!best) throw new Error(`best score of session ${session.id} missing after submission`);
       return { kind: 'stored', best: best.score };
     });
   }
 
   /** The board's top entries: higher score first, then who reached it first. */
   async ranking(kind: BoardKind, board: string, limit: number): Promise<Entry[]> {
-    const rows = await this.db
-      .selectFrom('best_scores as b')
-      .innerJoin('profiles as p', 'p.id', 'b.profile_id')
-      .select(['p.id', 'p.name', 'b.score'])
-      .where('b.kind', '=', kind)
-      .where('b.board', '=', board)
-      .orderBy('b.score', 'desc')
-      .orderBy('b.achieved_at', 'asc')
-      .orderBy('b.profile_id', 'asc')
-      .limit(limit)
-      .execute();
+    let query = this._rankings.get(limit);
+    if (!query) {
+      query = rankingQuery(this.db, limit);
+      this._rankings.set(limit, query);
+    }
+    const { rows } = await query(this.db, { kind, board });
     return rows.map((r, i) => ({ rank: i + 1, name: r.name, score: r.score, id: r.id }));
   }
 
   /** The player's own entry on a board, ranked as `ranking` ranks it, or undefined without a score. */
   async entryOf(kind: BoardKind, board: string, profile: Profile): Promise<Entry | undefined> {
-    const row = await this.db
-      .selectFrom('best_scores as b')
-      .select((eb) => [
-        'b.score',
-        eb
-          .selectFrom('best_scores as o')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('o.kind', '=', 'b.kind')
-          .whereRef('o.board', '=', 'b.board')
-          .where((e) =>
-            e.or([
-              e('o.score', '>', e.ref('b.score')),
-              e.and([
-                e('o.score', '=', e.ref('b.score')),
-                e.or([
-                  e('o.achieved_at', '<', e.ref('b.achieved_at')),
-                  e.and([
-                    e('o.achieved_at', '=', e.ref('b.achieved_at')),
-                    e('o.profile_id', '<', e.ref('b.profile_id')),
-                  ]),
-                ]),
-              ]),
-            ]),
-          )
-          .as('ahead'),
-      ])
-      .where('b.kind', '=', kind)
-      .where('b.board', '=', board)
-      .where('b.profile_id', '=', profile.id)
-      .executeTakeFirst();
+    const row = (await this._q.entryOf(this.db, { kind, board, profile: profile.id })).rows[0];
     if (!row) return undefined;
     return { rank: Number(row.ahead ?? 0) + 1, name: profile.name, score: row.score, id: profile.id };
   }
@@ -271,29 +218,7 @@ export class Store {
       .execute();
     const finished = await this.db
       .selectFrom('best_scores as b')
-      .select((eb) => [
-        eb
-          .selectFrom('best_scores as o')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('o.kind', '=', 'b.kind')
-          .whereRef('o.board', '=', 'b.board')
-          .where((e) =>
-            e.or([
-              e('o.score', '>', e.ref('b.score')),
-              e.and([
-                e('o.score', '=', e.ref('b.score')),
-                e.or([
-                  e('o.achieved_at', '<', e.ref('b.achieved_at')),
-                  e.and([
-                    e('o.achieved_at', '=', e.ref('b.achieved_at')),
-                    e('o.profile_id', '<', e.ref('b.profile_id')),
-                  ]),
-                ]),
-              ]),
-            ]),
-          )
-          .as('ahead'),
-      ])
+      .select((eb) => [aheadOf(eb).as('ahead')])
       .where('b.kind', '=', 'weekly')
       .where('b.profile_id', '=', profileId)
       .where('b.board', '<', currentWeek)
@@ -305,7 +230,7 @@ export class Store {
     };
   }
 
-  /** False when the report was already on record. */
+  /** Records a report once; a repeated one changes nothing. */
   async report(reporterId: string, reportedId: string, now: number): Promise<void> {
     await this.db
       .insertInto('reports')
@@ -323,9 +248,108 @@ export class Store {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
 
-  /** Runs raw SQL; for tests that need to look behind the queries. */
-  raw<T>(query: ReturnType<typeof sql<T>>) {
-    return query.execute(this.db);
-  }
+/** How many entries of the board rank above `b`: higher scores, then earlier ones, then lower ids. */
+function aheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  return eb
+    .selectFrom('best_scores as o')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('o.kind', '=', 'b.kind')
+    .whereRef('o.board', '=', 'b.board')
+    .where((e) =>
+      e.or([
+        e('o.score', '>', e.ref('b.score')),
+        e.and([
+          e('o.score', '=', e.ref('b.score')),
+          e.or([
+            e('o.achieved_at', '<', e.ref('b.achieved_at')),
+            e.and([
+              e('o.achieved_at', '=', e.ref('b.achieved_at')),
+              e('o.profile_id', '<', e.ref('b.profile_id')),
+            ]),
+          ]),
+        ]),
+      ]),
+    );
+}
+
+function rankingQuery(db: Kysely<Schema>, limit: number) {
+  return prepare<{ id: string; name: string; score: number }, 'kind' | 'board'>(
+    db
+      .selectFrom('best_scores as b')
+      .innerJoin('profiles as p', 'p.id', 'b.profile_id')
+      .select(['p.id', 'p.name', 'b.score'])
+      .where('b.kind', '=', param<BoardKind>('kind'))
+      .where('b.board', '=', param('board'))
+      .orderBy('b.score', 'desc')
+      .orderBy('b.achieved_at', 'asc')
+      .orderBy('b.profile_id', 'asc')
+      .limit(limit),
+  );
+}
+
+/** The queries of every request, compiled once. */
+function hotQueries(db: Kysely<Schema>) {
+  type Submission = 'session' | 'profile' | 'kind' | 'board' | 'score' | 'moves' | 'now';
+  return {
+    profileByTokenHash: prepare<{ id: string; name: string; created_at: number }, 'hash'>(
+      db.selectFrom('profiles').select(['id', 'name', 'created_at']).where('token_hash', '=', param('hash')),
+    ),
+    session: prepare<GameSession, 'id'>(
+      db.selectFrom('game_sessions').selectAll().where('id', '=', param('id')),
+    ),
+    claimSession: prepare<never, 'id' | 'now'>(
+      db
+        .updateTable('game_sessions')
+        .set({ submitted_at: param<number>('now') })
+        .where('id', '=', param('id'))
+        .where('submitted_at', 'is', null),
+    ),
+    insertResult: prepare<never, Submission>(
+      db.insertInto('results').values({
+        session_id: param('session'),
+        profile_id: param('profile'),
+        score: param<number>('score'),
+        moves: param('moves'),
+        created_at: param<number>('now'),
+      }),
+    ),
+    raiseBest: prepare<never, Submission>(
+      db
+        .insertInto('best_scores')
+        .values({
+          kind: param<BoardKind>('kind'),
+          board: param('board'),
+          profile_id: param('profile'),
+          score: param<number>('score'),
+          achieved_at: param<number>('now'),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['kind', 'board', 'profile_id'])
+            .doUpdateSet({
+              score: (eb) => eb.ref('excluded.score'),
+              achieved_at: (eb) => eb.ref('excluded.achieved_at'),
+            })
+            .where('excluded.score', '>', (eb) => eb.ref('best_scores.score')),
+        ),
+    ),
+    bestScore: prepare<{ score: number }, Submission>(
+      db
+        .selectFrom('best_scores')
+        .select('score')
+        .where('kind', '=', param<BoardKind>('kind'))
+        .where('board', '=', param('board'))
+        .where('profile_id', '=', param('profile')),
+    ),
+    entryOf: prepare<{ score: number; ahead: number | null }, 'kind' | 'board' | 'profile'>(
+      db
+        .selectFrom('best_scores as b')
+        .select((eb) => ['b.score', aheadOf(eb).as('ahead')])
+        .where('b.kind', '=', param<BoardKind>('kind'))
+        .where('b.board', '=', param('board'))
+        .where('b.profile_id', '=', param('profile')),
+    ),
+  };
 }

@@ -1,0 +1,240 @@
+// Load test of the competition server on loopback: verified 30-move submissions and leaderboard reads,
+// on SQLite and, when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a PostgreSQL server, on PostgreSQL.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import pg from 'pg';
+import { weeklySeed } from '../../server/seeds';
+import { Store } from '../../server/store/store';
+import type { GameSession } from '../../server/store/store';
+import { playRound } from '../../server/test_support';
+import { weekOf } from '../../server/week';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const players = 200;
+// Server processes sharing the port, and replay threads in each.
+const processes = Number(process.env.BENCH_PROCESSES ?? 4);
+const replayWorkers = Number(process.env.BENCH_REPLAY_WORKERS ?? 3);
+const secret = 'bench-secret-not-for-production';
+const api = '/blocks/api/v1';
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(`${origin}${api}/me`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('server did not start in 30 s');
+}
+
+interface Figures {
+  readonly label: string;
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failures: number;
+  readonly total: number;
+}
+
+function figures(label: string, r: Result): Figures {
+  return {
+    label,
+    perSecond: r['2xx'] / r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failures: r.non2xx + r.errors + r.timeouts,
+    total: r['2xx'],
+  };
+}
+
+async function benchBackend(name: string, databaseUrl: string | undefined): Promise<Figures[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const logFile = path.join(dataDir, 'server.log');
+  const log = openSync(logFile, 'a');
+  const child = spawn(
+    process.execPath,
+    // BENCH_NODE_ARGS passes options such as --cpu-prof to the server process.
+    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', log, log],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        KELVO_DATA_DIR: dataDir,
+        KELVO_SEED_SECRET: secret,
+      KELVO_PROCESSES: String(processes),
+      KELVO_REPLAY_WORKERS: String(replayWorkers),
+        KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
+        KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
+        KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+      },
+    },
+  );
+  try {
+    await waitUntilUp(origin, child);
+    const post = async (route: string, token: string | undefined, body: unknown) => {
+      const res = await fetch(`${origin}${api}${route}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      if (res.status !== 200) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const people: { token: string; id: string }[] = [];
+    for (let i = 0; i < players; i++) {
+      const p = await post('/profiles', undefined, { name: `Bench${i}`, ageBand: 'adult' });
+      people.push({ token: p.token as string, id: p.id as string });
+    }
+
+    const week = weekOf(new Date());
+    const seed = weeklySeed(secret, week.key);
+    let round = playRound(seed, 30);
+    for (let pick = 1; round.moves.length < 30 && pick < 10; pick++) round = playRound(seed, 30, pick);
+    if (round.moves.length < 30) throw new Error('no 30-move round found for this week’s seed');
+
+    // Sessions are written straight into the database: making them is not what is measured.
+    const store = await Store.open({ databaseUrl, dataDir, poolSize: 2 });
+    let nextSession = 0;
+    const sessions: { id: string; token: string }[] = [];
+    const makeSessions = async (count: number) => {
+      const rows: GameSession[] = [];
+      for (let i = 0; i < count; i++) {
+        const owner = people[(nextSession + i) % players]!;
+        rows.push({
+          id: `bench${nextSession + i}`,
+          profile_id: owner.id,
+          mode: 'weekly',
+          week: week.key,
+          challenge_code: null,
+          seed,
+          created_at: Date.now(),
+          expires_at: week.endMs,
+          submitted_at: null,
+        });
+        sessions.push({ id: `bench${nextSession + i}`, token: owner.token });
+      }
+      nextSession += count;
+      for (let i = 0; i < rows.length; i += 1000)
+        await store.db
+          .insertInto('game_sessions')
+          .values(rows.slice(i, i + 1000))
+          .execute();
+    };
+    await makeSessions(seconds * 8000);
+    await store.close();
+
+    const moves = JSON.stringify(round.moves);
+    let used = 0;
+    const submit = (overallRate?: number) =>
+      autocannon({
+        url: origin,
+        connections: 64,
+        duration: seconds,
+        ...(overallRate ? { overallRate } : {}),
+        requests: [
+          {
+            method: 'POST',
+            path: `${api}/results`,
+            setupRequest: (req) => {
+              const s = sessions[used++ % sessions.length]!;
+              return {
+                ...req,
+                headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+                body: `{"session":"${s.id}","moves":${moves}}`,
+              };
+            },
+          },
+        ],
+      });
+    const results: Figures[] = [];
+    results.push(figures(`${name}: verified 30-move submissions, 64 connections`, await submit()));
+    results.push(figures(`${name}: verified 30-move submissions at 1,000/s`, await submit(1000)));
+
+    let reader = 0;
+    const reads = await autocannon({
+      url: origin,
+      connections: 64,
+      duration: seconds,
+      requests: [
+        {
+          method: 'GET',
+          path: `${api}/leaderboard`,
+          setupRequest: (req) => ({
+            ...req,
+            headers: { authorization: `Bearer ${people[reader++ % players]!.token}` },
+          }),
+        },
+      ],
+    });
+    results.push(
+      figures(`${name}: leaderboard reads (${Math.min(players, 100)} entries), 64 connections`, reads),
+    );
+    return results;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function withFreshPostgres<T>(adminUrl: string, run: (url: string) => Promise<T>): Promise<T> {
+  const name = `kelvo_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return await run(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const all: Figures[] = [];
+all.push(...(await benchBackend('SQLite', undefined)));
+const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+if (pgUrl) all.push(...(await withFreshPostgres(pgUrl, (url) => benchBackend('PostgreSQL', url))));
+else
+  console.log(
+    'PostgreSQL skipped: set BENCH_DATABASE_URL to a server the benchmark may create a database on.',
+  );
+
+console.log(
+  `\n# Competition server on loopback: ${processes} server processes × ${replayWorkers} replay threads, ${seconds} s per run\n`,
+);
+console.log('| run | per second | p50 ms | p99 ms | answered | failed |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+for (const f of all)
+  console.log(
+    `| ${f.label} | ${Math.round(f.perSecond)} | ${f.p50} | ${f.p99} | ${f.total} | ${f.failures} |`,
+  );
