@@ -51,6 +51,11 @@ const refusals: [string, () => unknown, string][] = [
     'manifest: unsupported schema null (expected 1)',
   ],
   [
+    'manifest schema too large for a number',
+    () => QuestManifest.fromJson(JSON.parse('{"schema": 1e400, "packs": []}')),
+    'manifest: unsupported schema Infinity (expected 1)',
+  ],
+  [
     'manifest packs not a list',
     () => QuestManifest.fromJson(manifest({ packs: {} })),
     'manifest: "packs" must be a list',

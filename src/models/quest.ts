@@ -21,8 +21,11 @@ function quoted(text: unknown): string {
 function _checkSchema(document: JsonObject, what: string): void {
   const value = document['schema'];
   if (value !== supportedSchema) {
-    // The value as it stands; a text is not put in quote marks.
-    const found = typeof value === 'string' ? value : JSON.stringify(value ?? null);
+    // The value as it stands: a text without quote marks, a number beyond range as Infinity.
+    const found =
+      typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : JSON.stringify(value ?? null);
     throw new FormatError(`${what}: unsupported schema ${found} (expected ${supportedSchema})`);
   }
 }
