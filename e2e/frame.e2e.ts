@@ -324,6 +324,24 @@ describe('settings', () => {
     await sheet.waitFor({ state: 'detached' });
     await menu.waitFor();
 
+    // From the keyboard: Escape closes the confirmation, then the sheet, and focus goes back where it was.
+    await menu.getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Reset progress' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('.overlay--dialog [role="dialog"]');
+    await confirm.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Reset progress');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Settings');
+
     await menu.getByRole('button', { name: 'Settings' }).click();
     await sheet.getByRole('button', { name: 'Privacy' }).click();
     const dialog = page.locator('.overlay--dialog [role="dialog"]');
@@ -386,8 +404,13 @@ describe('records', () => {
     expect(await records.locator('.treasure-hero__title').innerText()).toBe('Treasure Found');
     await settle(page);
     await page.screenshot({ path: screenshotPath('frame-records') });
+    // The page's title has the focus, and going back returns it to the button that opened the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Your Journey');
     await records.getByRole('button', { name: 'Back' }).click();
     await topPage(page, 'menu').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Your Journey');
   });
 });
 

@@ -329,6 +329,12 @@ function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Elemen
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
 
+  // Covered now: remember the focus while rendering, before the page turns inert and loses it.
+  if (state !== 'top' && wasTop.current) {
+    const active = document.activeElement;
+    lastFocus.current = active instanceof HTMLElement && ref.current?.contains(active) ? active : null;
+  }
+
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -338,9 +344,6 @@ function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Elemen
       } else if (animate) {
         focusPage(root);
       }
-    } else if (state !== 'top' && wasTop.current) {
-      const active = document.activeElement;
-      lastFocus.current = active instanceof HTMLElement && root.contains(active) ? active : null;
     }
     wasTop.current = state === 'top';
   }, [state, animate]);
@@ -369,26 +372,28 @@ interface OverlayHostProps {
 
 function OverlayHost({ stack, entry, top, pageState }: OverlayHostProps): JSX.Element {
   const panel = useRef<HTMLDivElement>(null);
+  // Taken while rendering, before the layers below turn inert and lose the focus.
+  const openerRef = useRef(document.activeElement instanceof HTMLElement ? document.activeElement : null);
 
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerRef.current;
     const root = panel.current;
     if (root) {
-      const preferred = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0] ?? root;
+      // A sheet is a list of choices: focus goes to the sheet itself, not to its first control.
+      const first = entry.kind === 'sheet' ? undefined : focusables(root)[0];
+      const preferred = root.querySelector<HTMLElement>('[data-autofocus]') ?? first ?? root;
       preferred.focus({ preventScroll: true });
     }
     return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      // After this render has settled, when the layer below is no longer inert.
+      queueMicrotask(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
     };
   }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!top) return;
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      stack.dismissOverlay(entry.key);
-      return;
-    }
     const root = panel.current;
     if (event.key !== 'Tab' || !root) return;
     const items = focusables(root);
@@ -449,6 +454,21 @@ export function PageStackView({ stack }: { readonly stack: PageStack }): JSX.Ele
   const pages = stack.pages.value;
   const overlays = stack.overlays.value;
   const firstKey = useRef(pages[0]?.key);
+
+  // Escape closes the live dialog or sheet, wherever the focus is.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const own = stack.overlaysOf(stack.top.key);
+      const live = own[own.length - 1];
+      if (!live) return;
+      event.preventDefault();
+      stack.dismissOverlay(live.key);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [stack]);
+
   const layers: ComponentChild[] = [];
   pages.forEach((entry, index) => {
     const state = index === pages.length - 1 ? 'top' : index === pages.length - 2 ? 'below' : 'hidden';
