@@ -232,3 +232,8 @@ export function drawBlock(
     ctx.drawImage(sprite, x, y, size, size);
   }
 }
+
+/** Makes a block's picture now, so that its first use does not pay for it. */
+export function warmBlock(color: Argb, devicePx: number): void {
+  blockSprites.sprite(color, Math.round(devicePx));
+}

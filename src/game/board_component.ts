@@ -1,6 +1,6 @@
 import { boardSize } from '../models/board';
-import { SceneNode } from './engine/node';
-import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
+import { SceneNode, setBox, type Box } from './engine/node';
+import { drawBlock, paintGemStar, renderToImage } from './block_painter';
 import {
   boardBackdropColor,
   css,
@@ -27,6 +27,47 @@ export class BoardComponent extends SceneNode {
     super();
     // The glow reaches 17.5 beyond the board and a shake moves everything by up to 12.
     this.paintMargin = 34;
+  }
+
+  /**
+   * With the squares on the still layer, only the glow ring and the preview are drawn here:
+   * their areas are given apart so that a moving preview redraws just its squares.
+   */
+  override paintAreas(out: Box[]): number {
+    const game = this.game;
+    if (!game.hasBackLayer || game.shakeRemaining > 0) return super.paintAreas(out);
+    const x = this.x;
+    const y = this.y;
+    const S = this.width;
+    let n = 0;
+    if (game.state.combo > 2) {
+      // The ring: four strips from 18 px outside the board to its backdrop's edge.
+      const o = 18;
+      setBox(out, n++, x - o, y - o, x + S + o, y);
+      setBox(out, n++, x - o, y + S, x + S + o, y + S + o);
+      setBox(out, n++, x - o, y, x, y + S);
+      setBox(out, n++, x + S, y, x + S + o, y + S);
+    }
+    const preview = game.preview;
+    const g = game.geometry;
+    if (preview && g) {
+      const c = g.cell;
+      const halo = 10;
+      for (const r of preview.clearedRows)
+        setBox(out, n++, x - halo, y + r * c - halo, x + S + halo, y + (r + 1) * c + halo);
+      for (const k of preview.clearedColumns)
+        setBox(out, n++, x + k * c - halo, y - halo, x + (k + 1) * c + halo, y + S + halo);
+      const p = preview.piece;
+      setBox(
+        out,
+        n++,
+        x + preview.column * c - 1,
+        y + preview.row * c - 1,
+        x + (preview.column + p.width) * c + 1,
+        y + (preview.row + p.height) * c + 1,
+      );
+    }
+    return n;
   }
 
   override update(dt: number): void {
@@ -188,6 +229,7 @@ export class BoardComponent extends SceneNode {
   /** Backdrop and the 64 squares, in board coordinates. */
   paintSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
     const game = this.game;
+    const px = c * game.devicePixelRatio;
     ctx.beginPath();
     ctx.roundRect(-6, -6, S + 12, S + 12, 12);
     ctx.fillStyle = backdropCss;
@@ -211,10 +253,10 @@ export class BoardComponent extends SceneNode {
         const cell = board.cellAt(r, k);
         if (cell === undefined) continue;
         if (cell.gem !== undefined) {
-          paintBlock(ctx, k * c, r * c, c, c, sandColor);
+          drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
           paintGemStar(ctx, k * c, r * c, c, c, cell.gem);
         } else {
-          paintBlock(ctx, k * c, r * c, c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex));
+          drawBlock(ctx, k * c, r * c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex), 1, px);
         }
       }
     }

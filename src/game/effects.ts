@@ -28,6 +28,7 @@ export class FallingBlock extends SceneNode {
   ) {
     super();
     this.priority = fallingBlockPriority;
+    this.snapToPixels = true;
     this.width = cellSize;
     this.height = cellSize;
   }
@@ -123,6 +124,7 @@ export class PopupText extends SceneNode {
     this.height = Math.ceil(fontSize * 2);
     this.anchorX = 0.5;
     this.anchorY = 0.5;
+    this.snapToPixels = true;
     this.scaleX = 0.3;
     this.scaleY = 0.3;
     this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
@@ -170,24 +172,14 @@ export class PopupText extends SceneNode {
   }
 }
 
-function paintBurstParticle(ctx: CanvasRenderingContext2D, p: Particle, progress: number): void {
-  const saved = ctx.globalAlpha;
-  ctx.globalAlpha = saved * (1 - progress);
-  ctx.beginPath();
+function paintBurstParticle(ctx: CanvasRenderingContext2D, p: Particle): void {
   ctx.roundRect(p.x - p.size / 2, p.y - p.size / 2, p.size, p.size, 0.25 * p.size);
-  ctx.fillStyle = p.color;
-  ctx.fill();
-  ctx.globalAlpha = saved;
 }
 
 function paintConfettiParticle(ctx: CanvasRenderingContext2D, p: Particle, progress: number): void {
-  const saved = ctx.globalAlpha;
-  ctx.globalAlpha = saved * (1 - progress);
-  ctx.beginPath();
-  ctx.arc(p.x, p.y, (1 - progress) * 3 + 4, 0, Math.PI * 2);
-  ctx.fillStyle = p.color;
-  ctx.fill();
-  ctx.globalAlpha = saved;
+  const r = (1 - progress) * 3 + 4;
+  ctx.moveTo(p.x + r, p.y);
+  ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
 }
 
 function pick<T>(list: readonly T[], random: () => number): T {

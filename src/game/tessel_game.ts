@@ -5,6 +5,8 @@ import type { PlacementOutcome } from '../systems/game_engine';
 import { clearFullLines } from '../systems/line_clear';
 import { canPlace, stamp } from '../systems/placement';
 import { BoardComponent } from './board_component';
+import { warmBlock } from './block_painter';
+import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
 import { DragPreview } from './drag_preview';
 import { spawnPlacementEffects } from './effects';
@@ -61,6 +63,23 @@ export class TesselGame extends Scene {
 
   protected override onLoad(): void {
     this.layOut(new BoardGeometry(this.width, this.height));
+  }
+
+  /** Makes the block pictures of every colour at board size ahead of the first drop. */
+  private warmUp(): void {
+    const g = this.geometry;
+    if (!g || this.warmedRatio === this.devicePixelRatio) return;
+    this.warmedRatio = this.devicePixelRatio;
+    const px = g.cell * this.devicePixelRatio;
+    for (const color of this.theme.palette) warmBlock(color, px);
+    warmBlock(sandColor, px);
+  }
+
+  private warmedRatio = 0;
+
+  override draw(): void {
+    this.warmUp();
+    super.draw();
   }
 
   // The host's size can change after load (a phone's toolbar, a rotated tablet): the layout

@@ -25,6 +25,7 @@ export class TrayPieceComponent extends SceneNode {
     super();
     this.draggable = true;
     this.paintMargin = 1;
+    this.snapToPixels = true;
     this.anchorX = 0.5;
     this.anchorY = 0.5;
   }

@@ -14,6 +14,22 @@ export interface Box {
   y1: number;
 }
 
+/** Device pixels per logical pixel of the frame being drawn (set by the scene). */
+export const renderState = { pixelRatio: 1 };
+
+/** Writes a box into `out[index]`, adding an entry when needed. */
+export function setBox(out: Box[], index: number, x0: number, y0: number, x1: number, y1: number): void {
+  let b = out[index];
+  if (b === undefined) {
+    b = { x0: 0, y0: 0, x1: 0, y1: 0 };
+    out.push(b);
+  }
+  b.x0 = x0;
+  b.y0 = y0;
+  b.x1 = x1;
+  b.y1 = y1;
+}
+
 /**
  * One object of the scene tree. Its position is where its anchor sits in the parent's
  * coordinates; it draws in its own coordinates, origin at its top-left corner.
@@ -39,6 +55,11 @@ export class SceneNode {
   repaintEveryFrame = false;
   /** How far its drawing may spill beyond its box, in its own units. */
   paintMargin = 0;
+  /**
+   * Draw with its top-left corner on a whole device pixel: pictures are then copied pixel
+   * for pixel instead of resampled (a sub-pixel position is not visible in motion).
+   */
+  snapToPixels = false;
   /** Bumped when its look changes without its box changing. */
   paintVersion = 0;
 
@@ -132,6 +153,21 @@ export class SceneNode {
     return out;
   }
 
+  /**
+   * The areas its drawing covers, in the parent's coordinates, written into `out` (grown as
+   * needed); returns how many. One box by default; a node whose drawing has holes (a ring,
+   * scattered marks) may give several, so that a change redraws less.
+   */
+  paintAreas(out: Box[]): number {
+    let b = out[0];
+    if (b === undefined) {
+      b = { x0: 0, y0: 0, x1: 0, y1: 0 };
+      out.push(b);
+    }
+    this.paintBounds(b);
+    return 1;
+  }
+
   /** Converts a point in the parent's coordinates into this node's, into `out`. */
   toLocal(px: number, py: number, out: Point): Point {
     out.x = (px - this.x) / this.scaleX + this.anchorX * this.width;
@@ -181,10 +217,18 @@ export class SceneNode {
   renderTree(ctx: CanvasRenderingContext2D): void {
     if (this.opacity <= 0) return;
     ctx.save();
-    ctx.translate(this.x, this.y);
-    if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
-    if (this.anchorX !== 0 || this.anchorY !== 0) {
-      ctx.translate(-this.anchorX * this.width, -this.anchorY * this.height);
+    if (this.snapToPixels) {
+      const r = renderState.pixelRatio;
+      const left = this.x - this.anchorX * this.width * this.scaleX;
+      const top = this.y - this.anchorY * this.height * this.scaleY;
+      ctx.translate(Math.round(left * r) / r, Math.round(top * r) / r);
+      if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
+    } else {
+      ctx.translate(this.x, this.y);
+      if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
+      if (this.anchorX !== 0 || this.anchorY !== 0) {
+        ctx.translate(-this.anchorX * this.width, -this.anchorY * this.height);
+      }
     }
     if (this.opacity < 1) ctx.globalAlpha *= this.opacity;
     this.render(ctx);

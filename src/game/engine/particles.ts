@@ -25,6 +25,7 @@ export class Particle {
   }
 }
 
+/** Adds one particle's shape to the current path; the system fills each colour at once. */
 export type ParticlePainter = (ctx: CanvasRenderingContext2D, p: Particle, progress: number) => void;
 
 /**
@@ -83,11 +84,30 @@ export class ParticleSystem extends SceneNode {
     if (!alive) this.removeFromParent();
   }
 
+  // Particles of one system share their age, so one alpha serves them all; each colour is
+  // one path and one fill.
+  private colors: string[] | undefined;
+
   override render(ctx: CanvasRenderingContext2D): void {
     const ps = this.particles;
-    for (let i = 0; i < ps.length; i++) {
-      const p = ps[i]!;
-      if (!p.done) this.painter(ctx, p, p.progress);
+    if (this.colors === undefined) this.colors = [...new Set(ps.map((p) => p.color))];
+    const saved = ctx.globalAlpha;
+    for (const color of this.colors) {
+      ctx.beginPath();
+      let any = false;
+      for (let i = 0; i < ps.length; i++) {
+        const p = ps[i]!;
+        if (p.done || p.color !== color) continue;
+        const progress = p.progress;
+        ctx.globalAlpha = saved * (1 - progress);
+        this.painter(ctx, p, progress);
+        any = true;
+      }
+      if (any) {
+        ctx.fillStyle = color;
+        ctx.fill();
+      }
     }
+    ctx.globalAlpha = saved;
   }
 }

@@ -1,4 +1,4 @@
-import { SceneNode, type Box, type Point } from './node';
+import { renderState, SceneNode, type Box, type Point } from './node';
 
 /** Where frames come from; the browser's animation frames, or a manual clock in tests. */
 export interface FrameScheduler {
@@ -11,12 +11,40 @@ export const animationFrameScheduler: FrameScheduler = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-interface PaintRecord extends Box {
+interface PaintRecord {
+  readonly boxes: Box[];
+  count: number;
   version: number;
   frame: number;
 }
 
 const maxDamageBoxes = 12;
+
+function sameBoxes(now: readonly Box[], n: number, rec: PaintRecord): boolean {
+  if (n !== rec.count) return false;
+  for (let k = 0; k < n; k++) {
+    const a = now[k]!;
+    const b = rec.boxes[k]!;
+    if (a.x0 !== b.x0 || a.y0 !== b.y0 || a.x1 !== b.x1 || a.y1 !== b.y1) return false;
+  }
+  return true;
+}
+
+function copyBoxes(now: readonly Box[], n: number, rec: PaintRecord): void {
+  for (let k = 0; k < n; k++) {
+    const a = now[k]!;
+    let b = rec.boxes[k];
+    if (b === undefined) {
+      b = { x0: 0, y0: 0, x1: 0, y1: 0 };
+      rec.boxes.push(b);
+    }
+    b.x0 = a.x0;
+    b.y0 = a.y0;
+    b.x1 = a.x1;
+    b.y1 = a.y1;
+  }
+  rec.count = n;
+}
 
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
 const maxFrameSeconds = 0.1;
@@ -60,7 +88,7 @@ export class Scene {
   private damageCount = 0;
   private paintFrame = 0;
   private fullRepaint = true;
-  private readonly scratchBox: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private readonly scratchBoxes: Box[] = [];
   private readonly frameCallback = (time: number): void => this.frame(time);
 
   constructor(private readonly scheduler: FrameScheduler = animationFrameScheduler) {}
@@ -214,6 +242,11 @@ export class Scene {
     this.damageCount++;
   }
 
+  private recordIntersectsDamage(rec: PaintRecord): boolean {
+    for (let k = 0; k < rec.count; k++) if (this.intersectsDamage(rec.boxes[k]!)) return true;
+    return false;
+  }
+
   private intersectsDamage(b: Box): boolean {
     for (let i = 0; i < this.damageCount; i++) {
       const d = this.damage[i]!;
@@ -231,6 +264,7 @@ export class Scene {
     const canvas = this.canvas;
     if (!ctx || !canvas) return;
     const r = this.pixelRatio;
+    renderState.pixelRatio = r;
     const back = this.backCtx;
     if (back && this.backCanvas && this.backDirty) {
       this.backDirty = false;
@@ -246,35 +280,28 @@ export class Scene {
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
       if (child.isRemoved) continue;
-      const b = child.paintBounds(this.scratchBox);
+      const now = this.scratchBoxes;
+      const n = child.paintAreas(now);
       let rec = this.painted.get(child);
       if (rec === undefined) {
-        rec = { x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1, version: child.paintVersion, frame };
+        rec = { boxes: [], count: 0, version: child.paintVersion, frame };
         this.painted.set(child, rec);
-        this.addDamage(b);
+        for (let k = 0; k < n; k++) this.addDamage(now[k]!);
+        copyBoxes(now, n, rec);
+        rec.frame = frame;
         continue;
       }
-      if (
-        child.repaintEveryFrame ||
-        rec.version !== child.paintVersion ||
-        rec.x0 !== b.x0 ||
-        rec.y0 !== b.y0 ||
-        rec.x1 !== b.x1 ||
-        rec.y1 !== b.y1
-      ) {
-        this.addDamage(rec);
-        this.addDamage(b);
-        rec.x0 = b.x0;
-        rec.y0 = b.y0;
-        rec.x1 = b.x1;
-        rec.y1 = b.y1;
+      if (child.repaintEveryFrame || rec.version !== child.paintVersion || !sameBoxes(now, n, rec)) {
+        for (let k = 0; k < rec.count; k++) this.addDamage(rec.boxes[k]!);
+        for (let k = 0; k < n; k++) this.addDamage(now[k]!);
+        copyBoxes(now, n, rec);
         rec.version = child.paintVersion;
       }
       rec.frame = frame;
     }
     for (const [node, rec] of this.painted) {
       if (rec.frame !== frame) {
-        this.addDamage(rec);
+        for (let k = 0; k < rec.count; k++) this.addDamage(rec.boxes[k]!);
         this.painted.delete(node);
       }
     }
@@ -310,7 +337,7 @@ export class Scene {
       const child = children[i]!;
       if (child.isRemoved) continue;
       const rec = this.painted.get(child);
-      if (rec === undefined || this.intersectsDamage(rec)) child.renderTree(ctx);
+      if (rec === undefined || this.recordIntersectsDamage(rec)) child.renderTree(ctx);
     }
     ctx.restore();
     this.framesDrawn++;
