@@ -328,6 +328,7 @@ function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Elemen
   const ref = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
+  const shownBefore = useRef(false);
 
   // Covered now: remember the focus while rendering, before the page turns inert and loses it.
   if (state !== 'top' && wasTop.current) {
@@ -345,13 +346,16 @@ function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Elemen
         focusPage(root);
       }
     }
+    if (state !== 'top' && wasTop.current) shownBefore.current = true;
     wasTop.current = state === 'top';
   }, [state, animate]);
 
+  // A new page slides in; one uncovered again (the user came back) only fades up.
+  const motion = state !== 'top' ? '' : shownBefore.current ? ' page--reveal' : animate ? ' page--enter' : '';
   return (
     <section
       ref={ref}
-      class={`page page--${state}${animate && state === 'top' ? ' page--enter' : ''}`}
+      class={`page page--${state}${motion}`}
       inert={state !== 'top' || blocked}
       aria-hidden={state !== 'top' || blocked ? true : undefined}
       data-page={entry.name}
