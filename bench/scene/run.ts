@@ -62,9 +62,25 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[i]!;
 }
 
-function summary(frames: readonly Frame[]): string {
+interface FrameStats {
+  readonly median: number;
+  readonly p95: number;
+  readonly frames: number;
+}
+
+function stats(frames: readonly Frame[]): FrameStats {
   const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
-  return `median ${quantile(ms, 0.5).toFixed(2)} ms, p95 ${quantile(ms, 0.95).toFixed(2)} ms over ${ms.length} frames`;
+  return { median: quantile(ms, 0.5), p95: quantile(ms, 0.95), frames: ms.length };
+}
+
+const middle = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The median of each figure over the runs: a shared machine's noise moves single runs a lot. */
+function summary(runs: readonly FrameStats[]): string {
+  const m = middle(runs.map((r) => r.median));
+  const p = middle(runs.map((r) => r.p95));
+  const each = runs.map((r) => `${r.median.toFixed(1)}/${r.p95.toFixed(1)}`).join(', ');
+  return `median ${m.toFixed(2)} ms, p95 ${p.toFixed(2)} ms (median of ${runs.length} runs; median/p95 per run: ${each}; ~${middle(runs.map((r) => r.frames))} frames each)`;
 }
 
 async function openScene(browser: Browser, url: string): Promise<Page> {
@@ -102,7 +118,7 @@ function fingerFor(origin: { x: number; y: number }, x: number, y: number, cell:
   return [origin.x + (x - origin.x) / 1.28, origin.y + (y + 1.6 * cell - origin.y) / 1.28];
 }
 
-async function dragBench(browser: Browser, base: string): Promise<{ work: string; rest: string }> {
+async function dragBench(browser: Browser, base: string): Promise<{ work: FrameStats; rest: string }> {
   const page = await openScene(browser, `${base}/bench/scene/scene_page.html?scenario=drag`);
   const { pieces, board } = await layout(page);
   const from = pieces[0]!;
@@ -139,12 +155,12 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: string
   await page.context().close();
   void restStart;
   return {
-    work: summary(during),
+    work: stats(during),
     rest: `${after.length} frames drawn in the 2 s after the drop, the last ${Math.round(lastAt)} ms after it; ${late.length} later than 0.35 s plus one frame`,
   };
 }
 
-async function clearBench(browser: Browser, base: string): Promise<string> {
+async function clearBench(browser: Browser, base: string): Promise<FrameStats> {
   const page = await openScene(browser, `${base}/bench/scene/scene_page.html?scenario=clear`);
   const { pieces, board } = await layout(page);
   const from = pieces[0]!;
@@ -164,7 +180,7 @@ async function clearBench(browser: Browser, base: string): Promise<string> {
   if (cleared !== 1) throw new Error('the clearing drop did not land');
   const during = (await frames(page)).filter((f) => f.at >= start && f.at <= start + 1200);
   await page.context().close();
-  return summary(during);
+  return stats(during);
 }
 
 function firstLoadGzip(dir: string): string {
@@ -200,12 +216,17 @@ export async function runSceneBench(): Promise<string[]> {
   const { url, server } = await serveFolder(benchDir);
   const browser = await launch();
   try {
-    const drag = await dragBench(browser, url);
-    const clear = await clearBench(browser, url);
+    const runs = Number(process.env.BENCH_RUNS ?? 3);
+    const drags: { work: FrameStats; rest: string }[] = [];
+    const clears: FrameStats[] = [];
+    for (let i = 0; i < runs; i++) {
+      drags.push(await dragBench(browser, url));
+      clears.push(await clearBench(browser, url));
+    }
     return [
-      `frame work while dragging (4× CPU throttling): ${drag.work}`,
-      `frame work while clearing effects run: ${clear}`,
-      `idle: ${drag.rest}`,
+      `frame work while dragging (4× CPU throttling): ${summary(drags.map((d) => d.work))}`,
+      `frame work while clearing effects run: ${summary(clears)}`,
+      ...drags.map((d) => `idle: ${d.rest}`),
       `first-load JavaScript: ${firstLoadGzip(appDir)}`,
     ];
   } finally {
