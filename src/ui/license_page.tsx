@@ -32,9 +32,11 @@ function LicenseItem({ title, detail, text }: { title: string; detail: string; t
         <span class="license-item__name" dir="ltr">
           {title}
         </span>
-        <span class="license-item__detail" dir="ltr">
-          {detail}
-        </span>
+        {detail !== '' && (
+          <span class="license-item__detail" dir="ltr">
+            {detail}
+          </span>
+        )}
       </summary>
       <pre class="license-item__text" dir="ltr">
         {text ?? toolkitText('noLicenseFile', code)}
