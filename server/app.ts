@@ -3,12 +3,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BoardCache } from './board_cache';
 import { type ServerConfig } from './config';
 import { ApiError, messages } from './errors';
 import { isRefusedNickname, nicknameKey, normalizeNickname } from './nickname';
 import { createReplayer } from './replay_pool';
 import { parseMoves } from './replay';
 import { randomSeed, weeklySeed } from './seeds';
+import type { BoardKind } from './store/schema';
 import { type Entry, type GameSession, type Profile, Store } from './store/store';
 import { bearerToken, codePattern, newChallengeCode, newId, newToken, tokenHash } from './tokens';
 import { weekOf } from './week';
@@ -71,6 +73,13 @@ export async function buildServer(
   }
   const replayer = createReplayer(config.replayWorkers);
   const now = () => config.now().getTime();
+  const boards = new BoardCache(config.leaderboardCacheMs, now);
+  /** A board's top entries and the player's own entry, ranked alike; as JSON text. */
+  const boardJson = async (kind: BoardKind, board: string, profile: Profile) => {
+    const top = await boards.top(kind, board, () => store.ranking(kind, board, leaderboardSize));
+    const me = top.entries.find((e) => e.id === profile.id) ?? (await store.entryOf(kind, board, profile));
+    return `"entries":${top.json},"me":${me ? JSON.stringify(entryJson(me)) : 'null'}`;
+  };
 
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
   const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
@@ -237,22 +246,18 @@ export async function buildServer(
 
       api.delete('/me', { preHandler: authenticate }, async (request) => {
         await store.deleteProfile(signedIn(request).id);
+        boards.clear();
         return { deleted: true };
       });
 
-      api.get('/leaderboard', { preHandler: authenticate }, async (request) => {
+      api.get('/leaderboard', { preHandler: authenticate }, async (request, reply) => {
         const profile = signedIn(request);
         const week = weekOf(config.now());
-        const [entries, me] = await Promise.all([
-          store.ranking('weekly', week.key, leaderboardSize),
-          store.entryOf('weekly', week.key, profile),
-        ]);
-        return {
-          week: week.key,
-          entries: entries.map(entryJson),
-          me: me ? entryJson(me) : null,
-          endsAt: new Date(week.endMs).toISOString(),
-        };
+        const ranking = await boardJson('weekly', week.key, profile);
+        const endsAt = new Date(week.endMs).toISOString();
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"week":"${week.key}",${ranking},"endsAt":"${endsAt}"}`);
       });
 
       const liveChallenge = async (rawCode: unknown) => {
@@ -284,19 +289,14 @@ export async function buildServer(
       api.get<{ Params: { code: string } }>(
         '/challenges/:code',
         { preHandler: authenticate },
-        async (request) => {
+        async (request, reply) => {
           const profile = signedIn(request);
           const { challenge, endsAt } = await liveChallenge(request.params.code);
-          const [entries, me] = await Promise.all([
-            store.ranking('friend', challenge.code, leaderboardSize),
-            store.entryOf('friend', challenge.code, profile),
-          ]);
-          return {
-            code: challenge.code,
-            entries: entries.map(entryJson),
-            me: me ? entryJson(me) : null,
-            expiresAt: new Date(endsAt).toISOString(),
-          };
+          const ranking = await boardJson('friend', challenge.code, profile);
+          const expiresAt = new Date(endsAt).toISOString();
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`{"code":"${challenge.code}",${ranking},"expiresAt":"${expiresAt}"}`);
         },
       );
 
@@ -362,6 +362,7 @@ export async function buildServer(
           now: now(),
         });
         if (outcome.kind === 'duplicate') throw new ApiError(409, messages.alreadySubmitted);
+        boards.drop(session.mode, session.week ?? session.challenge_code ?? '');
         return {
           score,
           best: outcome.best,

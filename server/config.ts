@@ -23,6 +23,8 @@ export interface ServerConfig {
   readonly bodyLimitBytes: number;
   /** Worker threads that replay submissions; 0 replays on the request thread. */
   readonly replayWorkers: number;
+  /** How long a process reuses a leaderboard it read; 0 reads it for every request. */
+  readonly leaderboardCacheMs: number;
   /** Connections in the PostgreSQL pool. */
   readonly databasePoolSize: number;
   readonly trustProxy: boolean;
@@ -49,6 +51,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     profileLimitPerAddress: 20,
     bodyLimitBytes: 16 * 1024,
     replayWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
+    leaderboardCacheMs: 1000,
     databasePoolSize: 10,
     trustProxy: false,
     logLevel: 'info',
@@ -116,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       1,
     ),
     replayWorkers: intSetting(env, 'KELVO_REPLAY_WORKERS', base.replayWorkers, 0),
+    leaderboardCacheMs: intSetting(env, 'KELVO_LEADERBOARD_CACHE_MS', base.leaderboardCacheMs, 0),
     databasePoolSize: intSetting(env, 'KELVO_DATABASE_POOL_SIZE', base.databasePoolSize, 1),
     trustProxy: env.KELVO_TRUST_PROXY === '1',
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,

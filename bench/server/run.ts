@@ -85,8 +85,8 @@ async function benchBackend(name: string, databaseUrl: string | undefined): Prom
         PORT: String(port),
         KELVO_DATA_DIR: dataDir,
         KELVO_SEED_SECRET: secret,
-      KELVO_PROCESSES: String(processes),
-      KELVO_REPLAY_WORKERS: String(replayWorkers),
+        KELVO_PROCESSES: String(processes),
+        KELVO_REPLAY_WORKERS: String(replayWorkers),
         KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
         KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
         KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
@@ -153,12 +153,12 @@ async function benchBackend(name: string, databaseUrl: string | undefined): Prom
 
     const moves = JSON.stringify(round.moves);
     let used = 0;
-    const submit = (overallRate?: number) =>
+    // A closed loop: each connection sends its next submission when the last one is answered.
+    const submit = (connections: number) =>
       autocannon({
         url: origin,
-        connections: 64,
+        connections,
         duration: seconds,
-        ...(overallRate ? { overallRate } : {}),
         requests: [
           {
             method: 'POST',
@@ -175,8 +175,14 @@ async function benchBackend(name: string, databaseUrl: string | undefined): Prom
         ],
       });
     const results: Figures[] = [];
-    results.push(figures(`${name}: verified 30-move submissions, 64 connections`, await submit()));
-    results.push(figures(`${name}: verified 30-move submissions at 1,000/s`, await submit(1000)));
+    for (const connections of [16, 64]) {
+      results.push(
+        figures(
+          `${name}: verified 30-move submissions, ${connections} connections`,
+          await submit(connections),
+        ),
+      );
+    }
 
     let reader = 0;
     const reads = await autocannon({

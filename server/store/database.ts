@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { FairSqliteDialect } from './fair_sqlite';
 import pg from 'pg';
 import type { Schema } from './schema';
 
@@ -65,7 +66,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) }),
+    db: new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingStatements(file) }) }),
     dialect: 'sqlite',
   };
 }
