@@ -274,7 +274,7 @@ describe('settings', () => {
     expect(await menu.locator('.menu__score-value').innerText()).toBe('1234');
 
     await menu.getByRole('button', { name: 'Settings' }).click();
-    const sheet = page.locator('.overlay--sheet [role="dialog"]');
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
     await sheet.waitFor();
     expect(await sheet.getAttribute('aria-modal')).toBe('true');
     expect(await sheet.getByRole('button', { name: 'Restart round' }).count()).toBe(0);
@@ -288,8 +288,9 @@ describe('settings', () => {
 
     // Cancelling changes nothing and leaves the sheet open.
     await sheet.getByRole('button', { name: 'Reset progress' }).click();
-    const confirm = page.locator('.overlay--dialog [role="dialog"]');
-    expect(await confirm.locator('h2').innerText()).toBe('Reset all progress?');
+    const confirm = page.getByRole('dialog', { name: 'Reset all progress?' });
+    await confirm.waitFor();
+    expect(await confirm.getAttribute('aria-describedby')).not.toBeNull();
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await sheet.isVisible()).toBe(true);

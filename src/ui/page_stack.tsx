@@ -382,6 +382,14 @@ function OverlayHost({ stack, entry, top, pageState }: OverlayHostProps): JSX.El
   useEffect(() => {
     const opener = openerRef.current;
     const root = panel.current;
+    if (root && !entry.label) {
+      // Named by its own heading, described by its body text.
+      const heading = root.querySelector<HTMLElement>('h1, h2, h3');
+      if (heading) root.setAttribute('aria-labelledby', (heading.id ||= `overlay-title-${entry.key}`));
+      const body = root.querySelector<HTMLElement>('.dialog__body');
+      if (body && entry.kind === 'dialog')
+        root.setAttribute('aria-describedby', (body.id ||= `overlay-body-${entry.key}`));
+    }
     if (root) {
       // A sheet is a list of choices: focus goes to the sheet itself, not to its first control.
       const first = entry.kind === 'sheet' ? undefined : focusables(root)[0];

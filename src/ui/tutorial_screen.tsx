@@ -125,7 +125,7 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
       <div class="page-scroll">
         <div class="page-column tutorial__column">
           <BrandMark size={64} />
-          <h1 class="tutorial__title" data-autofocus>
+          <h1 class="tutorial__title" data-autofocus aria-live="polite">
             <AppText text={done ? 'Great! You cleared a row.' : 'Your first clear'} />
           </h1>
           <AppText as="p" class="tutorial__text" text={instruction} />
