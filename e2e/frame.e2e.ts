@@ -325,6 +325,18 @@ describe('settings', () => {
     await sheet.waitFor({ state: 'detached' });
     await menu.waitFor();
 
+    // A swipe down on the sheet closes it, and so does a tap outside it.
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await sheet.waitFor();
+    await settle(page);
+    const handle = await centreOf(page.locator('.sheet__handle-area'));
+    await touchDrag(page, page.locator('.sheet__handle-area'), { x: handle.x, y: handle.y + 220 });
+    await sheet.waitFor({ state: 'detached' });
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await sheet.waitFor();
+    await page.mouse.click(180, 40);
+    await sheet.waitFor({ state: 'detached' });
+
     // From the keyboard: Escape closes the confirmation, then the sheet, and focus goes back where it was.
     await menu.getByRole('button', { name: 'Settings' }).focus();
     await page.keyboard.press('Enter');
