@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutLink, linkFromAddress } from './link_channel';
+import { addressWithoutLink, BrowserLinkChannel, linkFromAddress } from './link_channel';
 
 describe('linkFromAddress', () => {
   it.each([
@@ -29,5 +29,50 @@ describe('addressWithoutLink', () => {
     ['https://game.example/', undefined],
   ])('%s becomes %j', (address, cleaned) => {
     expect(addressWithoutLink(address)).toBe(cleaned);
+  });
+});
+
+describe('BrowserLinkChannel', () => {
+  function fakeWindow(href: string) {
+    let consumer: ((params: { targetURL?: string }) => void) | undefined;
+    const replaced: string[] = [];
+    const win = {
+      location: { href },
+      history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) },
+      launchQueue: { setConsumer: (c: typeof consumer) => (consumer = c) },
+    };
+    return {
+      win: win as unknown as Window,
+      replaced,
+      launch: (targetURL: string) => consumer?.({ targetURL }),
+    };
+  }
+
+  it('answers the address link once, cleans the address, and hands later launches to the handler', async () => {
+    const start = 'https://game.example/?link=vudarodezez%3A%2F%2Fchallenge%2FABCD2345';
+    const fake = fakeWindow(start);
+    const channel = new BrowserLinkChannel(fake.win);
+    const calls: [string, unknown][] = [];
+    channel.setCallHandler((method, argument) => calls.push([method, argument]));
+    expect(await channel.getInitialLink()).toBe('vudarodezez://challenge/ABCD2345');
+    expect(fake.replaced).toEqual(['/']);
+
+    // The launch that loaded the page is the initial link already.
+    fake.launch(start);
+    expect(calls).toEqual([]);
+    fake.launch('https://game.example/blocks/c/WXYZ6789');
+    fake.launch('https://game.example/?link=web%2Bvudarodezez%3A%2F%2Fchallenge%2FQRST2345');
+    fake.launch('https://game.example/');
+    expect(calls).toEqual([
+      ['onLink', 'vudarodezez://challenge/WXYZ6789'],
+      ['onLink', 'vudarodezez://challenge/QRST2345'],
+    ]);
+  });
+
+  it('has no initial link on a plain address and leaves it alone', async () => {
+    const fake = fakeWindow('https://game.example/');
+    const channel = new BrowserLinkChannel(fake.win);
+    expect(await channel.getInitialLink()).toBeUndefined();
+    expect(fake.replaced).toEqual([]);
   });
 });
