@@ -163,6 +163,22 @@ describe('first run', () => {
   });
 });
 
+describe('tutorial by keyboard', () => {
+  it('drops the block with Enter and refuses a second drop', async () => {
+    const page = await phonePage(browser);
+    await page.goto(appUrl());
+    const tutorial = topPage(page, 'tutorial');
+    const block = tutorial.locator('button.glow-block');
+    await block.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Great! You cleared a row.');
+    // The block is gone, so nothing can be dropped again; Skip still finishes the lesson.
+    expect(await block.count()).toBe(0);
+    await tutorial.getByRole('button', { name: 'Skip' }).click();
+    await topPage(page, 'audience').waitFor();
+  });
+});
+
 describe('language', () => {
   it('switches to Arabic: the layout turns right to left, the brand, tutorial row and board stay left to right', async () => {
     const page = await phonePage(browser);

@@ -134,6 +134,7 @@ export function MainMenuScreen(): JSX.Element {
               icon="group"
               block
               class="menu__online"
+              ariaDisabled={!Lobby}
               onClick={Lobby ? () => openPage(stack, <Lobby />, 'lobby') : undefined}
             >
               <AppText text="Friends & weekly ranking" />
@@ -144,6 +145,7 @@ export function MainMenuScreen(): JSX.Element {
             <Button
               variant="text"
               icon="sparkle"
+              ariaDisabled={!Rewards}
               onClick={Rewards ? () => openPage(stack, <Rewards />, 'rewards') : undefined}
             >
               <AppText text="Rewards & styles" />

@@ -16,6 +16,8 @@ export interface ButtonProps {
   /** Set when the visible text is not a good accessible name. */
   readonly ariaLabel?: string;
   readonly ariaPressed?: boolean;
+  /** Shown as usual but announced as unavailable (its screen is not part of the app yet). */
+  readonly ariaDisabled?: boolean;
   readonly autofocus?: boolean;
   readonly lang?: string;
 }
@@ -35,6 +37,7 @@ export function Button(props: ButtonProps): JSX.Element {
       onClick={onClick}
       aria-label={props.ariaLabel}
       aria-pressed={props.ariaPressed}
+      aria-disabled={props.ariaDisabled ? 'true' : undefined}
       data-autofocus={props.autofocus ? '' : undefined}
       lang={props.lang}
     >
