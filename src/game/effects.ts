@@ -3,7 +3,7 @@ import type { GemColor } from '../models/gem_color';
 import type { PlacementEvents } from '../systems/game_engine';
 import { easeOut, easeOutBack } from './engine/curves';
 import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/effects';
-import { SceneNode } from './engine/node';
+import { renderState, SceneNode } from './engine/node';
 import { Particle, ParticleSystem } from './engine/particles';
 import { drawBlock, renderToImage, traceStar } from './block_painter';
 import { css, gemColorValues, sandColor, type Argb } from './colors';
@@ -172,14 +172,73 @@ export class PopupText extends SceneNode {
   }
 }
 
-function paintBurstParticle(ctx: CanvasRenderingContext2D, p: Particle): void {
-  ctx.roundRect(p.x - p.size / 2, p.y - p.size / 2, p.size, p.size, 0.25 * p.size);
+// Particles are small and many: each colour and whole-pixel size is drawn once into a tiny
+// picture, then copied at whole device pixels, which is far cheaper than filling a shape.
+const particleImages = {
+  square: new Map<string, Map<number, HTMLCanvasElement | undefined>>(),
+  dot: new Map<string, Map<number, HTMLCanvasElement | undefined>>(),
+};
+
+function particleImage(kind: 'square' | 'dot', color: string, px: number): HTMLCanvasElement | undefined {
+  const byColor = particleImages[kind];
+  let bySize = byColor.get(color);
+  if (bySize === undefined) {
+    if (byColor.size > 64) byColor.clear();
+    bySize = new Map();
+    byColor.set(color, bySize);
+  }
+  if (bySize.has(px)) return bySize.get(px);
+  const image = renderToImage(px, px, (ctx) => {
+    ctx.beginPath();
+    if (kind === 'square') ctx.roundRect(0, 0, px, px, 0.25 * px);
+    else ctx.arc(px / 2, px / 2, px / 2, 0, Math.PI * 2);
+    ctx.fillStyle = color;
+    ctx.fill();
+  });
+  bySize.set(px, image);
+  return image;
 }
 
-function paintConfettiParticle(ctx: CanvasRenderingContext2D, p: Particle, progress: number): void {
-  const r = (1 - progress) * 3 + 4;
-  ctx.moveTo(p.x + r, p.y);
-  ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+function paintParticle(
+  ctx: CanvasRenderingContext2D,
+  kind: 'square' | 'dot',
+  p: Particle,
+  side: number,
+  alpha: number,
+): void {
+  ctx.globalAlpha = alpha;
+  const r = renderState.pixelRatio;
+  const px = Math.max(1, Math.round(side * r));
+  const image = particleImage(kind, p.color, px);
+  const x = Math.round(p.x * r - px / 2) / r;
+  const y = Math.round(p.y * r - px / 2) / r;
+  if (image) {
+    ctx.drawImage(image, x, y, px / r, px / r);
+    return;
+  }
+  ctx.beginPath();
+  if (kind === 'square') ctx.roundRect(p.x - side / 2, p.y - side / 2, side, side, 0.25 * side);
+  else ctx.arc(p.x, p.y, side / 2, 0, Math.PI * 2);
+  ctx.fillStyle = p.color;
+  ctx.fill();
+}
+
+function paintBurstParticle(
+  ctx: CanvasRenderingContext2D,
+  p: Particle,
+  progress: number,
+  alpha: number,
+): void {
+  paintParticle(ctx, 'square', p, p.size, alpha * (1 - progress));
+}
+
+function paintConfettiParticle(
+  ctx: CanvasRenderingContext2D,
+  p: Particle,
+  progress: number,
+  alpha: number,
+): void {
+  paintParticle(ctx, 'dot', p, 2 * ((1 - progress) * 3 + 4), alpha * (1 - progress));
 }
 
 function pick<T>(list: readonly T[], random: () => number): T {

@@ -25,8 +25,13 @@ export class Particle {
   }
 }
 
-/** Adds one particle's shape to the current path; the system fills each colour at once. */
-export type ParticlePainter = (ctx: CanvasRenderingContext2D, p: Particle, progress: number) => void;
+/** Draws one particle; `alpha` is the canvas's alpha before the particle (it may change it). */
+export type ParticlePainter = (
+  ctx: CanvasRenderingContext2D,
+  p: Particle,
+  progress: number,
+  alpha: number,
+) => void;
 
 /**
  * A set of particles drawn relative to the node's position; removes itself when the last
@@ -40,6 +45,7 @@ export class ParticleSystem extends SceneNode {
     super();
     this.keepsSceneAwake = true;
     this.repaintEveryFrame = true;
+    this.snapToPixels = true;
   }
 
   override paintBounds(out: Box): Box {
@@ -84,29 +90,12 @@ export class ParticleSystem extends SceneNode {
     if (!alive) this.removeFromParent();
   }
 
-  // Particles of one system share their age, so one alpha serves them all; each colour is
-  // one path and one fill.
-  private colors: string[] | undefined;
-
   override render(ctx: CanvasRenderingContext2D): void {
     const ps = this.particles;
-    if (this.colors === undefined) this.colors = [...new Set(ps.map((p) => p.color))];
     const saved = ctx.globalAlpha;
-    for (const color of this.colors) {
-      ctx.beginPath();
-      let any = false;
-      for (let i = 0; i < ps.length; i++) {
-        const p = ps[i]!;
-        if (p.done || p.color !== color) continue;
-        const progress = p.progress;
-        ctx.globalAlpha = saved * (1 - progress);
-        this.painter(ctx, p, progress);
-        any = true;
-      }
-      if (any) {
-        ctx.fillStyle = color;
-        ctx.fill();
-      }
+    for (let i = 0; i < ps.length; i++) {
+      const p = ps[i]!;
+      if (!p.done) this.painter(ctx, p, p.progress, saved);
     }
     ctx.globalAlpha = saved;
   }
