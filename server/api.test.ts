@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
@@ -673,3 +676,61 @@ async function dropTable(s: TestServer, table: string): Promise<void> {
   db.exec(`DROP TABLE ${table}`);
   db.close();
 }
+
+describe.each(backends)('several server instances on one $name database', (backend) => {
+  it('store one result of a session sent to two instances at once, and show each other’s results within the cache time', async () => {
+    const a = await startServer(backend, { leaderboardCacheMs: 1000 });
+    const b = await startServer(
+      backend,
+      { ...a.database.config, leaderboardCacheMs: 1000 },
+      new Date(a.clock.ms).toISOString(),
+    );
+    try {
+      const player = await a.join('TwoDoors');
+      const watcher = await b.join('Watcher');
+      // The watcher's instance has read the board before the result arrives.
+      expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual([]);
+      const session = await b.call('POST', '/sessions', { token: player.token, body: { mode: 'weekly' } });
+      const round = playRound(session.json.seed as number, 30);
+      const body = { session: session.json.id, moves: round.moves };
+      const answers = await Promise.all(
+        [a, b, a, b].map((s) => s.call('POST', '/results', { token: player.token, body })),
+      );
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+
+      expect((await a.call('GET', '/leaderboard', { token: player.token })).json.entries).toHaveLength(1);
+      // The other instance keeps its copy for at most the cache time.
+      expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual([]);
+      b.clock.advance(1);
+      const fresh = await b.call('GET', '/leaderboard', { token: watcher.token });
+      expect(fresh.json.entries).toEqual([{ rank: 1, name: 'TwoDoors', score: round.score, id: player.id }]);
+    } finally {
+      await b.close().catch(() => undefined);
+      await a.close();
+    }
+  });
+});
+
+describe('the game beside the API', () => {
+  it('serves the built files, opens invitation links in the game, and keeps API misses JSON', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-static-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>game</title>');
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    const s = await startServer(backends[0]!, { staticDir: dir });
+    try {
+      const page = await fetch(`${s.origin}/`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('<title>game</title>');
+      expect(await (await fetch(`${s.origin}/app.js`)).text()).toBe('console.log(1)');
+      const link = await fetch(`${s.origin}/blocks/c/ABCD2345`);
+      expect(link.status).toBe(200);
+      expect(await link.text()).toContain('<title>game</title>');
+      const miss = await fetch(`${s.origin}/blocks/api/v1/nothing`);
+      expect(miss.status).toBe(404);
+      expect(await miss.json()).toEqual({ error: messages.notFound });
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
