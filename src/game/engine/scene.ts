@@ -261,8 +261,10 @@ export class Scene {
    */
   draw(): void {
     const ctx = this.ctx;
-    const canvas = this.canvas;
-    if (!ctx || !canvas) return;
+    if (!ctx) return;
+    const r0 = this.pixelRatio;
+    const deviceWidth = this.canvas?.width ?? Math.round(this.width * r0);
+    const deviceHeight = this.canvas?.height ?? Math.round(this.height * r0);
     const r = this.pixelRatio;
     renderState.pixelRatio = r;
     const back = this.backCtx;
@@ -309,7 +311,7 @@ export class Scene {
     if (this.fullRepaint) {
       this.fullRepaint = false;
       this.damageCount = 0;
-      this.addDamage({ x0: 0, y0: 0, x1: canvas.width / r, y1: canvas.height / r });
+      this.addDamage({ x0: 0, y0: 0, x1: deviceWidth / r, y1: deviceHeight / r });
     }
     if (this.damageCount === 0) return;
 
@@ -321,8 +323,8 @@ export class Scene {
       // Whole device pixels, one more on each side for smoothing.
       const x0 = Math.max(0, Math.floor(d.x0 * r) - 1);
       const y0 = Math.max(0, Math.floor(d.y0 * r) - 1);
-      const x1 = Math.min(canvas.width, Math.ceil(d.x1 * r) + 1);
-      const y1 = Math.min(canvas.height, Math.ceil(d.y1 * r) + 1);
+      const x1 = Math.min(deviceWidth, Math.ceil(d.x1 * r) + 1);
+      const y1 = Math.min(deviceHeight, Math.ceil(d.y1 * r) + 1);
       if (x1 <= x0 || y1 <= y0) continue;
       ctx.rect(x0, y0, x1 - x0, y1 - y0);
       ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -411,6 +413,13 @@ export class Scene {
       canvas.removeEventListener('lostpointercapture', cancel);
     });
     return () => this.detach();
+  }
+
+  /** Draws into a given context instead of a canvas of the page (off-screen use, tests). */
+  attachContext(ctx: CanvasRenderingContext2D, pixelRatio = 1): void {
+    this.ctx = ctx;
+    this.pixelRatio = pixelRatio;
+    this.fullRepaint = true;
   }
 
   detach(): void {
