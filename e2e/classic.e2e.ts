@@ -39,6 +39,11 @@ const checkerboard = Array.from({ length: 8 }, (_, r) =>
 describe('Classic in the browser', () => {
   it('places real pieces by dragging: score, store and tray follow', async () => {
     const page = await phonePage(browser);
+    const sounds = new Map<string, number>();
+    page.on('response', (r) => {
+      const m = /\/audio\/(\w+)\.wav$/.exec(new URL(r.url()).pathname);
+      if (m) sounds.set(m[1]!, r.status());
+    });
     await skipFirstRun(page);
     await openClassic(page);
     await settle(page);
@@ -64,6 +69,34 @@ describe('Classic in the browser', () => {
     expect(await slotInk(page, layout, 0)).toBe(0);
     expect(await slotInk(page, layout, 1)).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath('classic-after-move-360x740') });
+    // The six sounds were loaded for playing.
+    expect(Object.fromEntries(sounds)).toEqual({
+      place: 200,
+      clear: 200,
+      combo: 200,
+      allclear: 200,
+      win: 200,
+      lose: 200,
+    });
+  });
+
+  it('keeps the board left to right in Arabic', async () => {
+    const page = await phonePage(browser, { locale: 'ar' });
+    await skipFirstRun(page);
+    await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
+    await openClassic(page, 'ar');
+    await settle(page);
+    expect(await page.locator('canvas[data-testid="board-canvas"]').getAttribute('dir')).toBe('ltr');
+    const layout = await sceneLayout(page);
+    const round = (await readStore(page)).round!;
+    // Slot 0 is still the leftmost third.
+    const piece = trayPiece(round, 0);
+    const [row, column] = firstLegalAnchor(round, piece)!;
+    await dragTo(page, layout, 0, piece, row, column);
+    await page.mouse.up();
+    await expect.poll(async () => (await readStore(page)).round?.tray[0]).toBeUndefined();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('classic-board-ar-360x740') });
   });
 
   it('returns a refused drop to its slot and changes nothing', async () => {

@@ -7,6 +7,7 @@ import type { Piece } from '../src/models/piece';
 import { pieceById } from '../src/models/piece_catalog';
 import { SaveData } from '../src/models/save_data';
 import { canPlace } from '../src/systems/placement';
+import { translateLabel } from '../src/ui/translate_label';
 import { appUrl } from './support/harness';
 
 /** Skips the first-run pages: the tutorial is seen and an adult band is chosen. */
@@ -51,9 +52,12 @@ export function saveWithRound(
 }
 
 /** Opens the app, then Classic from the main menu; waits for the board. */
-export async function openClassic(page: Page): Promise<void> {
+export async function openClassic(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
   await page.goto(appUrl());
-  await page.locator('.mode-card', { hasText: 'Classic' }).first().click();
+  await page
+    .locator('.mode-card', { hasText: translateLabel('Classic', language) })
+    .first()
+    .click();
   await page.locator('canvas[data-testid="board-canvas"]').waitFor();
   await page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]');

@@ -112,9 +112,17 @@ export class TrayPieceComponent extends SceneNode {
   private liftedImage: HTMLCanvasElement | undefined;
   private restPx = 0;
   private liftedPx = 0;
+  private imageGems: unknown;
 
   private imageFor(lifted: boolean, blockPx: number): HTMLCanvasElement | undefined {
     const px = Math.round(blockPx);
+    // The gems come from the state of the moment; new gems for this slot mean new pictures.
+    const gems = this.game.state.gemsForSlot(this.slot);
+    if (gems !== this.imageGems) {
+      this.imageGems = gems;
+      this.restPx = 0;
+      this.liftedPx = 0;
+    }
     if (lifted ? this.liftedPx !== px : this.restPx !== px) {
       const image = renderToImage(this.piece.width * px, this.piece.height * px, (ctx) =>
         this.paintBlocks(ctx, px, px),
