@@ -15,9 +15,18 @@ import { weekOf } from '../../server/week';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const players = 200;
-// Server processes sharing the port, and replay threads in each.
-const processes = Number(process.env.BENCH_PROCESSES ?? 4);
-const replayWorkers = Number(process.env.BENCH_REPLAY_WORKERS ?? 3);
+// Server processes sharing the port, and replay threads in each: SQLite serves best from one process
+// (its writers would queue on the file lock), PostgreSQL from several.
+const replayThreads = 12;
+function layout(backend: 'sqlite' | 'postgres'): { processes: number; replayWorkers: number } {
+  const processes = Number(process.env.BENCH_PROCESSES ?? (backend === 'sqlite' ? 1 : 4));
+  return {
+    processes,
+    replayWorkers: Number(
+      process.env.BENCH_REPLAY_WORKERS ?? Math.max(1, Math.floor(replayThreads / processes)),
+    ),
+  };
+}
 const secret = 'bench-secret-not-for-production';
 const api = '/blocks/api/v1';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
@@ -67,7 +76,9 @@ function figures(label: string, r: Result): Figures {
   };
 }
 
-async function benchBackend(name: string, databaseUrl: string | undefined): Promise<Figures[]> {
+async function benchBackend(backendName: string, databaseUrl: string | undefined): Promise<Figures[]> {
+  const { processes, replayWorkers } = layout(databaseUrl ? 'postgres' : 'sqlite');
+  const name = `${backendName} (${processes} × ${replayWorkers})`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -236,7 +247,7 @@ else
   );
 
 console.log(
-  `\n# Competition server on loopback: ${processes} server processes × ${replayWorkers} replay threads, ${seconds} s per run\n`,
+  `\n# Competition server on loopback, ${seconds} s per run; (processes × replay threads per process)\n`,
 );
 console.log('| run | per second | p50 ms | p99 ms | answered | failed |');
 console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
