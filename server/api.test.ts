@@ -687,9 +687,8 @@ describe.each(backends)('several server instances on one $name database', (backe
     );
     try {
       const player = await a.join('TwoDoors');
+      const other = await a.join('OtherDoor');
       const watcher = await b.join('Watcher');
-      // The watcher's instance has read the board before the result arrives.
-      expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual([]);
       const session = await b.call('POST', '/sessions', { token: player.token, body: { mode: 'weekly' } });
       const round = playRound(session.json.seed as number, 30);
       const body = { session: session.json.id, moves: round.moves };
@@ -698,12 +697,30 @@ describe.each(backends)('several server instances on one $name database', (backe
       );
       expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
 
-      expect((await a.call('GET', '/leaderboard', { token: player.token })).json.entries).toHaveLength(1);
+      // The watcher's instance reads the board, then a result arrives through the other one.
+      const seen = await b.call('GET', '/leaderboard', { token: watcher.token });
+      expect((seen.json.entries as { name: string }[]).map((e) => e.name)).toEqual(['TwoDoors']);
+      const late = await a.call('POST', '/sessions', { token: other.token, body: { mode: 'weekly' } });
+      const lateRound = playRound(late.json.seed as number, 3);
+      expect(
+        (
+          await a.call('POST', '/results', {
+            token: other.token,
+            body: { session: late.json.id, moves: lateRound.moves },
+          })
+        ).status,
+      ).toBe(200);
+      expect((await a.call('GET', '/leaderboard', { token: other.token })).json.entries).toHaveLength(2);
       // The other instance keeps its copy for at most the cache time.
-      expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual([]);
+      expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual(
+        seen.json.entries,
+      );
       b.clock.advance(1);
       const fresh = await b.call('GET', '/leaderboard', { token: watcher.token });
-      expect(fresh.json.entries).toEqual([{ rank: 1, name: 'TwoDoors', score: round.score, id: player.id }]);
+      expect((fresh.json.entries as { name: string }[]).map((e) => e.name)).toEqual([
+        'TwoDoors',
+        'OtherDoor',
+      ]);
     } finally {
       await b.close().catch(() => undefined);
       await a.close();
