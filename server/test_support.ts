@@ -11,7 +11,6 @@ import { canPlace, stamp } from '../src/systems/placement';
 import { apiBase, buildServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Move } from './replay';
-import { Store } from './store/store';
 
 /** The databases the server tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export interface Backend {
@@ -191,4 +190,3 @@ export function playRound(seed: number | bigint, count: number, pick = 0): { mov
   return { moves, score: state.score };
 }
 
-export { Store };
