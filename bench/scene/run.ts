@@ -179,6 +179,7 @@ async function clearBench(browser: Browser, base: string): Promise<FrameStats> {
   );
   if (cleared !== 1) throw new Error('the clearing drop did not land');
   const during = (await frames(page)).filter((f) => f.at >= start && f.at <= start + 1200);
+  if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   await page.context().close();
   return stats(during);
 }

@@ -103,6 +103,28 @@ export class SweepRect extends SceneNode {
 
 const popupShadow = css(0xaa000000);
 
+/**
+ * A few canvases reused in turn for popup texts (a popup lives 0.9 s and a move shows at most
+ * three), instead of a new canvas and context per word.
+ */
+const popupCanvases = {
+  pool: [] as HTMLCanvasElement[],
+  next: 0,
+  take(width: number, height: number): HTMLCanvasElement | undefined {
+    if (typeof document === 'undefined') return undefined;
+    let canvas = this.pool[this.next];
+    if (canvas === undefined) {
+      canvas = document.createElement('canvas');
+      this.pool.push(canvas);
+    }
+    this.next = (this.next + 1) % 8;
+    // Setting the size clears the canvas.
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  },
+};
+
 /** A word that pops up, overshooting its size, and drifts upward. */
 export class PopupText extends SceneNode {
   private readonly colorCss: string;
@@ -156,10 +178,20 @@ export class PopupText extends SceneNode {
   private ensureImage(ratio: number): void {
     if (this.imageRatio === ratio) return;
     this.imageRatio = ratio;
-    this.image = renderToImage(Math.ceil(this.width * ratio), Math.ceil(this.height * ratio), (ctx) => {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      this.paintText(ctx, this.width / 2, this.height / 2);
-    });
+    const w = Math.ceil(this.width * ratio);
+    const h = Math.ceil(this.height * ratio);
+    const canvas = popupCanvases.take(w, h);
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) {
+      this.image = renderToImage(w, h, (c) => {
+        c.setTransform(ratio, 0, 0, ratio, 0, 0);
+        this.paintText(c, this.width / 2, this.height / 2);
+      });
+      return;
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.paintText(ctx, this.width / 2, this.height / 2);
+    this.image = canvas;
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
@@ -172,31 +204,52 @@ export class PopupText extends SceneNode {
   }
 }
 
-// Particles are small and many: each colour and whole-pixel size is drawn once into a tiny
-// picture, then copied at whole device pixels, which is far cheaper than filling a shape.
-const particleImages = {
-  square: new Map<string, Map<number, HTMLCanvasElement | undefined>>(),
-  dot: new Map<string, Map<number, HTMLCanvasElement | undefined>>(),
-};
+// Particles are small and many. Every colour at every whole-pixel size a particle can have is
+// drawn once into one atlas picture, and each particle is a pixel-for-pixel copy from it: far
+// cheaper than filling a shape, and one canvas instead of hundreds of tiny ones.
+interface ParticleAtlas {
+  readonly image: HTMLCanvasElement;
+  readonly rows: ReadonlyMap<string, number>;
+  readonly squareFrom: number;
+  readonly squareTo: number;
+  readonly dotFrom: number;
+  readonly dotTo: number;
+  readonly cell: number;
+}
 
-function particleImage(kind: 'square' | 'dot', color: string, px: number): HTMLCanvasElement | undefined {
-  const byColor = particleImages[kind];
-  let bySize = byColor.get(color);
-  if (bySize === undefined) {
-    if (byColor.size > 64) byColor.clear();
-    bySize = new Map();
-    byColor.set(color, bySize);
-  }
-  if (bySize.has(px)) return bySize.get(px);
-  const image = renderToImage(px, px, (ctx) => {
-    ctx.beginPath();
-    if (kind === 'square') ctx.roundRect(0, 0, px, px, 0.25 * px);
-    else ctx.arc(px / 2, px / 2, px / 2, 0, Math.PI * 2);
-    ctx.fillStyle = color;
-    ctx.fill();
+let atlas: ParticleAtlas | undefined;
+
+/**
+ * Draws the particle atlas for a palette, a board square of `c` and a pixel ratio, ahead of
+ * the first clear.
+ */
+export function prepareParticles(palette: readonly Argb[], c: number, ratio: number): void {
+  const colors = [...new Set(palette.map(css))];
+  const squareFrom = Math.max(1, Math.round(0.14 * c * ratio));
+  const squareTo = Math.round(0.26 * c * ratio);
+  const dotFrom = Math.max(1, Math.round(8 * ratio));
+  const dotTo = Math.round(14 * ratio);
+  const cell = Math.max(squareTo, dotTo) + 2;
+  const columns = squareTo - squareFrom + 1 + (dotTo - dotFrom + 1);
+  const image = renderToImage(columns * cell, colors.length * cell, (ctx) => {
+    colors.forEach((color, row) => {
+      ctx.fillStyle = color;
+      let column = 0;
+      for (let px = squareFrom; px <= squareTo; px++, column++) {
+        ctx.beginPath();
+        ctx.roundRect(column * cell, row * cell, px, px, 0.25 * px);
+        ctx.fill();
+      }
+      for (let px = dotFrom; px <= dotTo; px++, column++) {
+        ctx.beginPath();
+        ctx.arc(column * cell + px / 2, row * cell + px / 2, px / 2, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    });
   });
-  bySize.set(px, image);
-  return image;
+  atlas = image
+    ? { image, rows: new Map(colors.map((c2, i) => [c2, i])), squareFrom, squareTo, dotFrom, dotTo, cell }
+    : undefined;
 }
 
 function paintParticle(
@@ -209,12 +262,18 @@ function paintParticle(
   ctx.globalAlpha = alpha;
   const r = renderState.pixelRatio;
   const px = Math.max(1, Math.round(side * r));
-  const image = particleImage(kind, p.color, px);
-  const x = Math.round(p.x * r - px / 2) / r;
-  const y = Math.round(p.y * r - px / 2) / r;
-  if (image) {
-    ctx.drawImage(image, x, y, px / r, px / r);
-    return;
+  const a = atlas;
+  const row = a?.rows.get(p.color);
+  if (a && row !== undefined) {
+    const from = kind === 'square' ? a.squareFrom : a.dotFrom;
+    const to = kind === 'square' ? a.squareTo : a.dotTo;
+    if (px >= from && px <= to) {
+      const column = kind === 'square' ? px - from : a.squareTo - a.squareFrom + 1 + px - from;
+      const x = Math.round(p.x * r - px / 2) / r;
+      const y = Math.round(p.y * r - px / 2) / r;
+      ctx.drawImage(a.image, column * a.cell, row * a.cell, px, px, x, y, px / r, px / r);
+      return;
+    }
   }
   ctx.beginPath();
   if (kind === 'square') ctx.roundRect(p.x - side / 2, p.y - side / 2, side, side, 0.25 * side);

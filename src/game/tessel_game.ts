@@ -9,7 +9,7 @@ import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
 import { DragPreview } from './drag_preview';
-import { spawnPlacementEffects } from './effects';
+import { prepareParticles, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { SceneTheme } from './scene_theme';
 import { TrayPieceComponent } from './tray_piece_component';
@@ -73,6 +73,7 @@ export class TesselGame extends Scene {
     const px = g.cell * this.devicePixelRatio;
     for (const color of this.theme.palette) warmBlock(color, px);
     warmBlock(sandColor, px);
+    prepareParticles(this.theme.palette, g.cell, this.devicePixelRatio);
   }
 
   private warmedRatio = 0;

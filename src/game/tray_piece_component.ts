@@ -11,6 +11,29 @@ export const fingerAmplification = 1.28;
 export const liftInCells = 1.6;
 export const returnSeconds = 0.18;
 
+// Pictures of gem-less pieces are shared by every tray piece of the same shape, colour and size,
+// so a new tray does not draw them again.
+const plainPieceImages = new Map<Piece, Map<number, HTMLCanvasElement | undefined>>();
+
+function plainPieceImage(
+  piece: Piece,
+  color: number,
+  px: number,
+  make: () => HTMLCanvasElement | undefined,
+): HTMLCanvasElement | undefined {
+  let bySize = plainPieceImages.get(piece);
+  if (bySize === undefined) {
+    bySize = new Map();
+    plainPieceImages.set(piece, bySize);
+  }
+  const key = px * 0x1000000 + (color & 0xffffff);
+  if (!bySize.has(key)) {
+    if (bySize.size > 8) bySize.clear();
+    bySize.set(key, make());
+  }
+  return bySize.get(key);
+}
+
 /** A piece waiting in a tray slot; the player drags it onto the board. */
 export class TrayPieceComponent extends SceneNode {
   dragging = false;
@@ -124,9 +147,12 @@ export class TrayPieceComponent extends SceneNode {
       this.liftedPx = 0;
     }
     if (lifted ? this.liftedPx !== px : this.restPx !== px) {
-      const image = renderToImage(this.piece.width * px, this.piece.height * px, (ctx) =>
-        this.paintBlocks(ctx, px, px),
-      );
+      const make = () =>
+        renderToImage(this.piece.width * px, this.piece.height * px, (ctx) => this.paintBlocks(ctx, px, px));
+      const image =
+        gems.size === 0
+          ? plainPieceImage(this.piece, this.game.theme.blockColor(this.piece.colorIndex), px, make)
+          : make();
       if (lifted) {
         this.liftedImage = image;
         this.liftedPx = px;
