@@ -417,7 +417,12 @@ describe.each(backends)('competition API on $name', (backend) => {
     await s.call('GET', '/me', { token });
     await s.call('GET', '/me', { token: 'B'.repeat(43) });
     const lines = s.logs.join('').trim().split('\n');
-    expect(lines.length).toBeGreaterThan(10);
+    const entries = lines.map(
+      (l) => JSON.parse(l) as { url?: string; statusCode?: number; remoteAddress?: string },
+    );
+    const mine = entries.filter((e) => e.url === '/blocks/api/v1/me');
+    expect(mine.map((e) => e.statusCode)).toEqual(expect.arrayContaining([200, 401]));
+    expect(mine.every((e) => e.remoteAddress === '127.0.0.1')).toBe(true);
     for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
     expect(lines.some((l) => l.includes('/blocks/api/v1/me'))).toBe(true);
     expect(s.logs.join('')).not.toContain(token);
