@@ -137,6 +137,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   for (const [x, y] of path) await page.mouse.move(x, y);
   const end = await now(page);
   const during = (await frames(page)).filter((f) => f.at >= start && f.at <= end);
+  if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
   const [fx, fy] = fingerFor(from, board.left + board.cell * 4, board.top + board.cell * 4, board.cell);
   await page.mouse.move(fx, fy);
@@ -205,6 +206,8 @@ export async function runSceneBench(): Promise<string[]> {
   await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   await build({
     root,
+    // The scene page needs none of the app's plugins (no JSX, no service worker).
+    configFile: false,
     logLevel: 'error',
     base: '/',
     publicDir: false,
