@@ -441,6 +441,28 @@ describe('records', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe('Your Journey');
   });
+  it('in Arabic shows the table headings and keeps the banner count beside its texts', async () => {
+    const page = await phonePage(browser, { width: 320, height: 640 });
+    await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult', kelvo_language: 'ar' });
+    await page.goto(appUrl());
+    await topPage(page, 'menu').getByRole('button', { name: 'مسيرتك' }).click();
+    const records = topPage(page, 'records');
+    await records.locator('h1').waitFor();
+    expect(await records.locator('.section-label').allInnerTexts()).toEqual([
+      'أفضل أرقامك',
+      'إحصاءاتك الإجمالية',
+    ]);
+    // The number reads left to right but sits on the start (right) side, like the words under it.
+    const textRight = (selector: string) =>
+      records.locator(selector).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      });
+    const countRight = await textRight('.treasure-hero__count');
+    const titleRight = await textRight('.treasure-hero__title');
+    expect(Math.abs(countRight - titleRight)).toBeLessThan(3);
+  });
 });
 
 describe('challenge links', () => {
