@@ -257,6 +257,12 @@ describe('narrow phones', () => {
         return scroller ? scroller.scrollWidth - scroller.clientWidth : -1;
       });
       expect(overflow).toBe(0);
+      // "Rewards & styles" and "How to play" stand side by side.
+      const links = await Promise.all(
+        (await menu.locator('.menu__links .btn').all()).map((b) => b.boundingBox()),
+      );
+      expect(links).toHaveLength(2);
+      expect(links[0]?.y).toBe(links[1]?.y);
       // Every control of the menu is a comfortable touch target.
       for (const box of await Promise.all((await menu.locator('button').all()).map((b) => b.boundingBox()))) {
         expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
