@@ -15,11 +15,11 @@ import { weekOf } from '../../server/week';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const players = 200;
-// Server processes sharing the port, and replay threads in each: SQLite serves best from one process
-// (its writers would queue on the file lock), PostgreSQL from several.
+// Server processes sharing the port, and replay threads in each: SQLite serves best from few processes
+// (their writers queue on the file lock), PostgreSQL from more.
 const replayThreads = 12;
 function layout(backend: 'sqlite' | 'postgres'): { processes: number; replayWorkers: number } {
-  const processes = Number(process.env.BENCH_PROCESSES ?? (backend === 'sqlite' ? 1 : 4));
+  const processes = Number(process.env.BENCH_PROCESSES ?? (backend === 'sqlite' ? 2 : 4));
   return {
     processes,
     replayWorkers: Number(
