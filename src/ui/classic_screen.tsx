@@ -15,6 +15,7 @@ import { RunSummaryScreen } from './run_summary_screen';
 import { showSettingsSheet } from './settings_sheet';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
+import { toolkitText } from './widgets/toolkit_text';
 import { mdiCog } from '@mdi/js';
 import { GlyphButton } from './glyph_button';
 
@@ -94,7 +95,7 @@ export function ClassicScreen(): JSX.Element {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh', background }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
-        <IconButton icon="back" label={translated('Back', language)} onClick={() => stack.pop()} />
+        <IconButton icon="back" label={toolkitText('back', language)} onClick={() => stack.pop()} />
         <span style={{ flex: '1 1 auto' }} />
         <span
           data-testid="high-score"
@@ -132,7 +133,7 @@ export function ClassicScreen(): JSX.Element {
           {round?.score ?? 0}
         </span>
       </div>
-      <GameCanvas game={game} label={translated('Board', language)} />
+      <GameCanvas game={game} label={toolkitText('board', language)} />
     </div>
   );
 }

@@ -6,10 +6,11 @@ import { css, type Argb } from '../game/colors';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { saveDataProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, useLanguage } from './app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
 import { useNavigator } from './page_stack';
 import { IconButton } from './widgets/button';
+import { toolkitText } from './widgets/toolkit_text';
 
 export interface SummaryVariant {
   readonly title: string;
@@ -149,10 +150,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
     }
   };
 
-  const previous =
-    summary.score < saveData.classicHighScore
-      ? String(saveData.classicHighScore)
-      : translated('N/A', language);
+  const previous = summary.score < saveData.classicHighScore ? String(saveData.classicHighScore) : 'N/A';
   const gold = css(0xfff2c94c);
 
   return (
@@ -166,7 +164,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
       }}
     >
       <div style={{ padding: '8px' }}>
-        <IconButton icon="back" label={translated('Back', language)} onClick={() => leave(false)} />
+        <IconButton icon="back" label={toolkitText('back', language)} onClick={() => leave(false)} />
       </div>
       <div
         style={{
@@ -226,10 +224,10 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
             <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
           )}
           {summary.isNewBest && (
-            <span style={{ color: 'var(--text-faint)', fontSize: '14px' }}>
-              {translated('Previous: ', language)}
-              <span dir="ltr">{previous}</span>
-            </span>
+            <AppText
+              text={`Previous: ${previous}`}
+              style={{ color: 'var(--text-faint)', fontSize: '14px' }}
+            />
           )}
         </div>
         <div

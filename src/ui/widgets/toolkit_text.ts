@@ -4,6 +4,7 @@ import type { LanguageCode } from '../../state/locale_provider';
 // in the two languages of the app.
 const words = {
   back: { en: 'Back', ar: 'رجوع' },
+  board: { en: 'Game board', ar: 'لوحة اللعب' },
   close: { en: 'Close', ar: 'إغلاق' },
   viewLicenses: { en: 'View licenses', ar: 'عرض التراخيص' },
   licenses: { en: 'Licenses', ar: 'التراخيص' },
