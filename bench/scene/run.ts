@@ -1,5 +1,5 @@
-// Board-scene benchmark in Chromium at 4× CPU throttling: frame work while dragging and
-// while clearing effects run, frames drawn after the board comes to rest, and the gzip
+// Board-scene benchmark in Chromium at 4× CPU throttling: frame work (everything the page's
+// main thread does for a frame, read from a trace) while dragging and while clearing effects run, frames drawn after the board comes to rest, and the gzip
 // size of the JavaScript the app's first page loads.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -37,20 +37,71 @@ async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-// Times every animation-frame callback, including the canvases' own drawing: a one-pixel
-// read after the callback makes the browser carry out the frame's drawing commands at once.
+// Notes when each animation frame starts, to count the frames drawn at rest. The work a frame
+// costs is read from a trace instead (see `traceFrames`).
 const frameProbe = `
 (() => {
   const raf = window.requestAnimationFrame.bind(window);
   window.__frames = [];
   window.requestAnimationFrame = (cb) => raf((t) => {
-    const start = performance.now();
+    window.__frames.push({ at: performance.now(), ms: 0 });
     cb(t);
-    for (const c of document.querySelectorAll('canvas')) c.getContext('2d').getImageData(0, 0, 1, 1);
-    window.__frames.push({ at: start, ms: performance.now() - start });
   });
 })();`;
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly message?: string } };
+}
+
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'];
+
+/**
+ * The renderer main thread's work per animation frame between two marks, from a trace: every
+ * task of that thread (input handling, timers, garbage collection) counts toward the next
+ * frame, and the frame's own task carries the script, style, paint, the canvases' raster and
+ * the hand-over of their pictures to the compositor. Times in ms.
+ */
+function traceFrames(json: Buffer, from: string, to: string): Frame[] {
+  const events = (JSON.parse(json.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const start = mark(from);
+  const end = mark(to);
+  if (!start || !end) throw new Error('trace marks missing');
+  const onMain = (e: TraceEvent) => e.pid === start.pid && e.tid === start.tid;
+  const tasks = events
+    .filter(
+      (e) => onMain(e) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const rafs = events.filter((e) => onMain(e) && e.name === 'FireAnimationFrame').map((e) => e.ts);
+  const frames: Frame[] = [];
+  let pending = 0;
+  let r = 0;
+  let lastEnd = -Infinity;
+  for (const t of tasks) {
+    if (t.ts < lastEnd) continue; // nested task
+    lastEnd = t.ts + t.dur!;
+    while (r < rafs.length && rafs[r]! < t.ts) r++;
+    const isFrame = r < rafs.length && rafs[r]! <= lastEnd;
+    const holdsMark = (m: TraceEvent) => t.ts <= m.ts && m.ts <= lastEnd;
+    if (t.ts < start.ts || t.ts > end.ts || holdsMark(start) || holdsMark(end)) {
+      pending = 0;
+      continue;
+    }
+    pending += t.dur!;
+    if (isFrame) {
+      frames.push({ at: t.ts / 1000, ms: pending / 1000 });
+      pending = 0;
+    }
+  }
+  return frames;
+}
 interface Frame {
   at: number;
   ms: number;
@@ -98,6 +149,7 @@ async function openScene(browser: Browser, url: string): Promise<Page> {
 const frames = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+const mark = (page: Page, name: string): Promise<void> => page.evaluate((m) => console.timeStamp(m), name);
 
 /** Where the scene's pieces and squares are on the page. */
 async function layout(page: Page) {
@@ -124,7 +176,9 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   const from = pieces[0]!;
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  const start = await now(page);
+  await page.waitForTimeout(100);
+  await page.context().browser()!.startTracing(page, { categories: traceCategories });
+  await mark(page, 'drag-start');
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
   for (let i = 0; i <= 60; i++) {
@@ -135,8 +189,8 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
     ]);
   }
   for (const [x, y] of path) await page.mouse.move(x, y);
-  const end = await now(page);
-  const during = (await frames(page)).filter((f) => f.at >= start && f.at <= end);
+  await mark(page, 'drag-end');
+  const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
   const [fx, fy] = fingerFor(from, board.left + board.cell * 4, board.top + board.cell * 4, board.cell);
@@ -172,14 +226,18 @@ async function clearBench(browser: Browser, base: string): Promise<FrameStats> {
   const targetY = board.top + board.cell * 0.5;
   const [fx, fy] = fingerFor(from, targetX, targetY, board.cell);
   await page.mouse.move(fx, fy, { steps: 8 });
-  const start = await now(page);
+  await page.waitForTimeout(100);
+  await page.context().browser()!.startTracing(page, { categories: traceCategories });
+  await mark(page, 'clear-start');
   await page.mouse.up();
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(1200);
+  await mark(page, 'clear-end');
+  const during = traceFrames(await page.context().browser()!.stopTracing(), 'clear-start', 'clear-end');
+  await page.waitForTimeout(300);
   const cleared = await page.evaluate(
     () => (window as unknown as { benchScene: { state: { allClears: number } } }).benchScene.state.allClears,
   );
   if (cleared !== 1) throw new Error('the clearing drop did not land');
-  const during = (await frames(page)).filter((f) => f.at >= start && f.at <= start + 1200);
   if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   await page.context().close();
   return stats(during);
@@ -228,8 +286,8 @@ export async function runSceneBench(): Promise<string[]> {
       clears.push(await clearBench(browser, url));
     }
     return [
-      `frame work while dragging (4× CPU throttling): ${summary(drags.map((d) => d.work))}`,
-      `frame work while clearing effects run: ${summary(clears)}`,
+      `main-thread work per frame while dragging (4× CPU throttling): ${summary(drags.map((d) => d.work))}`,
+      `main-thread work per frame while clearing effects run: ${summary(clears)}`,
       ...drags.map((d) => `idle: ${d.rest}`),
       `first-load JavaScript: ${firstLoadGzip(appDir)}`,
     ];
