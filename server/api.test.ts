@@ -416,6 +416,9 @@ describe.each(backends)('competition API on $name', (backend) => {
     const { token } = await s.join('LoggedPlayer');
     await s.call('GET', '/me', { token });
     await s.call('GET', '/me', { token: 'B'.repeat(43) });
+    // A token put in a query string by mistake stays out of the log too.
+    await s.call('GET', `/me?access_token=${token}`, { token });
+    await s.call('GET', `/nothing?token=${'C'.repeat(43)}`);
     const lines = s.logs.join('').trim().split('\n');
     const entries = lines.map(
       (l) => JSON.parse(l) as { url?: string; statusCode?: number; remoteAddress?: string },
@@ -427,6 +430,8 @@ describe.each(backends)('competition API on $name', (backend) => {
     expect(lines.some((l) => l.includes('/blocks/api/v1/me'))).toBe(true);
     expect(s.logs.join('')).not.toContain(token);
     expect(s.logs.join('')).not.toContain('B'.repeat(43));
+    expect(s.logs.join('')).not.toContain('C'.repeat(43));
+    expect(entries.some((e) => e.url === '/blocks/api/v1/nothing')).toBe(true);
   });
 
   it('removes the profile and everything naming it on DELETE /me', async () => {

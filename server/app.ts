@@ -114,7 +114,8 @@ export async function buildServer(
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        // The path alone: a query string may carry what a client should not have put there.
+        url: request.url.split('?', 1)[0],
         remoteAddress: request.ip,
         statusCode: reply.statusCode,
         responseTime: Math.round(reply.elapsedTime * 100) / 100,
