@@ -163,7 +163,7 @@ export async function buildServer(
       await api.register(fastifyCors, {
         origin: [...config.allowedOrigins],
         methods: ['GET', 'POST', 'DELETE'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent'],
         maxAge: 600,
       });
 
