@@ -26,7 +26,7 @@ describe('settings from the environment', () => {
       KELVO_DATA_DIR: '/tmp/k',
       KELVO_STATIC_DIR: '/tmp/site',
       KELVO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example',
-      KELVO_WEBSITE_ORIGIN: 'https://site.example/',
+      KELVO_WEBSITE_ORIGIN: 'HTTPS://Site.Example/',
       KELVO_SEED_SECRET: 's3cret',
       KELVO_SESSION_TTL_SECONDS: '60',
       KELVO_RATE_LIMIT_PER_ADDRESS: '5',
@@ -65,6 +65,12 @@ describe('settings from the environment', () => {
     ['KELVO_RATE_LIMIT_PER_TOKEN', '1.5'],
     ['KELVO_PROCESSES', '0'],
     ['KELVO_REPLAY_WORKERS', '-1'],
+    ['KELVO_WEBSITE_ORIGIN', 'https://site.example/blocks'],
+    ['KELVO_WEBSITE_ORIGIN', 'site.example'],
+    ['KELVO_WEBSITE_ORIGIN', 'ftp://site.example'],
+    ['KELVO_WEBSITE_ORIGIN', 'https://a.example,https://b.example'],
+    ['KELVO_ALLOWED_ORIGINS', 'https://a.example, https://b.example/game'],
+    ['KELVO_ALLOWED_ORIGINS', 'https://a.example?x=1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => {
       loadConfig({ [name]: value });

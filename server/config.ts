@@ -69,13 +69,36 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
-function listSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+/** An http(s) origin; a path, query or fragment would end up inside links and origin checks. */
+function asOrigin(name: string, text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(`${name} must hold origins such as https://example.com, without a path`);
+  }
+  return url.origin;
+}
+
+function originListSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   return raw
     .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter((s) => s !== '');
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => asOrigin(name, s));
 }
 
 /** Where `main.ts` listens. */
@@ -107,8 +130,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(seedSecret ? { seedSecret } : {}),
     dataDir: path.resolve(env.KELVO_DATA_DIR?.trim() || 'data'),
-    allowedOrigins: listSetting(env, 'KELVO_ALLOWED_ORIGINS') ?? [ownOrigin],
-    websiteOrigin: (env.KELVO_WEBSITE_ORIGIN?.trim() || ownOrigin).replace(/\/+$/, ''),
+    allowedOrigins: originListSetting(env, 'KELVO_ALLOWED_ORIGINS') ?? [ownOrigin],
+    websiteOrigin: env.KELVO_WEBSITE_ORIGIN?.trim()
+      ? asOrigin('KELVO_WEBSITE_ORIGIN', env.KELVO_WEBSITE_ORIGIN.trim())
+      : ownOrigin,
     sessionTtlSeconds: intSetting(env, 'KELVO_SESSION_TTL_SECONDS', base.sessionTtlSeconds, 1),
     rateLimitPerAddress: intSetting(env, 'KELVO_RATE_LIMIT_PER_ADDRESS', base.rateLimitPerAddress, 1),
     rateLimitPerToken: intSetting(env, 'KELVO_RATE_LIMIT_PER_TOKEN', base.rateLimitPerToken, 1),
