@@ -102,28 +102,118 @@ export class SweepRect extends SceneNode {
 }
 
 const popupShadow = css(0xaa000000);
+const popupFontFamily =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif';
+// How far the shadow's blur (8, offset 3 down) and the glyphs' overhang may reach past the
+// measured advance of the text.
+const popupInkMargin = 16;
+
+function paintPopupText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  colorCss: string,
+  font: string,
+  x: number,
+  y: number,
+): void {
+  ctx.font = font;
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.shadowColor = popupShadow;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 3;
+  ctx.shadowBlur = 8;
+  ctx.fillStyle = colorCss;
+  ctx.fillText(text, x, y);
+  ctx.shadowColor = 'transparent';
+  ctx.shadowBlur = 0;
+  ctx.shadowOffsetY = 0;
+}
+
+/** The box a popup is laid out in: room for the widest glyphs and the shadow's blur below. */
+function popupBox(text: string, fontSize: number): { width: number; height: number } {
+  return { width: Math.ceil(text.length * fontSize * 0.75 + 2 * fontSize), height: Math.ceil(fontSize * 2) };
+}
+
+/** A popup's text with its shadow, drawn once; `left` is where it sits in the popup's box. */
+interface PopupPicture {
+  readonly image: HTMLCanvasElement;
+  readonly left: number;
+}
+
+// Blurred text shadows are costly to draw and the first use of a font costs its lookup: each
+// popup text is drawn once per pixel ratio into a picture (cut to the text's measured width
+// to keep it small), which frames copy at the current scale. The words a clear can show are
+// drawn ahead of time, while the scene is at rest.
+const popupPictures = new Map<string, PopupPicture | undefined>();
+const maxPopupPictures = 40;
+
+function popupPicture(text: string, color: Argb, fontSize: number, ratio: number): PopupPicture | undefined {
+  const key = `${text}\u0000${color}\u0000${fontSize}\u0000${ratio}`;
+  if (popupPictures.has(key)) {
+    const found = popupPictures.get(key);
+    // Most recently used last.
+    popupPictures.delete(key);
+    popupPictures.set(key, found);
+    return found;
+  }
+  const box = popupBox(text, fontSize);
+  const font = `900 ${fontSize}px ${popupFontFamily}`;
+  const boxPx = Math.ceil(box.width * ratio);
+  const heightPx = Math.ceil(box.height * ratio);
+  let picture: PopupPicture | undefined;
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.font = font;
+      const m = ctx.measureText(text);
+      const ink = Math.max(m.width, m.actualBoundingBoxLeft + m.actualBoundingBoxRight);
+      // An even number of device pixels cut from each side keeps the text on the same pixel
+      // grid as in the whole box.
+      let widthPx = Math.min(boxPx, Math.ceil((ink + 2 * popupInkMargin) * ratio));
+      if ((boxPx - widthPx) % 2 !== 0) widthPx++;
+      const cutPx = (boxPx - widthPx) / 2;
+      canvas.width = widthPx;
+      canvas.height = heightPx;
+      ctx.setTransform(ratio, 0, 0, ratio, -cutPx, 0);
+      paintPopupText(ctx, text, css(color), font, box.width / 2, box.height / 2);
+      picture = { image: canvas, left: cutPx / ratio };
+    }
+  }
+  if (popupPictures.size >= maxPopupPictures) {
+    const oldest = popupPictures.keys().next().value;
+    if (oldest !== undefined) popupPictures.delete(oldest);
+  }
+  popupPictures.set(key, picture);
+  return picture;
+}
+
+/** The popup texts a clearing move may show in a language, with their colours and sizes. */
+function likelyPopups(arabic: boolean): (readonly [string, Argb, number])[] {
+  const words = arabic ? [arabicPraise] : praiseTiers.flat();
+  const list: (readonly [string, Argb, number])[] = words.map((w) => [w, 0xffffffff, 42] as const);
+  for (let combo = 2; combo <= 4; combo++)
+    list.push([`${arabic ? 'تتابع ' : 'Combo '}${combo}`, 0xffffd54f, 34]);
+  list.push([arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300', 0xfffff176, 30]);
+  return list;
+}
 
 /**
- * A few canvases reused in turn for popup texts (a popup lives 0.9 s and a move shows at most
- * three), instead of a new canvas and context per word.
+ * Draws the popup pictures a clear may need, one per call, so that the first clear does not
+ * pay for them; returns false when all are made.
  */
-const popupCanvases = {
-  pool: [] as HTMLCanvasElement[],
-  next: 0,
-  take(width: number, height: number): HTMLCanvasElement | undefined {
-    if (typeof document === 'undefined') return undefined;
-    let canvas = this.pool[this.next];
-    if (canvas === undefined) {
-      canvas = document.createElement('canvas');
-      this.pool.push(canvas);
-    }
-    this.next = (this.next + 1) % 8;
-    // Setting the size clears the canvas.
-    canvas.width = width;
-    canvas.height = height;
-    return canvas;
-  },
-};
+export function preparePopups(languageCode: string, ratio: number): () => boolean {
+  const list = likelyPopups(languageCode === 'ar');
+  let i = 0;
+  return () => {
+    const next = list[i++];
+    if (next === undefined) return false;
+    popupPicture(next[0], next[1], next[2], ratio);
+    return i < list.length;
+  };
+}
 
 /** A word that pops up, overshooting its size, and drifts upward. */
 export class PopupText extends SceneNode {
@@ -140,10 +230,11 @@ export class PopupText extends SceneNode {
     this.priority = popupPriority;
     this.keepsSceneAwake = true;
     this.colorCss = css(color);
-    this.font = `900 ${fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif`;
-    // Room for the widest glyphs and the shadow's blur below; drawn centred on its position.
-    this.width = Math.ceil(text.length * fontSize * 0.75 + 2 * fontSize);
-    this.height = Math.ceil(fontSize * 2);
+    this.font = `900 ${fontSize}px ${popupFontFamily}`;
+    // Drawn centred on its position.
+    const box = popupBox(text, fontSize);
+    this.width = box.width;
+    this.height = box.height;
     this.anchorX = 0.5;
     this.anchorY = 0.5;
     this.snapToPixels = true;
@@ -154,53 +245,14 @@ export class PopupText extends SceneNode {
     this.addEffect(new RemoveEffect(0.9));
   }
 
-  // Blurred text shadows are costly to draw; the text is drawn once, at full size, with its
-  // shadow into a picture that each frame copies at the current scale.
-  private image: HTMLCanvasElement | undefined;
-  private imageRatio = 0;
-
-  private paintText(ctx: CanvasRenderingContext2D, x: number, y: number): void {
-    ctx.font = this.font;
-    ctx.direction = 'ltr';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.shadowColor = popupShadow;
-    ctx.shadowOffsetX = 0;
-    ctx.shadowOffsetY = 3;
-    ctx.shadowBlur = 8;
-    ctx.fillStyle = this.colorCss;
-    ctx.fillText(this.text, x, y);
-    ctx.shadowColor = 'transparent';
-    ctx.shadowBlur = 0;
-    ctx.shadowOffsetY = 0;
-  }
-
-  private ensureImage(ratio: number): void {
-    if (this.imageRatio === ratio) return;
-    this.imageRatio = ratio;
-    const w = Math.ceil(this.width * ratio);
-    const h = Math.ceil(this.height * ratio);
-    const canvas = popupCanvases.take(w, h);
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) {
-      this.image = renderToImage(w, h, (c) => {
-        c.setTransform(ratio, 0, 0, ratio, 0, 0);
-        this.paintText(c, this.width / 2, this.height / 2);
-      });
-      return;
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.paintText(ctx, this.width / 2, this.height / 2);
-    this.image = canvas;
-  }
-
   override render(ctx: CanvasRenderingContext2D): void {
-    this.ensureImage(this.devicePixelRatio);
-    if (!this.image) {
-      this.paintText(ctx, this.width / 2, this.height / 2);
+    const picture = popupPicture(this.text, this.color, this.fontSize, this.devicePixelRatio);
+    if (!picture) {
+      paintPopupText(ctx, this.text, this.colorCss, this.font, this.width / 2, this.height / 2);
       return;
     }
-    ctx.drawImage(this.image, 0, 0, this.width, this.height);
+    const r = this.devicePixelRatio;
+    ctx.drawImage(picture.image, picture.left, 0, picture.image.width / r, picture.image.height / r);
   }
 }
 

@@ -9,7 +9,7 @@ import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
 import { DragPreview } from './drag_preview';
-import { prepareParticles, spawnPlacementEffects } from './effects';
+import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { SceneTheme } from './scene_theme';
 import { TrayPieceComponent } from './tray_piece_component';
@@ -30,6 +30,11 @@ export interface TesselGameOptions {
 }
 
 const noLines: readonly number[] = Object.freeze([]);
+
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 100);
+}
 
 /** The board scene in which any round is played; knows nothing of play modes. */
 export class TesselGame extends Scene {
@@ -68,15 +73,28 @@ export class TesselGame extends Scene {
   /** Makes the block pictures of every colour at board size ahead of the first drop. */
   private warmUp(): void {
     const g = this.geometry;
-    if (!g || this.warmedRatio === this.devicePixelRatio) return;
-    this.warmedRatio = this.devicePixelRatio;
-    const px = g.cell * this.devicePixelRatio;
-    for (const color of this.theme.palette) warmBlock(color, px);
-    warmBlock(sandColor, px);
-    prepareParticles(this.theme.palette, g.cell, this.devicePixelRatio);
+    if (!g) return;
+    if (this.warmedRatio !== this.devicePixelRatio) {
+      this.warmedRatio = this.devicePixelRatio;
+      const px = g.cell * this.devicePixelRatio;
+      for (const color of this.theme.palette) warmBlock(color, px);
+      warmBlock(sandColor, px);
+      prepareParticles(this.theme.palette, g.cell, this.devicePixelRatio);
+    }
+    const popups = `${this.languageCode}:${this.devicePixelRatio}`;
+    if (this.warmedPopups !== popups && typeof document !== 'undefined') {
+      this.warmedPopups = popups;
+      // A picture per idle moment, so that neither the first frame nor a drag waits for them.
+      const next = preparePopups(this.languageCode, this.devicePixelRatio);
+      const step = (): void => {
+        if (this.warmedPopups === popups && next()) whenIdle(step);
+      };
+      whenIdle(step);
+    }
   }
 
   private warmedRatio = 0;
+  private warmedPopups = '';
 
   override draw(): void {
     this.warmUp();
