@@ -147,6 +147,50 @@ export function completedLines(lo: number, hi: number, a: Anchor): number {
   return n;
 }
 
+/**
+ * The fewest empty squares in any row and in any column that is not already full. A piece
+ * lands on empty squares only, so it can complete a line only when it puts at least this
+ * many blocks into one row or one column.
+ */
+export function fewestGaps(lo: number, hi: number): { readonly row: number; readonly column: number } {
+  let row = 9;
+  let column = 9;
+  for (let r = 0; r < 8; r++) {
+    const gaps = 8 - popcount(((r < 4 ? lo : hi) >>> (8 * (r & 3))) & 0xff);
+    if (gaps > 0 && gaps < row) row = gaps;
+  }
+  for (let c = 0; c < 8; c++) {
+    const m = columnMasks[c]!;
+    const gaps = 8 - popcount(lo & m) - popcount(hi & m);
+    if (gaps > 0 && gaps < column) column = gaps;
+  }
+  return { row, column };
+}
+
+const spans = new Map<string, { readonly row: number; readonly column: number }>();
+
+/** The most blocks the piece puts into one row and into one column. */
+export function widestSpans(piece: Piece): { readonly row: number; readonly column: number } {
+  let known = spans.get(piece.id);
+  if (!known) {
+    const perRow = new Map<number, number>();
+    const perColumn = new Map<number, number>();
+    for (const [r, c] of piece.cells) {
+      perRow.set(r, (perRow.get(r) ?? 0) + 1);
+      perColumn.set(c, (perColumn.get(c) ?? 0) + 1);
+    }
+    known = { row: Math.max(...perRow.values()), column: Math.max(...perColumn.values()) };
+    spans.set(piece.id, known);
+  }
+  return known;
+}
+
+/** False when no placement of the piece can complete a line on a board with these gaps. */
+export function mayComplete(piece: Piece, gaps: { readonly row: number; readonly column: number }): boolean {
+  const span = widestSpans(piece);
+  return gaps.row <= span.row || gaps.column <= span.column;
+}
+
 /** Out-values of `clearBits`, kept in module scope so the searches allocate nothing per step. */
 export const cleared = { lo: 0, hi: 0 };
 

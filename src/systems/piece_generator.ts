@@ -3,7 +3,15 @@ import type { GemColor } from '../models/gem_color';
 import type { GemAssignment, GemCounts } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceCatalog } from '../models/piece_catalog';
-import { anchorsOf, bitsOf, completedLines, isFree, touchingSides } from './bitboard';
+import {
+  anchorsOf,
+  bitsOf,
+  completedLines,
+  fewestGaps,
+  isFree,
+  mayComplete,
+  touchingSides,
+} from './bitboard';
 import type { GameRng } from './rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 
@@ -20,15 +28,20 @@ export class FitProfile {
     return FitProfile._ofBits(lo, hi, piece);
   }
 
-  static _ofBits(lo: number, hi: number, piece: Piece): FitProfile {
+  static _ofBits(lo: number, hi: number, piece: Piece, gaps = fewestGaps(lo, hi)): FitProfile {
     let fits = false;
+    // Skipping the line count where no line can complete changes no answer, only the work.
     let canClear = false;
+    let clearPossible = mayComplete(piece, gaps);
     let contact = 0;
     const sides = 4 * piece.blockCount;
     for (const a of anchorsOf(piece)) {
       if (!isFree(lo, hi, a)) continue;
       fits = true;
-      if (!canClear && completedLines(lo, hi, a) > 0) canClear = true;
+      if (clearPossible && completedLines(lo, hi, a) > 0) {
+        canClear = true;
+        clearPossible = false;
+      }
       const share = touchingSides(lo, hi, a) / sides;
       if (share > contact) contact = share;
     }
@@ -55,7 +68,8 @@ export class PieceGenerator {
 
   nextTray(board: Board, clearFocus: boolean): Tray {
     const [lo, hi] = bitsOf(board);
-    const profiles = pieceCatalog.map((p) => FitProfile._ofBits(lo, hi, p));
+    const gaps = fewestGaps(lo, hi);
+    const profiles = pieceCatalog.map((p) => FitProfile._ofBits(lo, hi, p, gaps));
     const fitting = pieceCatalog.filter((_, i) => profiles[i]!.fits);
     const clearing = new Set(pieceCatalog.filter((_, i) => profiles[i]!.canClear).map((p) => p.id));
     const fittingIds = new Set(fitting.map((p) => p.id));

@@ -1,6 +1,15 @@
 import type { Board } from '../models/board';
 import type { Piece } from '../models/piece';
-import { anchorsOf, bitsOf, clearBits, cleared, completedLines, isFree } from './bitboard';
+import {
+  anchorsOf,
+  bitsOf,
+  clearBits,
+  cleared,
+  completedLines,
+  fewestGaps,
+  isFree,
+  mayComplete,
+} from './bitboard';
 
 /** Calls of the inner search allowed for one check; past it the tray counts as solvable. */
 export const solvabilityBudget = 1500;
@@ -40,10 +49,12 @@ export function clearingPotential(board: Board, pieces: readonly Piece[]): numbe
     let bestIndex = -1;
     let bestLo = 0;
     let bestHi = 0;
+    const gaps = fewestGaps(lo, hi);
     left.forEach((piece, i) => {
+      const counting = mayComplete(piece, gaps);
       for (const a of anchorsOf(piece)) {
         if (!isFree(lo, hi, a)) continue;
-        const n = completedLines(lo, hi, a);
+        const n = counting ? completedLines(lo, hi, a) : 0;
         if (n > best) {
           best = n;
           bestIndex = i;
