@@ -1,4 +1,22 @@
-import { runRulesBench } from './rules_bench';
+import { build } from 'esbuild';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+// The rules are measured as they ship: bundled into one module, as the app's build and a
+// compiled server run them. Loading the sources through a TypeScript loader instead keeps
+// every module apart and roughly doubles the time of the hot loops.
+const root = path.resolve(import.meta.dirname, '..');
+const outfile = path.join(root, 'node_modules', '.cache', 'kelvo-bench', 'rules_bench.mjs');
+await build({
+  entryPoints: [path.join(root, 'bench', 'rules_bench.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile,
+  logLevel: 'warning',
+});
+const { runRulesBench } = (await import(pathToFileURL(outfile).href)) as typeof import('./rules_bench');
 
 console.log('# Rules engine');
 for (const line of runRulesBench()) console.log(line);
