@@ -465,9 +465,11 @@ describe.each(backends)('competition API on $name', (backend) => {
     });
     const board = await s.call('GET', '/leaderboard', { token: stayer.token });
     expect((board.json.entries as { id: string }[]).some((e) => e.id === leaver.id)).toBe(false);
-    // The challenge stays playable for the others, without its maker's entry.
-    const ranking = await s.call('GET', `/challenges/${code}`, { token: stayer.token });
-    expect(ranking.json).toMatchObject({ code, entries: [] });
+    // Its invitations go with it, as the game tells the player.
+    expect(await s.call('GET', `/challenges/${code}`, { token: stayer.token })).toMatchObject({
+      status: 404,
+      json: { error: 'Challenge unavailable or expired.' },
+    });
     expect((await s.call('POST', '/reports', { token: stayer.token, body: { id: leaver.id } })).status).toBe(
       404,
     );

@@ -107,7 +107,7 @@ describe.each(backends)('store on $name', (backend) => {
     expect((await store.ranking('weekly', week, 2)).length).toBe(2);
   });
 
-  it('deletes every row naming a profile and keeps the challenges it made', async () => {
+  it('deletes every row naming a profile, and the invitations it made with their rounds', async () => {
     const gone = await profile('gone');
     const other = await profile('other');
     expect(await store.createChallenge({ code: 'GONE2345', creatorId: gone, seed: 9, createdAt: 1 })).toBe(
@@ -143,9 +143,20 @@ describe.each(backends)('store on $name', (backend) => {
     expect(
       await store.db.selectFrom('reports').selectAll().where('reported_id', '=', gone).execute(),
     ).toEqual([]);
-    expect((await store.challenge('GONE2345'))?.creatorId).toBeNull();
-    expect((await store.ranking('friend', 'GONE2345', 10)).map((e) => e.id)).toEqual([other]);
+    expect(await store.challenge('GONE2345')).toBeUndefined();
+    expect(await store.ranking('friend', 'GONE2345', 10)).toEqual([]);
+    expect(
+      await store.db
+        .selectFrom('game_sessions')
+        .selectAll()
+        .where('challenge_code', '=', 'GONE2345')
+        .execute(),
+    ).toEqual([]);
     expect(await store.profileExists(other)).toBe(true);
+    // The other player's weekly round is untouched.
+    expect(
+      (await store.db.selectFrom('results').selectAll().where('profile_id', '=', other).execute()).length,
+    ).toBe(1);
   });
 
   it('prunes only sessions that were never submitted and expired before the cut', async () => {

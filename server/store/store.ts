@@ -109,10 +109,18 @@ export class Store {
     return row !== undefined;
   }
 
-  /** Removes the profile and every row that names it; challenges it made stay for their other players. */
+  /**
+   * Removes the profile and every row that names it. The invitations it made go too, as the
+   * game promises the player, and with them the rounds and rankings played on them.
+   */
   async deleteProfile(id: string): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('challenges').set({ creator_id: null }).where('creator_id', '=', id).execute();
+      const made = tx.selectFrom('challenges').select('code').where('creator_id', '=', id);
+      const onMade = tx.selectFrom('game_sessions').select('id').where('challenge_code', 'in', made);
+      await tx.deleteFrom('results').where('session_id', 'in', onMade).execute();
+      await tx.deleteFrom('game_sessions').where('challenge_code', 'in', made).execute();
+      await tx.deleteFrom('best_scores').where('kind', '=', 'friend').where('board', 'in', made).execute();
+      await tx.deleteFrom('challenges').where('creator_id', '=', id).execute();
       await tx
         .deleteFrom('reports')
         .where((eb) => eb.or([eb('reporter_id', '=', id), eb('reported_id', '=', id)]))
