@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
+import type { GameState } from '../src/models/game_state';
 import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
 import { clearFullLines } from '../src/systems/line_clear';
@@ -162,9 +163,9 @@ export async function startServer(
  * `pick` > 0 takes the pick-th best placement now and then, for a different round.
  */
 export function playRound(seed: number | bigint, count: number, pick = 0): { moves: Move[]; score: number } {
-  let state = GameEngine.newGame(BigInt(seed), { clearFocus: true });
-  const moves: Move[] = [];
-  while (moves.length < count) {
+  // Greedy by cleared lines and free squares, backtracking when a line dies early, so that a
+  // test asking for n moves gets n moves whatever seed the server drew.
+  const optionsOf = (state: GameState, depth: number): Move[] => {
     const options: { move: Move; value: number }[] = [];
     state.tray.forEach((id, slot) => {
       const piece = id === undefined ? undefined : pieceById(id);
@@ -180,13 +181,25 @@ export function playRound(seed: number | bigint, count: number, pick = 0): { mov
         }
       }
     });
-    if (options.length === 0) break;
     options.sort((x, y) => y.value - x.value);
-    const choice = pick > 0 && moves.length % 3 === 0 ? Math.min(pick, options.length - 1) : 0;
-    const { move } = options[choice]!;
-    state = GameEngine.place(state, ...move)!.state;
-    moves.push(move);
-  }
-  return { moves, score: state.score };
+    const moves = options.map((o) => o.move);
+    const preferred = pick > 0 && depth % 3 === 0 ? Math.min(pick, moves.length - 1) : 0;
+    if (preferred > 0) moves.unshift(...moves.splice(preferred, 1));
+    return moves;
+  };
+  let best: { moves: Move[]; score: number } = { moves: [], score: 0 };
+  let budget = 20000;
+  const extend = (state: GameState, moves: Move[]): boolean => {
+    if (moves.length > best.moves.length) best = { moves: [...moves], score: state.score };
+    if (moves.length === count) return true;
+    for (const move of optionsOf(state, moves.length).slice(0, 6)) {
+      if (budget-- <= 0) return false;
+      moves.push(move);
+      if (extend(GameEngine.place(state, ...move)!.state, moves)) return true;
+      moves.pop();
+    }
+    return false;
+  };
+  extend(GameEngine.newGame(BigInt(seed), { clearFocus: true }), []);
+  return best;
 }
-
