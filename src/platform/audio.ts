@@ -55,19 +55,28 @@ export class WebAudioPlatform implements AudioPlatform {
     if (this.unlockInstalled || typeof window === 'undefined') return;
     this.unlockInstalled = true;
     const events = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+    const stopListening = (): void => {
+      for (const e of events) window.removeEventListener(e, unlock, true);
+    };
+    // Some browsers do not count a touch's press as a gesture, only its release: listening
+    // stops once the audio really runs.
     const unlock = (): void => {
+      let context: AudioContext;
       try {
-        this.context ??= new AudioContext();
-        if (this.context.state === 'suspended') {
-          this.context.resume().then(
-            () => undefined,
-            () => undefined,
-          );
-        }
+        context = this.context ??= new AudioContext();
       } catch {
         return;
       }
-      for (const e of events) window.removeEventListener(e, unlock, true);
+      if (context.state === 'running') {
+        stopListening();
+        return;
+      }
+      context.resume().then(
+        () => {
+          if (context.state === 'running') stopListening();
+        },
+        () => undefined,
+      );
     };
     for (const e of events) window.addEventListener(e, unlock, true);
   }
