@@ -202,6 +202,28 @@ describe('Classic in the browser', () => {
     expect((await readStore(page)).round).toBeUndefined();
   });
 
+  it('starts the round over from the settings sheet', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    await seedSave(page, saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
+    await openClassic(page);
+    await settle(page);
+    const before = await readStore(page);
+    expect(await page.getByTestId('score').innerText()).toBe('40');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    await sheet.getByRole('button', { name: 'Restart round' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe('0');
+    const after = await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+    expect(after.round?.score).toBe(0);
+    expect(after.round?.board.isEmpty).toBe(true);
+    expect(after.round?.tray.filter((id) => id !== undefined).length).toBe(3);
+    expect(after.save.classicRunSeed).not.toBe(before.save.classicRunSeed);
+  });
+
   it('resumes the same board after a reload in the middle of a round', async () => {
     const page = await phonePage(browser);
     await skipFirstRun(page);
