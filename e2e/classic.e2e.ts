@@ -224,6 +224,29 @@ describe('Classic in the browser', () => {
     expect(after.save.classicRunSeed).not.toBe(before.save.classicRunSeed);
   });
 
+  it('restarting during the pause before the summary cancels that summary', async () => {
+    const page = await phonePage(browser);
+    await skipFirstRun(page);
+    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
+    await page.mouse.up();
+    const endedAt = Date.now();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('dialog', { name: 'Settings' })
+      .getByRole('button', { name: 'Restart round' })
+      .click();
+    // The restart has to land inside the 900 ms pause for this test to mean anything.
+    expect(Date.now() - endedAt).toBeLessThan(900);
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe('0');
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('New Best!').count()).toBe(0);
+    expect(await page.getByTestId('score').innerText()).toBe('0');
+  });
+
   it('resumes the same board after a reload in the middle of a round', async () => {
     const page = await phonePage(browser);
     await skipFirstRun(page);

@@ -73,7 +73,10 @@ export function ClassicScreen(): JSX.Element {
             stack.push(<RunSummaryScreen summary={summary} />, 'summary');
         }, summaryDelayMs);
       } else {
+        // A new round (restart) cancels the summary still pending for the one that ended.
         endHandled.current = false;
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
       }
     });
     return () => {
