@@ -117,11 +117,18 @@ interface FrameStats {
   readonly median: number;
   readonly p95: number;
   readonly frames: number;
+  /** Device pixels of the scene's canvas cleared and drawn again per frame, on average. */
+  readonly pixels: number;
 }
 
-function stats(frames: readonly Frame[]): FrameStats {
+function stats(frames: readonly Frame[], pixels: number): FrameStats {
   const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
-  return { median: quantile(ms, 0.5), p95: quantile(ms, 0.95), frames: ms.length };
+  return {
+    median: quantile(ms, 0.5),
+    p95: quantile(ms, 0.95),
+    frames: ms.length,
+    pixels: ms.length === 0 ? 0 : pixels / ms.length,
+  };
 }
 
 const middle = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -131,7 +138,7 @@ function summary(runs: readonly FrameStats[]): string {
   const m = middle(runs.map((r) => r.median));
   const p = middle(runs.map((r) => r.p95));
   const each = runs.map((r) => `${r.median.toFixed(1)}/${r.p95.toFixed(1)}`).join(', ');
-  return `median ${m.toFixed(2)} ms, p95 ${p.toFixed(2)} ms (median of ${runs.length} runs; median/p95 per run: ${each}; ~${middle(runs.map((r) => r.frames))} frames each)`;
+  return `median ${m.toFixed(2)} ms, p95 ${p.toFixed(2)} ms (median of ${runs.length} runs; median/p95 per run: ${each}; ~${middle(runs.map((r) => r.frames))} frames each; ~${Math.round(middle(runs.map((r) => r.pixels)) / 1000)}k device pixels repainted per frame)`;
 }
 
 async function openScene(browser: Browser, url: string): Promise<Page> {
@@ -150,6 +157,10 @@ const frames = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 const mark = (page: Page, name: string): Promise<void> => page.evaluate((m) => console.timeStamp(m), name);
+const repainted = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => (window as unknown as { benchScene: { pixelsRepainted: number } }).benchScene.pixelsRepainted,
+  );
 
 /** Where the scene's pieces and squares are on the page. */
 async function layout(page: Page) {
@@ -179,6 +190,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   await page.waitForTimeout(100);
   await page.context().browser()!.startTracing(page, { categories: traceCategories });
   await mark(page, 'drag-start');
+  const pixelsBefore = await repainted(page);
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
   for (let i = 0; i <= 60; i++) {
@@ -190,6 +202,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   }
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
+  const pixels = (await repainted(page)) - pixelsBefore;
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
@@ -210,7 +223,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   await page.context().close();
   void restStart;
   return {
-    work: stats(during),
+    work: stats(during, pixels),
     rest: `${after.length} frames drawn in the 2 s after the drop, the last ${Math.round(lastAt)} ms after it; ${late.length} later than 0.35 s plus one frame`,
   };
 }
@@ -229,9 +242,11 @@ async function clearBench(browser: Browser, base: string): Promise<FrameStats> {
   await page.waitForTimeout(100);
   await page.context().browser()!.startTracing(page, { categories: traceCategories });
   await mark(page, 'clear-start');
+  const pixelsBefore = await repainted(page);
   await page.mouse.up();
   await page.waitForTimeout(1200);
   await mark(page, 'clear-end');
+  const pixels = (await repainted(page)) - pixelsBefore;
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'clear-start', 'clear-end');
   await page.waitForTimeout(300);
   const cleared = await page.evaluate(
@@ -240,7 +255,7 @@ async function clearBench(browser: Browser, base: string): Promise<FrameStats> {
   if (cleared !== 1) throw new Error('the clearing drop did not land');
   if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
   await page.context().close();
-  return stats(during);
+  return stats(during, pixels);
 }
 
 function firstLoadGzip(dir: string): string {

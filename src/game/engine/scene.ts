@@ -59,6 +59,8 @@ export class Scene {
   height = 0;
   /** Frames drawn since creation (for tests and measurements). */
   framesDrawn = 0;
+  /** Device pixels cleared and drawn again since creation (overlaps counted twice). */
+  pixelsRepainted = 0;
 
   private _paused = true;
   private _loaded = false;
@@ -328,6 +330,7 @@ export class Scene {
       if (x1 <= x0 || y1 <= y0) continue;
       ctx.rect(x0, y0, x1 - x0, y1 - y0);
       ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      this.pixelsRepainted += (x1 - x0) * (y1 - y0);
       d.x0 = (x0 - 0.5) / r;
       d.y0 = (y0 - 0.5) / r;
       d.x1 = (x1 + 0.5) / r;
