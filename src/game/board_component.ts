@@ -35,36 +35,40 @@ export class BoardComponent extends SceneNode {
    */
   override paintAreas(out: Box[]): number {
     const game = this.game;
-    if (!game.hasBackLayer || game.shakeRemaining > 0) return super.paintAreas(out);
+    if (!game.hasBackLayer) return super.paintAreas(out);
+    // A shake moves the squares' layer on screen; here it moves only the ring and the
+    // preview, by at most its strength.
+    const j = game.shakeRemaining > 0 ? Math.ceil(game.shakeStrength) + 1 : 0;
     const x = this.x;
     const y = this.y;
     const S = this.width;
     let n = 0;
     if (game.state.combo > 2) {
       // The ring: four strips from 18 px outside the board to its backdrop's edge.
-      const o = 18;
-      setBox(out, n++, x - o, y - o, x + S + o, y);
-      setBox(out, n++, x - o, y + S, x + S + o, y + S + o);
-      setBox(out, n++, x - o, y, x, y + S);
-      setBox(out, n++, x + S, y, x + S + o, y + S);
+      const o = 18 + j;
+      setBox(out, n++, x - o, y - o, x + S + o, y + j);
+      setBox(out, n++, x - o, y + S - j, x + S + o, y + S + o);
+      setBox(out, n++, x - o, y - j, x + j, y + S + j);
+      setBox(out, n++, x + S - j, y - j, x + S + o, y + S + j);
     }
     const preview = game.preview;
     const g = game.geometry;
     if (preview && g) {
       const c = g.cell;
-      const halo = 10;
+      const halo = 10 + j;
       for (const r of preview.clearedRows)
         setBox(out, n++, x - halo, y + r * c - halo, x + S + halo, y + (r + 1) * c + halo);
       for (const k of preview.clearedColumns)
         setBox(out, n++, x + k * c - halo, y - halo, x + (k + 1) * c + halo, y + S + halo);
       const p = preview.piece;
+      const m = 1 + j;
       setBox(
         out,
         n++,
-        x + preview.column * c - 1,
-        y + preview.row * c - 1,
-        x + (preview.column + p.width) * c + 1,
-        y + (preview.row + p.height) * c + 1,
+        x + preview.column * c - m,
+        y + preview.row * c - m,
+        x + (preview.column + p.width) * c + m,
+        y + (preview.row + p.height) * c + m,
       );
     }
     return n;
