@@ -47,14 +47,20 @@ describe('Scene drawing', () => {
     expect(calls).toEqual([]);
     expect([still.draws, moving.draws]).toEqual([1, 1]);
 
-    moving.x = 20;
+    moving.x = 40;
     s.draw();
     expect([still.draws, moving.draws]).toEqual([1, 2]);
     // The old and the new box, in device pixels with a pixel of margin.
     expect(clears(calls)).toEqual([
       [19, 19, 22, 22],
-      [39, 19, 22, 22],
+      [79, 19, 22, 22],
     ]);
+
+    // Boxes that overlap are cleared once, as their bounding box.
+    calls.length = 0;
+    moving.x = 45;
+    s.draw();
+    expect(clears(calls)).toEqual([[79, 19, 32, 22]]);
   });
 
   it('clears the area of a removed node and repaints a node whose look changed', () => {
@@ -69,7 +75,6 @@ describe('Scene drawing', () => {
     b.markNeedsPaint();
     s.draw();
     expect(clears(calls)).toEqual([
-      [199, 0, 22, 21],
       [199, 0, 22, 21],
       [0, 0, 21, 21],
     ]);

@@ -218,29 +218,56 @@ export class Scene {
     this.fullRepaint = true;
   }
 
+  /**
+   * Adds an area to redraw. Areas that touch are joined into their bounding box, so that no
+   * pixel is cleared and drawn twice in a frame and the clip stays a few separate rectangles.
+   */
   private addDamage(b: Box): void {
     if (!(b.x1 > b.x0 && b.y1 > b.y0)) return;
+    let x0 = b.x0;
+    let y0 = b.y0;
+    let x1 = b.x1;
+    let y1 = b.y1;
+    // Within a pixel counts as touching: each area grows by a device pixel when drawn.
+    const t = 1;
+    for (let i = 0; i < this.damageCount;) {
+      const d = this.damage[i]!;
+      if (x0 <= d.x1 + t && x1 + t >= d.x0 && y0 <= d.y1 + t && y1 + t >= d.y0) {
+        x0 = Math.min(x0, d.x0);
+        y0 = Math.min(y0, d.y0);
+        x1 = Math.max(x1, d.x1);
+        y1 = Math.max(y1, d.y1);
+        // Drop it (the last one takes its place) and look again: the larger box may now
+        // touch boxes it missed.
+        const last = this.damage[this.damageCount - 1]!;
+        this.damage[this.damageCount - 1] = d;
+        this.damage[i] = last;
+        this.damageCount--;
+        i = 0;
+      } else {
+        i++;
+      }
+    }
     if (this.damageCount === maxDamageBoxes) {
       // Too many pieces: one box around them all.
-      const u = this.damage[0]!;
-      for (let i = 1; i < this.damageCount; i++) {
+      for (let i = 0; i < this.damageCount; i++) {
         const d = this.damage[i]!;
-        u.x0 = Math.min(u.x0, d.x0);
-        u.y0 = Math.min(u.y0, d.y0);
-        u.x1 = Math.max(u.x1, d.x1);
-        u.y1 = Math.max(u.y1, d.y1);
+        x0 = Math.min(x0, d.x0);
+        y0 = Math.min(y0, d.y0);
+        x1 = Math.max(x1, d.x1);
+        y1 = Math.max(y1, d.y1);
       }
-      this.damageCount = 1;
+      this.damageCount = 0;
     }
     let d = this.damage[this.damageCount];
     if (d === undefined) {
       d = { x0: 0, y0: 0, x1: 0, y1: 0 };
       this.damage.push(d);
     }
-    d.x0 = b.x0;
-    d.y0 = b.y0;
-    d.x1 = b.x1;
-    d.y1 = b.y1;
+    d.x0 = x0;
+    d.y0 = y0;
+    d.x1 = x1;
+    d.y1 = y1;
     this.damageCount++;
   }
 
