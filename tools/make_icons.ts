@@ -1,27 +1,15 @@
 // Renders the app icons (the brand emblem) into public/icons/ with the system Chromium.
 // Run with `npx tsx tools/make_icons.ts` after changing the emblem.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-
-const cells = [
-  [0, 0],
-  [0, 1],
-  [0, 2],
-  [1, 0],
-  [1, 2],
-  [2, 0],
-  [2, 1],
-  [2, 2],
-  [3, 2],
-] as const;
+import { brandCells } from '../src/ui/brand_mark';
+import { launchChromium } from './chromium';
 
 /** The emblem as SVG: the same geometry as BrandPainter, inset by `pad` of the side for maskable icons. */
 export function emblemSvg(side: number, options: { pad?: number; background?: string } = {}): string {
   const pad = (options.pad ?? 0) * side;
   const s = side - 2 * pad;
-  const squares = cells
+  const squares = brandCells
     .map(([r, c]) => {
       const x = pad + 0.235 * s + 0.185 * c * s;
       const y = pad + 0.15 * s + 0.185 * r * s;
@@ -45,12 +33,7 @@ async function main(): Promise<void> {
   const out = path.resolve('public/icons');
   mkdirSync(out, { recursive: true });
   writeFileSync(path.resolve('public/favicon.svg'), emblemSvg(64));
-  const executablePath =
-    process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const shots: [string, string, number][] = [

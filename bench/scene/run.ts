@@ -1,41 +1,16 @@
 // Board-scene benchmark in Chromium at 4× CPU throttling: frame work (everything the page's
 // main thread does for a frame, read from a trace) while dragging and while clearing effects run, frames drawn after the board comes to rest, and the gzip
 // size of the JavaScript the app's first page loads.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../tools/chromium';
 import { build } from 'vite';
 import { serveFolder } from '../../e2e/support/static_server';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench');
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
-
-async function launch(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
 
 // Notes when each animation frame starts, to count the frames drawn at rest. The work a frame
 // costs is read from a trace instead (see `traceFrames`).
@@ -291,7 +266,7 @@ export async function runSceneBench(): Promise<string[]> {
     },
   });
   const { url, server } = await serveFolder(benchDir);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 3);
     const drags: { work: FrameStats; rest: string }[] = [];

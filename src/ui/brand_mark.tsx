@@ -7,7 +7,7 @@ type RoundRectContext = Pick<CanvasRenderingContext2D, 'beginPath' | 'roundRect'
 };
 
 // The nine squares of the emblem, in drawing order; row 3 is the accent.
-const cells: readonly (readonly [row: number, column: number])[] = [
+export const brandCells: readonly (readonly [row: number, column: number])[] = [
   [0, 0],
   [0, 1],
   [0, 2],
@@ -29,7 +29,7 @@ export const BrandPainter = {
     ctx.beginPath();
     ctx.roundRect(0, 0, s, s, 0.24 * s);
     ctx.fill();
-    for (const [r, c] of cells) {
+    for (const [r, c] of brandCells) {
       ctx.fillStyle = r === 3 ? '#76E7D0' : '#F3F1FF';
       ctx.beginPath();
       ctx.roundRect(0.235 * s + 0.185 * c * s, 0.15 * s + 0.185 * r * s, 0.155 * s, 0.155 * s, 0.035 * s);
