@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
-  it('opens in a phone viewport without console errors', async () => {
+  it('starts in a phone viewport without console errors', async () => {
     const page = await phonePage(browser);
     await page.goto(appUrl());
     await expect.poll(() => page.locator('#app').innerText()).not.toBe('');
