@@ -50,7 +50,13 @@ function timeMany(n: number, fn: (i: number) => void): { median: number; p99: nu
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
-export function runRulesBench(): string[] {
+export type RulesBenchSection = 'trays' | 'replay' | 'players';
+export const rulesBenchSections: readonly RulesBenchSection[] = ['trays', 'replay', 'players'];
+
+/** One section of the benchmark; each runs in a fresh process so no section warms or skews another. */
+export function runRulesBench(section: RulesBenchSection): string[] {
+  if (section === 'replay') return replayBench();
+  if (section === 'players') return playerBench();
   const out: string[] = [];
   // Boards from real rounds, grouped by how full they are.
   const groups = new Map<string, Board[]>([
@@ -105,6 +111,11 @@ export function runRulesBench(): string[] {
   out.push(`  before: median ${fmt(literal.median)}  p99 ${fmt(literal.p99)}  max ${fmt(literal.max)}`);
   out.push(`  after:  median ${fmt(packed.median)}  p99 ${fmt(packed.p99)}  max ${fmt(packed.max)}`);
 
+  return out;
+}
+
+function replayBench(): string[] {
+  const out: string[] = [];
   let replaySeed = 2026n;
   let round = randomRound(replaySeed, true, 30);
   while (round.moves.length < 30) round = randomRound(++replaySeed, true, 30);
@@ -116,6 +127,11 @@ export function runRulesBench(): string[] {
     `replay of a ${round.moves.length}-move round from its seed: median ${fmt(replay.median)}  p99 ${fmt(replay.p99)}`,
   );
 
+  return out;
+}
+
+function playerBench(): string[] {
+  const out: string[] = [];
   const t0 = performance.now();
   let rounds = 0;
   let moves = 0;

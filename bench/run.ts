@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { RulesBenchSection } from './rules_bench';
 
 // The rules are measured as they ship: bundled into one module, as the app's build and a
 // compiled server run them. Loading the sources through a TypeScript loader instead keeps
@@ -16,7 +18,17 @@ await build({
   outfile,
   logLevel: 'warning',
 });
-const { runRulesBench } = (await import(pathToFileURL(outfile).href)) as typeof import('./rules_bench');
+const bench = (await import(pathToFileURL(outfile).href)) as typeof import('./rules_bench');
+const section = process.argv[2] as RulesBenchSection | undefined;
 
-console.log('# Rules engine');
-for (const line of runRulesBench()) console.log(line);
+if (section) {
+  for (const line of bench.runRulesBench(section)) console.log(line);
+} else {
+  console.log('# Rules engine');
+  for (const name of bench.rulesBenchSections) {
+    const run = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, name], {
+      stdio: 'inherit',
+    });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
+}
