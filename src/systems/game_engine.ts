@@ -1,8 +1,8 @@
 import { Board } from '../models/board';
 import { gemColors, type GemColor } from '../models/gem_color';
 import { GameState, type GemAssignment, type GemCounts } from '../models/game_state';
-import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
+import { anchorsOf, bitsOf, isFree } from './bitboard';
 import { clearFullLines } from './line_clear';
 import { canPlace, stampWithGems } from './placement';
 import { PieceGenerator } from './piece_generator';
@@ -60,14 +60,6 @@ export interface NewGameOptions {
 
 const noGems: GemAssignment = new Map();
 
-function anyPlacement(board: Board, piece: Piece): boolean {
-  for (let row = 0; row <= 8 - piece.height; row++) {
-    for (let column = 0; column <= 8 - piece.width; column++) {
-      if (canPlace(board, piece, row, column)) return true;
-    }
-  }
-  return false;
-}
 
 function remainingGems(goal: GemCounts, gems: GemCounts): GemCounts {
   return new Map([...goal].map(([color, n]) => [color, n - (gems.get(color) ?? 0)] as const));
@@ -169,9 +161,11 @@ export const GameEngine = {
   },
 
   isGameOver(state: GameState): boolean {
+    // Every in-board anchor of every tray piece, on the packed board the searches use.
+    const [lo, hi] = bitsOf(state.board);
     for (const id of state.tray) {
       const piece = id === undefined ? undefined : pieceById(id);
-      if (piece !== undefined && anyPlacement(state.board, piece)) return false;
+      if (piece !== undefined && anchorsOf(piece).some((a) => isFree(lo, hi, a))) return false;
     }
     return true;
   },
