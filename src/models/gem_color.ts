@@ -5,11 +5,3 @@ export type GemColor = (typeof gemColors)[number];
 export function isGemColor(x: unknown): x is GemColor {
   return typeof x === 'string' && (gemColors as readonly string[]).includes(x);
 }
-
-export function gemIndex(gem: GemColor): number {
-  return gemColors.indexOf(gem);
-}
-
-export function gemDebugText(gem: GemColor): string {
-  return `GemColor.${gem}`;
-}
