@@ -66,7 +66,7 @@ export class DailyGameController {
   }
 
   place(slotIndex: number, row: number, column: number): PlacementOutcome | undefined {
-    if (this._moves >= dailyMoveAllowance || GameEngine.isGameOver(this._state)) return undefined;
+    if (this.finished) return undefined;
     if (!Number.isInteger(slotIndex) || slotIndex < 0 || slotIndex > 2) return undefined;
     const outcome = GameEngine.place(this._state, slotIndex, row, column);
     if (outcome === undefined) return undefined;
