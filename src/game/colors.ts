@@ -39,8 +39,7 @@ const cssCache = new Map<Argb, string>();
 export function css(c: Argb): string {
   let s = cssCache.get(c);
   if (s === undefined) {
-    const a = ((c >>> 24) & 0xff) / 255;
-    s = `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${Math.round(a * 1000) / 1000})`;
+    s = `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${Math.round(alphaOf(c) * 1000) / 1000})`;
     if (cssCache.size < 4096) cssCache.set(c, s);
   }
   return s;
