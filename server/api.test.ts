@@ -7,7 +7,7 @@ import { GameEngine } from '../src/systems/game_engine';
 import { canPlace } from '../src/systems/placement';
 import { messages } from './errors';
 import { replayScore, type Move } from './replay';
-import { backends, playRound, startServer, type TestServer } from './test_support';
+import { backends, playRound, startServer, type Answer, type TestServer } from './test_support';
 
 const authed: [method: string, route: string, body?: unknown][] = [
   ['GET', '/me'],
@@ -139,11 +139,7 @@ describe.each(backends)('competition API on $name', (backend) => {
       const players = await Promise.all(['OrderA', 'OrderB', 'OrderC'].map((n) => s.join(n)));
       const submit = async (token: string, count: number) => {
         const session = await s.call('POST', '/sessions', { token, body: { mode: 'weekly' } });
-        const round = playRound(session.json.seed as number, count);
-        const res = await s.call('POST', '/results', {
-          token,
-          body: { session: session.json.id, moves: round.moves },
-        });
+        const res = await submitRound(s, token, session, count);
         expect(res.status).toBe(200);
         s.clock.advance(1);
         return res.json;
@@ -444,15 +440,7 @@ describe.each(backends)('competition API on $name', (backend) => {
       ['friend', { code }],
     ] as const) {
       const session = await s.call('POST', '/sessions', { token: leaver.token, body: { mode, ...extra } });
-      const round = playRound(session.json.seed as number, 8);
-      expect(
-        (
-          await s.call('POST', '/results', {
-            token: leaver.token,
-            body: { session: session.json.id, moves: round.moves },
-          })
-        ).status,
-      ).toBe(200);
+      expect((await submitRound(s, leaver.token, session, 8)).status).toBe(200);
     }
     await s.call('POST', '/reports', { token: stayer.token, body: { id: leaver.id } });
     await s.call('POST', '/sessions', { token: leaver.token, body: { mode: 'weekly' } });
@@ -535,15 +523,7 @@ describe.each(backends)('weeks on $name', (backend) => {
       const counts = [30, 20, 10, 2];
       for (const [i, p] of players.entries()) {
         const session = await s.call('POST', '/sessions', { token: p.token, body: { mode: 'weekly' } });
-        const round = playRound(session.json.seed as number, counts[i]!);
-        expect(
-          (
-            await s.call('POST', '/results', {
-              token: p.token,
-              body: { session: session.json.id, moves: round.moves },
-            })
-          ).status,
-        ).toBe(200);
+        expect((await submitRound(s, p.token, session, counts[i]!)).status).toBe(200);
         s.clock.advance(1);
       }
       const scores = await s.call('GET', '/leaderboard', { token: players[0]!.token });
@@ -559,10 +539,7 @@ describe.each(backends)('weeks on $name', (backend) => {
         token: host.token,
         body: { mode: 'friend', code: made.json.code },
       });
-      await s.call('POST', '/results', {
-        token: host.token,
-        body: { session: session.json.id, moves: playRound(session.json.seed as number, 2).moves },
-      });
+      await submitRound(s, host.token, session, 2);
 
       s.clock.set('2026-12-21T00:00:01Z');
       expect(await badgesOf(players[0]!.token)).toEqual(['weekly_gold', 'weekly_player']);
@@ -651,6 +628,12 @@ describe.each(backends)('limits and faults on $name', (backend) => {
 });
 
 /** Move lists that break the rules at one point: a used slot, a piece over blocks, a piece off the board. */
+/** Plays `count` moves from the session's seed and submits them as the session's result. */
+function submitRound(s: TestServer, token: string, session: Answer, count: number): Promise<Answer> {
+  const round = playRound(session.json.seed as number, count);
+  return s.call('POST', '/results', { token, body: { session: session.json.id, moves: round.moves } });
+}
+
 function tamper(seed: number, moves: readonly Move[]): Move[][] {
   const lists: Move[][] = [];
   const first = moves[0]!;
@@ -717,15 +700,7 @@ describe.each(backends)('several server instances on one $name database', (backe
       const seen = await b.call('GET', '/leaderboard', { token: watcher.token });
       expect((seen.json.entries as { name: string }[]).map((e) => e.name)).toEqual(['TwoDoors']);
       const late = await a.call('POST', '/sessions', { token: other.token, body: { mode: 'weekly' } });
-      const lateRound = playRound(late.json.seed as number, 3);
-      expect(
-        (
-          await a.call('POST', '/results', {
-            token: other.token,
-            body: { session: late.json.id, moves: lateRound.moves },
-          })
-        ).status,
-      ).toBe(200);
+      expect((await submitRound(a, other.token, late, 3)).status).toBe(200);
       expect((await a.call('GET', '/leaderboard', { token: other.token })).json.entries).toHaveLength(2);
       // The other instance keeps its copy for at most the cache time.
       expect((await b.call('GET', '/leaderboard', { token: watcher.token })).json.entries).toEqual(
