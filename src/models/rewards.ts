@@ -149,7 +149,8 @@ export class Rewards implements RewardsFields {
     const given = Object.fromEntries(
       Object.entries(changes).filter(([, v]) => v !== undefined),
     ) as Partial<RewardsFields>;
-    return new Rewards({ ...this.fields(), ...given });
+    // The instance's own properties are exactly its fields.
+    return new Rewards({ ...this, ...given });
   }
 
   /** The ledger a player starts with: one star for each stage already completed. */
@@ -228,23 +229,6 @@ export class Rewards implements RewardsFields {
       clearsToday: clamp(int(json, 'clearsToday'), 0, maxDailyCount),
       claimedGoals: new Set(texts(json, 'claimedGoals')),
     });
-  }
-
-  private fields(): RewardsFields {
-    return {
-      stageStars: this.stageStars,
-      achievements: this.achievements,
-      gems: this.gems,
-      ownedStyles: this.ownedStyles,
-      receipts: this.receipts,
-      adsDay: this.adsDay,
-      adsToday: this.adsToday,
-      chestDay: this.chestDay,
-      activityDay: this.activityDay,
-      blocksToday: this.blocksToday,
-      clearsToday: this.clearsToday,
-      claimedGoals: this.claimedGoals,
-    };
   }
 }
 
