@@ -1,6 +1,6 @@
 import { mdiPlay } from '@mdi/js';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
@@ -134,6 +134,8 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
   const stack = useNavigator();
   const t = useOnceClock(clockMs);
   const v = summaryVariant(summary);
+  // The page redraws on every animation frame; the picture only changes with the look.
+  const picture = useMemo(() => pictureRows(v), [v]);
 
   const pictureScale = elasticOut(interval(t, 0, 0.65));
   const titleFade = easeIn(interval(t, 0, 0.5));
@@ -184,7 +186,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
             placeItems: 'center',
           }}
         >
-          <BlockArt rows={pictureRows(v)} cellSize={20} gap={2} />
+          <BlockArt rows={picture} cellSize={20} gap={2} />
         </div>
         <div style={{ opacity: titleFade, textAlign: 'center' }}>
           <AppText
