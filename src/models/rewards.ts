@@ -1,14 +1,10 @@
 import { FormatError } from './format_error';
 import { isInteger, isJsonObject, type JsonObject } from './json';
+import { stageKey } from './quest';
 
 /** The UTC day of a moment, "YYYY-MM-DD"; the empty text stands for never. */
 export function rewardDay(now: Date): string {
   return now.toISOString().slice(0, 10);
-}
-
-/** The key of a Quest stage in the ledger. */
-export function stageKey(packId: string, stageId: string): string {
-  return `${packId}/${stageId}`;
 }
 
 export const styleStarThresholds: Readonly<Record<string, number>> = {
