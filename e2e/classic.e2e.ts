@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { SaveData } from '../src/models/save_data';
 import { GameEngine } from '../src/systems/game_engine';
-import { launchChromium, phonePage, screenshotPath } from './support/harness';
+import { launchChromium, type PhoneOptions, phonePage, screenshotPath } from './support/harness';
 import {
   boardPixels,
   dragTo,
@@ -35,6 +36,16 @@ const sizes = [
 const checkerboard = Array.from({ length: 8 }, (_, r) =>
   Array.from({ length: 8 }, (_, c) => ((r + c) % 2 === 0 ? String((r + c) % 8) : '.')).join(''),
 );
+
+/** A phone page past the first run, with this save stored, showing Classic's settled board. */
+async function openSavedRound(save: SaveData, options: PhoneOptions = {}): Promise<Page> {
+  const page = await phonePage(browser, options);
+  await skipFirstRun(page);
+  await seedSave(page, save);
+  await openClassic(page);
+  await settle(page);
+  return page;
+}
 
 describe('Classic in the browser', () => {
   it('places real pieces by dragging: score, store and tray follow', async () => {
@@ -100,12 +111,8 @@ describe('Classic in the browser', () => {
   });
 
   it('returns a refused drop to its slot and changes nothing', async () => {
-    const page = await phonePage(browser);
-    await skipFirstRun(page);
     // The checkerboard leaves no room for a 3 × 3 square.
-    await seedSave(page, saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
-    await openClassic(page);
-    await settle(page);
+    const page = await openSavedRound(saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
     const layout = await sceneLayout(page);
     const before = await readStore(page);
     const inkBefore = await slotInk(page, layout, 0);
@@ -122,8 +129,6 @@ describe('Classic in the browser', () => {
 
   for (const size of sizes) {
     it(`shows the clearing bars while a drop would clear lines (${size.width}×${size.height})`, async () => {
-      const page = await phonePage(browser, size);
-      await skipFirstRun(page);
       const rows = [
         '1234567.',
         '.......2',
@@ -134,9 +139,7 @@ describe('Classic in the browser', () => {
         '.......7',
         '....g..0',
       ];
-      await seedSave(page, saveWithRound(rows, ['single', 'square2', 'corner3nw']));
-      await openClassic(page);
-      await settle(page);
+      const page = await openSavedRound(saveWithRound(rows, ['single', 'square2', 'corner3nw']), size);
       const layout = await sceneLayout(page);
       await page.screenshot({ path: screenshotPath(`classic-board-${size.width}x${size.height}`) });
       await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 7);
@@ -155,12 +158,8 @@ describe('Classic in the browser', () => {
   }
 
   it('opens the summary 900 ms after the last move, and plays again', async () => {
-    const page = await phonePage(browser);
-    await skipFirstRun(page);
     // One single fits; after it the 3 × 3 square fits nowhere: the round ends.
-    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
-    await openClassic(page);
-    await settle(page);
+    const page = await openSavedRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
     const layout = await sceneLayout(page);
     const round = (await readStore(page)).round!;
     await dragTo(page, layout, 0, trayPiece(round, 0), 0, 1);
@@ -186,11 +185,10 @@ describe('Classic in the browser', () => {
   });
 
   it('shows the summary at 412×915 and goes back to the menu', async () => {
-    const page = await phonePage(browser, { width: 412, height: 915 });
-    await skipFirstRun(page);
-    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 12));
-    await openClassic(page);
-    await settle(page);
+    const page = await openSavedRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 12), {
+      width: 412,
+      height: 915,
+    });
     const layout = await sceneLayout(page);
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 1, 0);
     await page.mouse.up();
@@ -203,11 +201,7 @@ describe('Classic in the browser', () => {
   });
 
   it('starts the round over from the settings sheet', async () => {
-    const page = await phonePage(browser);
-    await skipFirstRun(page);
-    await seedSave(page, saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
-    await openClassic(page);
-    await settle(page);
+    const page = await openSavedRound(saveWithRound(checkerboard, ['square3', 'single', 'line2h'], 40));
     const before = await readStore(page);
     expect(await page.getByTestId('score').innerText()).toBe('40');
 
@@ -225,11 +219,7 @@ describe('Classic in the browser', () => {
   });
 
   it('restarting during the pause before the summary cancels that summary', async () => {
-    const page = await phonePage(browser);
-    await skipFirstRun(page);
-    await seedSave(page, saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
-    await openClassic(page);
-    await settle(page);
+    const page = await openSavedRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
     const layout = await sceneLayout(page);
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
     await page.mouse.up();
