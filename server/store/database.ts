@@ -6,11 +6,8 @@ import { FairSqliteDialect } from './fair_sqlite';
 import pg from 'pg';
 import type { Schema } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
-
 export interface Database {
   readonly db: Kysely<Schema>;
-  readonly dialect: Dialect;
 }
 
 export interface DatabaseOptions {
@@ -57,7 +54,7 @@ export function openDatabase(options: DatabaseOptions): Database {
       // Our 64-bit columns hold times in milliseconds and seeds below 2^53: exact as numbers.
       types: { getTypeParser: typeParser },
     });
-    return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, 'kelvo.sqlite3'));
@@ -67,6 +64,5 @@ export function openDatabase(options: DatabaseOptions): Database {
   file.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingStatements(file) }) }),
-    dialect: 'sqlite',
   };
 }

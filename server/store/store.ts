@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { type Database, type DatabaseOptions, type Dialect, openDatabase } from './database';
+import { type Database, type DatabaseOptions, openDatabase } from './database';
 import { migrateToLatest } from './migrations';
 import { param, prepare } from './prepared';
 import type { BestScoresTable, BoardKind, GameSessionsTable, Schema } from './schema';
@@ -37,22 +37,19 @@ export class Store {
   private readonly _q;
   private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
 
-  private constructor(
-    readonly db: Kysely<Schema>,
-    readonly dialect: Dialect,
-  ) {
+  private constructor(readonly db: Kysely<Schema>) {
     this._q = hotQueries(db);
   }
 
   static async open(options: DatabaseOptions): Promise<Store> {
-    const { db, dialect }: Database = openDatabase(options);
+    const { db }: Database = openDatabase(options);
     try {
       await migrateToLatest(db as Kysely<unknown>);
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return new Store(db, dialect);
+    return new Store(db);
   }
 
   close(): Promise<void> {
