@@ -12,13 +12,8 @@ export interface LinkChannel {
   setCallHandler(handler: (method: string, argument: unknown) => void): void;
 }
 
-/** The app's reverse-domain identifier; the channel is named after it. */
-export const appIdentifier = 'app.kelvorazodi.game';
-export const linkChannelName = `${appIdentifier}/links`;
-
 /** The scheme of app links, and the one a browser protocol handler must use. */
 export const appLinkScheme = 'vudarodezez';
-export const webProtocolScheme = `web+${appLinkScheme}`;
 
 const webChallengePath = /^\/blocks\/c\/([^/]+)\/?$/;
 
