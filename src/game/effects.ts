@@ -190,13 +190,28 @@ function popupPicture(text: string, color: Argb, fontSize: number, ratio: number
   return picture;
 }
 
+/** A popup's text, colour and font size. */
+type PopupStyle = readonly [text: string, color: Argb, fontSize: number];
+
+// One place for each popup's look, so the pictures drawn ahead match those a clear asks for.
+const praisePopup = (word: string): PopupStyle => [word, 0xffffffff, 42];
+const comboPopup = (arabic: boolean, combo: number): PopupStyle => [
+  `${arabic ? 'تتابع ' : 'Combo '}${combo}`,
+  0xffffd54f,
+  34,
+];
+const allClearPopup = (arabic: boolean): PopupStyle => [
+  arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300',
+  0xfffff176,
+  30,
+];
+
 /** The popup texts a clearing move may show in a language, with their colours and sizes. */
-function likelyPopups(arabic: boolean): (readonly [string, Argb, number])[] {
+function likelyPopups(arabic: boolean): PopupStyle[] {
   const words = arabic ? [arabicPraise] : praiseTiers.flat();
-  const list: (readonly [string, Argb, number])[] = words.map((w) => [w, 0xffffffff, 42] as const);
-  for (let combo = 2; combo <= 4; combo++)
-    list.push([`${arabic ? 'تتابع ' : 'Combo '}${combo}`, 0xffffd54f, 34]);
-  list.push([arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300', 0xfffff176, 30]);
+  const list = words.map(praisePopup);
+  for (let combo = 2; combo <= 4; combo++) list.push(comboPopup(arabic, combo));
+  list.push(allClearPopup(arabic));
   return list;
 }
 
@@ -516,33 +531,17 @@ export function spawnPlacementEffects(
   if (word !== undefined) {
     const shown = arabic ? arabicPraise : word;
     game.lastPraise = shown;
-    addPopup(game, shown, 0xffffffff, 42, centreX, top + 1.4 * c);
+    addPopup(game, praisePopup(shown), centreX, top + 1.4 * c);
   }
-  if (events.combo > 1) {
-    addPopup(
-      game,
-      `${arabic ? 'تتابع ' : 'Combo '}${events.combo}`,
-      0xffffd54f,
-      34,
-      centreX,
-      centreY + 0.6 * c,
-    );
-  }
+  if (events.combo > 1) addPopup(game, comboPopup(arabic, events.combo), centreX, centreY + 0.6 * c);
   if (events.allClear) {
-    addPopup(
-      game,
-      arabic ? 'إخلاء كامل +300' : 'ALL CLEAR  +300',
-      0xfffff176,
-      30,
-      centreX,
-      centreY + 2.2 * c,
-    );
+    addPopup(game, allClearPopup(arabic), centreX, centreY + 2.2 * c);
     for (let i = 0; i < 3; i++) game.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
   }
   game.poke();
 }
 
-function addPopup(game: TesselGame, text: string, color: Argb, size: number, x: number, y: number): void {
+function addPopup(game: TesselGame, [text, color, size]: PopupStyle, x: number, y: number): void {
   const popup = new PopupText(text, color, size, game.devicePixelRatio);
   popup.x = x;
   popup.y = y;
