@@ -1,8 +1,6 @@
 import type { HapticLevel, VibrationPlatform } from '../platform/vibration';
 import type { FeedbackEvents } from './audio_service';
 
-export type _Level = HapticLevel;
-
 const threeBuzzes: readonly number[] = [0, 60, 50, 60, 50, 120];
 const twoBuzzes: readonly number[] = [0, 50, 40, 90];
 
@@ -32,7 +30,7 @@ export class HapticService {
     }
   }
 
-  _pulse(durationMs: number, amplitude: number, level: _Level): void {
+  _pulse(durationMs: number, amplitude: number, level: HapticLevel): void {
     if (!this.enabled) return;
     if (!this.ready || !this.hasVibrator) {
       this._fallback(level);
@@ -42,7 +40,7 @@ export class HapticService {
     else this.platform.vibrate(durationMs);
   }
 
-  _fallback(level: _Level): void {
+  _fallback(level: HapticLevel): void {
     this.platform.impact(level);
   }
 
