@@ -16,8 +16,6 @@ import { showSettingsSheet } from './settings_sheet';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './widgets/toolkit_text';
-import { mdiCog } from '@mdi/js';
-import { GlyphButton } from './glyph_button';
 
 /** The pause between the last move of a round and its summary. */
 export const summaryDelayMs = 900;
@@ -114,8 +112,8 @@ export function ClassicScreen(): JSX.Element {
           <span dir="ltr">{saveData.classicHighScore}</span>
         </span>
         <span style={{ flex: '1 1 auto' }} />
-        <GlyphButton
-          path={mdiCog}
+        <IconButton
+          icon="settings"
           label={translated('Settings', language)}
           onClick={() => showSettingsSheet(restart)}
         />

@@ -1,4 +1,3 @@
-import { mdiPlay } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
@@ -10,6 +9,7 @@ import { AppText, useLanguage } from './app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
 import { useNavigator } from './page_stack';
 import { IconButton } from './widgets/button';
+import { Icon } from './widgets/icon';
 import { toolkitText } from './widgets/toolkit_text';
 
 export interface SummaryVariant {
@@ -253,9 +253,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           style={{ maxWidth: '340px', fontSize: '18px' }}
           onClick={() => leave(true)}
         >
-          <svg class="icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d={mdiPlay} fill="currentColor" />
-          </svg>
+          <Icon name="play" size={22} />
           <AppText class="btn__label" text="Play Again" />
         </button>
       </div>

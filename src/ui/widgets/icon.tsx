@@ -8,12 +8,14 @@ import {
   mdiCheckBold,
   mdiChevronRight,
   mdiClose,
+  mdiCog,
   mdiCompass,
   mdiCreation,
   mdiDrag,
   mdiHeart,
   mdiInformationOutline,
   mdiPartyPopper,
+  mdiPlay,
   mdiPlus,
   mdiRestart,
   mdiSchool,
@@ -54,6 +56,8 @@ export const icons = {
   privacy: mdiShieldLockOutline,
   howToPlay: mdiBookOpenVariant,
   about: mdiInformationOutline,
+  settings: mdiCog,
+  play: mdiPlay,
 } as const;
 
 export type IconName = keyof typeof icons;
