@@ -496,11 +496,9 @@ export function spawnPlacementEffects(
     }
   }
 
-  if (events.allClear) game.shake(12, 0.5);
-  else {
-    const amplitude = shakeAmplitudeFor(events);
-    if (amplitude !== undefined) game.shake(amplitude);
-  }
+  const amplitude = shakeAmplitudeFor(events);
+  // An all-clear shakes longer.
+  if (amplitude !== undefined) game.shake(amplitude, events.allClear ? 0.5 : undefined);
 
   const palette = game.theme.palette;
   const S = g.boardSide;
