@@ -52,7 +52,9 @@ export async function main(): Promise<void> {
       `${(await assets.readText('LICENSE')) ?? ''}\n\n${(await assets.readText(noticesAsset)) ?? ''}`,
   });
 
-  await lockPortrait();
+  // Asked for first, but not waited on: most browsers refuse it outside installed apps, some
+  // never answer, and nothing below depends on the outcome.
+  void lockPortrait();
 
   let store: KvStore;
   try {
