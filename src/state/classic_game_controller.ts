@@ -5,7 +5,7 @@ import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { clockProvider, slot } from './container';
 import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
-import { rewardsProvider } from './rewards_provider';
+import { rewardPlacement, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
 
 /** The result of an ended Classic round. */
@@ -74,9 +74,7 @@ export class ClassicGameController {
     if (outcome === undefined) return undefined;
     const { events, state: next } = outcome;
 
-    this.rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
-    if (events.linesCleared > 0) this.rewards.unlock('first_clear');
-    if (events.combo > 2) this.rewards.unlock('combo_three');
+    rewardPlacement(this.rewards, events);
 
     const over = GameEngine.isGameOver(next);
     if (over) {

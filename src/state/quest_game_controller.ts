@@ -12,7 +12,7 @@ import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { clockProvider, slot } from './container';
 import { saveDataProvider } from './providers';
-import { rewardsProvider } from './rewards_provider';
+import { rewardPlacement, rewardsProvider } from './rewards_provider';
 
 export { goalMet };
 
@@ -138,9 +138,7 @@ export class QuestGameController {
     const { state: next, events } = outcome;
     const { pack, stage, levelNumber } = run;
 
-    this.rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
-    if (events.linesCleared > 0) this.rewards.unlock('first_clear');
-    if (events.combo >= 3) this.rewards.unlock('combo_three');
+    rewardPlacement(this.rewards, events);
 
     let status: QuestStatus;
     if (goalMet(stage.goal, next)) {

@@ -17,6 +17,7 @@ import {
 import type { QuestCompleted } from '../models/save_data';
 import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
+import type { PlacementEvents } from '../systems/game_engine';
 import { clockProvider, kvStoreProvider, slot } from './container';
 import { saveDataProvider } from './providers';
 
@@ -175,6 +176,16 @@ export class RewardsNotifier {
       })
       .catch(() => undefined);
   }
+}
+
+/** The ledger's share of one placement in any mode: the day's counts and the play achievements. */
+export function rewardPlacement(
+  rewards: Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>,
+  events: PlacementEvents,
+): void {
+  rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
+  if (events.linesCleared > 0) rewards.unlock('first_clear');
+  if (events.combo >= 3) rewards.unlock('combo_three');
 }
 
 export const rewardsProvider = slot(
