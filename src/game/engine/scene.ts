@@ -1,4 +1,4 @@
-import { renderState, SceneNode, type Box, type Point } from './node';
+import { renderState, SceneNode, setBox, type Box, type Point } from './node';
 
 /** Where frames come from; the browser's animation frames, or a manual clock in tests. */
 export interface FrameScheduler {
@@ -33,15 +33,7 @@ function sameBoxes(now: readonly Box[], n: number, rec: PaintRecord): boolean {
 function copyBoxes(now: readonly Box[], n: number, rec: PaintRecord): void {
   for (let k = 0; k < n; k++) {
     const a = now[k]!;
-    let b = rec.boxes[k];
-    if (b === undefined) {
-      b = { x0: 0, y0: 0, x1: 0, y1: 0 };
-      rec.boxes.push(b);
-    }
-    b.x0 = a.x0;
-    b.y0 = a.y0;
-    b.x1 = a.x1;
-    b.y1 = a.y1;
+    setBox(rec.boxes, k, a.x0, a.y0, a.x1, a.y1);
   }
   rec.count = n;
 }
@@ -259,15 +251,7 @@ export class Scene {
       }
       this.damageCount = 0;
     }
-    let d = this.damage[this.damageCount];
-    if (d === undefined) {
-      d = { x0: 0, y0: 0, x1: 0, y1: 0 };
-      this.damage.push(d);
-    }
-    d.x0 = x0;
-    d.y0 = y0;
-    d.x1 = x1;
-    d.y1 = y1;
+    setBox(this.damage, this.damageCount, x0, y0, x1, y1);
     this.damageCount++;
   }
 
