@@ -8,7 +8,7 @@ import { pieceById } from '../src/models/piece_catalog';
 import { SaveData } from '../src/models/save_data';
 import { canPlace } from '../src/systems/placement';
 import { translateLabel } from '../src/ui/translate_label';
-import { appUrl } from './support/harness';
+import { appUrl, seedStore } from './support/harness';
 
 /** Skips the first-run pages: the tutorial is seen and an adult band is chosen. */
 export async function skipFirstRun(page: Page): Promise<void> {
@@ -20,13 +20,7 @@ export async function skipFirstRun(page: Page): Promise<void> {
 
 /** Stores a save record before the app first starts (not again on reloads). */
 export async function seedSave(page: Page, save: SaveData): Promise<void> {
-  const text = JSON.stringify(save.toJson());
-  await page.addInitScript((json: string) => {
-    if (sessionStorage.getItem('kelvo_e2e_seeded') === null) {
-      sessionStorage.setItem('kelvo_e2e_seeded', '1');
-      localStorage.setItem('save', json);
-    }
-  }, text);
+  await seedStore(page, { save: JSON.stringify(save.toJson()) });
 }
 
 /** A save holding an unfinished Classic round with this board and tray. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { appUrl, launchChromium, phonePage, screenshotPath } from './support/harness';
+import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,15 +11,6 @@ afterAll(async () => {
 });
 
 const topPage = (page: Page, name: string): Locator => page.locator(`section.page--top[data-page="${name}"]`);
-
-async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
-  // Only before the first load of the profile, so reloads see what the app wrote.
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('kelvo_e2e_seeded') !== null) return;
-    sessionStorage.setItem('kelvo_e2e_seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, values);
-}
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);

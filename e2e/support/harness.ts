@@ -45,6 +45,15 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   return page;
 }
 
+/** Stores these localStorage entries before the profile's first load only, so reloads see what the app wrote. */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kelvo_e2e_seeded') !== null) return;
+    sessionStorage.setItem('kelvo_e2e_seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
 /** Where review screenshots go; printed once so a reviewer can find them. */
 export function screenshotPath(name: string): string {
   const dir = path.resolve('e2e/output');
