@@ -125,10 +125,6 @@ export class TrayPieceComponent extends SceneNode {
     this.addEffect(new ScaleToEffect(1, returnSeconds, easeOut));
   }
 
-  get isReturning(): boolean {
-    return !this.dragging && this.effects.length > 0;
-  }
-
   // The piece is drawn as one picture at its on-screen size (tray-sized at rest, board-sized
   // while lifted), made once per size: one copy per frame instead of a copy per block.
   private restImage: HTMLCanvasElement | undefined;
