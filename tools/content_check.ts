@@ -56,7 +56,7 @@ interface Verdict {
   readonly newLine?: readonly Move[];
 }
 
-export type QuestLines = Record<string, { readonly seed: string; readonly moves: readonly Move[] }>;
+type QuestLines = Record<string, { readonly seed: string; readonly moves: readonly Move[] }>;
 
 function seedFor(key: string, run: number): bigint {
   const digest = createHash('sha256').update(`${key}#${run}`).digest();
