@@ -9,13 +9,14 @@ import type { Piece } from '../src/models/piece';
 import { pieceById } from '../src/models/piece_catalog';
 import { goalMet, type QuestStage } from '../src/models/quest';
 import {
-  type Anchor,
   anchorsOf,
   bitsOf,
   clearBits,
   cleared,
   completedLines,
   isFree,
+  popcount,
+  type Anchor,
 } from '../src/systems/bitboard';
 import { GameEngine } from '../src/systems/game_engine';
 
@@ -24,12 +25,6 @@ export interface PlayResult {
   readonly score: number;
   readonly moves: readonly Move[];
   readonly final: GameState;
-}
-
-function popcount(x: number): number {
-  x = x - ((x >>> 1) & 0x55555555);
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
 const square3 = anchorsOf(pieceById('square3')!);

@@ -107,7 +107,8 @@ export function isSet(lo: number, hi: number, index: number): boolean {
   return index < 32 ? (lo & (1 << index)) !== 0 : (hi & (1 << (index - 32))) !== 0;
 }
 
-function popcount(x: number): number {
+/** Number of set bits in a 32-bit word. */
+export function popcount(x: number): number {
   x = x - ((x >>> 1) & 0x55555555);
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
   return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
