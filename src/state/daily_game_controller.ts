@@ -3,6 +3,7 @@ import type { DailyChallenge } from '../models/daily_challenge';
 import { FormatError } from '../models/format_error';
 import { GameState } from '../models/game_state';
 import { isInteger, isJsonObject } from '../models/json';
+import { pieceById } from '../models/piece_catalog';
 import type { KvStore } from '../platform/kv_store';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
@@ -113,10 +114,20 @@ export class DailyGameController {
       const moves = json['moves'];
       const best = json['best'];
       const game = json['game'];
-      if (!isInteger(moves) || !isInteger(best)) throw new FormatError('Invalid daily save');
-      // Board size and tray pieces are checked by GameState.fromJson.
+      if (!isInteger(moves) || !isInteger(best) || !isJsonObject(game)) {
+        throw new FormatError('Invalid daily save');
+      }
+      const board = game['board'];
+      if (!Array.isArray(board)) throw new FormatError('Invalid daily save');
+      if (board.length !== 64) throw new FormatError('Invalid board size');
       const state = GameState.fromJson(game);
-      const sound = moves >= 0 && moves <= dailyMoveAllowance && best >= 0 && state.score >= 0;
+      const sound =
+        moves >= 0 &&
+        moves <= dailyMoveAllowance &&
+        best >= 0 &&
+        state.score >= 0 &&
+        state.tray.length === 3 &&
+        state.tray.every((id) => id === undefined || pieceById(id) !== undefined);
       if (!sound) throw new FormatError('Invalid daily save');
       this._state = state;
       this._moves = moves;
