@@ -456,9 +456,12 @@ describe('records', () => {
         range.selectNodeContents(el);
         return range.getBoundingClientRect().right;
       });
-    const countRight = await textRight('.treasure-hero__count');
-    const titleRight = await textRight('.treasure-hero__title');
-    expect(Math.abs(countRight - titleRight)).toBeLessThan(3);
+    // Polled, since the page may still be sliding in when it is first measured.
+    await expect
+      .poll(async () =>
+        Math.abs((await textRight('.treasure-hero__count')) - (await textRight('.treasure-hero__title'))),
+      )
+      .toBeLessThan(3);
   });
 });
 
