@@ -2,7 +2,7 @@ import { boardSize, type Board } from '../models/board';
 import type { GemColor } from '../models/gem_color';
 import type { PlacementEvents } from '../systems/game_engine';
 import { easeOut, easeOutBack } from './engine/curves';
-import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/effects';
+import { MoveByEffect, OpacityToEffect, RemoveEffect, ScaleToEffect } from './engine/timed_effects';
 import { renderState, SceneNode } from './engine/node';
 import { Particle, ParticleSystem } from './engine/particles';
 import { drawBlock, renderToImage, traceStar } from './block_painter';

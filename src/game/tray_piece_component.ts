@@ -1,6 +1,6 @@
 import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
-import { MoveToEffect, ScaleToEffect } from './engine/effects';
+import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
 import { SceneNode } from './engine/node';
 import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
 import { sandColor } from './colors';
