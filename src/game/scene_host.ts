@@ -7,7 +7,7 @@ import type { SceneNode } from './engine/node';
 import type { SceneTheme } from './scene_theme';
 
 /** What the scene's objects may ask of the scene that holds them. */
-export interface SceneHost {
+interface SceneHost {
   /** The layout; undefined until the scene has a size. */
   readonly geometry: BoardGeometry | undefined;
   readonly theme: SceneTheme;

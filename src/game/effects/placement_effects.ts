@@ -10,7 +10,7 @@ import { arabicPraise, praiseFor } from './praise';
 import { SweepRect } from './sweep';
 
 /** Shake amplitude in pixels for a move, or undefined for no shake. */
-export function shakeAmplitudeFor(events: PlacementEvents): number | undefined {
+function shakeAmplitudeFor(events: PlacementEvents): number | undefined {
   if (events.allClear) return 12;
   const lines = events.linesCleared;
   if (events.combo > 1 || lines > 1) return Math.min(10, Math.max(4, events.combo * 1.2 + 3 + lines * 1.5));

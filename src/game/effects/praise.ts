@@ -9,7 +9,7 @@ export const praiseTiers: readonly (readonly string[])[] = [
 ];
 
 /** The tier of praise a move earns: 0 to 3, or undefined when it cleared nothing. */
-export function praiseTier(events: PlacementEvents): number | undefined {
+function praiseTier(events: PlacementEvents): number | undefined {
   const lines = events.linesCleared;
   if (lines === 0) return undefined;
   if (events.allClear || events.combo >= 10 || lines >= 3) return 3;

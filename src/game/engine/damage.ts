@@ -34,7 +34,7 @@ export function copyBoxes(from: readonly Box[], count: number, to: Box[]): void 
 }
 
 /** Whether two boxes overlap (touching edges do not). */
-export function boxesOverlap(a: Box, b: Box): boolean {
+function boxesOverlap(a: Box, b: Box): boolean {
   return a.x0 < b.x1 && a.x1 > b.x0 && a.y0 < b.y1 && a.y1 > b.y0;
 }
 
