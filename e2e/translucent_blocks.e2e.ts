@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { emptySquareColor, mixArgb, type Argb } from '../src/game/colors';
 import { allThemes } from '../src/models/game_theme';
 import { pieceById } from '../src/models/piece_catalog';
-import { launchChromium, phonePage } from './support/harness';
+import { launchChromium, phonePage, screenshotPath } from './support/harness';
 import {
   dragTo,
   openClassic,
@@ -93,6 +93,7 @@ describe('Translucent blocks in the browser', () => {
     };
     // A sprite faded as a whole would show the face over the bare square: some 40 levels darker.
     await expect.poll(off, { timeout: 5000 }).toBeLessThanOrEqual(6);
+    await page.screenshot({ path: screenshotPath('translucent_ghost') });
     await page.mouse.up();
   });
 });
