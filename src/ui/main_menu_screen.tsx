@@ -17,7 +17,7 @@ import { showSettingsSheet } from './settings_sheet';
 import { TutorialScreen } from './tutorial_screen';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconName } from './widgets/icon';
-import { withAlpha } from './color_mix';
+import { cssWithAlpha } from './color_mix';
 
 interface ModeCardProps {
   readonly title: string;
@@ -34,9 +34,9 @@ interface ModeCardProps {
 function _ModeCard({ title, subtitle, subtitleFinal, icon, accent, action }: ModeCardProps): JSX.Element {
   const style = {
     '--accent': accent,
-    '--accent-tint': withAlpha(accent, 0.13),
-    '--accent-edge': withAlpha(accent, 0.34),
-    '--accent-glow': withAlpha(accent, 0.2),
+    '--accent-tint': cssWithAlpha(accent, 0.13),
+    '--accent-edge': cssWithAlpha(accent, 0.34),
+    '--accent-glow': cssWithAlpha(accent, 0.2),
   } as CSSProperties;
   return (
     <button

@@ -7,7 +7,7 @@ import { questCatalogProvider, type QuestCatalogState } from '../state/quest_pro
 import { useSlot } from '../state/use_slot';
 import { AppText, translated } from './app_text';
 import { BlockArt, pixelRows, type BlockArtRows } from './block_art';
-import { withAlpha } from './color_mix';
+import { cssWithAlpha } from './color_mix';
 import { useNavigator } from './page_stack';
 import { AppBar } from './widgets/app_bar';
 import { Icon } from './widgets/icon';
@@ -72,8 +72,8 @@ function stats(save: SaveData, figures: JourneyFigures): readonly (readonly _Sta
 function _StatCard({ stat }: { readonly stat: _StatData }): JSX.Element {
   const style = {
     '--stat': stat.color,
-    '--stat-tint': withAlpha(stat.color, 0.12),
-    '--stat-edge': withAlpha(stat.color, 0.3),
+    '--stat-tint': cssWithAlpha(stat.color, 0.12),
+    '--stat-edge': cssWithAlpha(stat.color, 0.3),
   } as CSSProperties;
   return (
     <div class="stat-card" style={style}>
