@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryNavHistory } from '../platform/nav_history';
-import { PageStack } from './page_stack';
+import { MemoryNavHistory } from '../../platform/memory/nav_history';
+import { PageStack } from './page_stack_model';
 
 function names(stack: PageStack): (string | undefined)[] {
   return stack.pages.value.map((p) => p.name);
