@@ -80,7 +80,10 @@ export async function main(): Promise<void> {
   setAppContainer(container);
 
   root.textContent = '';
-  render(h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })), root);
+  render(
+    h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })),
+    root,
+  );
 
   afterNextFrame(() => {
     channel

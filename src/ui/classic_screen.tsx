@@ -66,8 +66,7 @@ export function ClassicScreen(): JSX.Element {
         if (timer !== undefined) clearTimeout(timer);
         timer = setTimeout(() => {
           timer = undefined;
-          if (alive && stack.top.name === 'classic')
-            void stack.navigate('runSummary', { summary });
+          if (alive && stack.top.name === 'classic') void stack.navigate('runSummary', { summary });
         }, summaryDelayMs);
       } else {
         // A new round (restart) cancels the summary still pending for the one that ended.

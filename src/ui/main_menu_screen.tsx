@@ -91,11 +91,7 @@ export function MainMenuScreen(): JSX.Element {
             >
               {arabic ? 'EN' : 'العربية'}
             </Button>
-            <IconButton
-              icon="tune"
-              label={translated('Settings', locale)}
-              onClick={() => openSettings()}
-            />
+            <IconButton icon="tune" label={translated('Settings', locale)} onClick={() => openSettings()} />
           </div>
 
           <div class="menu__brand" dir="ltr">
@@ -128,12 +124,7 @@ export function MainMenuScreen(): JSX.Element {
           )}
 
           <div class="menu__links">
-            <Button
-              variant="text"
-              icon="sparkle"
-              ariaDisabled={!openRewards}
-              onClick={openRewards}
-            >
+            <Button variant="text" icon="sparkle" ariaDisabled={!openRewards} onClick={openRewards}>
               <AppText text="Rewards & styles" />
             </Button>
             <Button

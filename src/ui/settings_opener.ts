@@ -6,7 +6,10 @@ let opening = false;
  * Opens the settings sheet, fetching its code on first use so that the menu loads
  * without it. Games pass `onRestart`; a tap while the code is still coming is ignored.
  */
-export function openSettings(onRestart?: () => void, stack: PageStack | undefined = appNavigatorKey.current): void {
+export function openSettings(
+  onRestart?: () => void,
+  stack: PageStack | undefined = appNavigatorKey.current,
+): void {
   if (!stack || opening) return;
   opening = true;
   import('./settings_sheet')

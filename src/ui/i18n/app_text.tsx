@@ -3,8 +3,6 @@ import { isNumericLabel, translateLabel } from './translate_label';
 import { appLocaleProvider, type AppLocale, type LanguageCode } from '../../state/locale_provider';
 import { useSlot } from '../../state/use_slot';
 
-export { isNumericLabel, translateLabel };
-
 /**
  * The text of `label` for the locale in effect. Pass the locale holder while
  * rendering so that the component redraws when the language changes.

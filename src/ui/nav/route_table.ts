@@ -5,7 +5,7 @@ import type { ResolvedPage, RouteName, RouteParams, RouteResolver } from './rout
 type Props<P> = [P] extends [undefined] ? object : NonNullable<P>;
 
 /** How a route's screen is reached: drawn from the first load, fetched when first opened, or not built yet. */
-export type RouteEntry<P> =
+type RouteEntry<P> =
   | { readonly component: ComponentType<Props<P>> }
   | { readonly load: () => Promise<ComponentType<Props<P>>> }
   | { readonly unbuilt: true };
@@ -73,12 +73,6 @@ export class TableRouteResolver implements RouteResolver {
       this.loading.set(route, pending);
     }
     return pending.then((component) => (component ? page(component) : undefined));
-  }
-
-  /** Fetches a route's code ahead of its first opening; resolves once it is there (or failed). */
-  async preload(route: RouteName): Promise<void> {
-    const entry = this.table[route] as RouteEntry<unknown>;
-    if ('load' in entry && !this.loaded.has(route)) await this.resolve(route, undefined as never);
   }
 
   private component(route: RouteName): AnyComponent | undefined {
