@@ -7,11 +7,11 @@ import { FetchAssetReader } from './platform/asset_reader';
 import { afterNextFrame } from './platform/frames';
 import { BrowserKvStore, type KvStore } from './platform/kv_store';
 import { BrowserLinkChannel } from './platform/link_channel';
+import { BrowserNavHistory } from './platform/browser/nav_history';
 import { lockPortrait } from './platform/orientation';
 import { Container, kvStoreProvider } from './state/container';
 import { ContainerContext } from './state/use_slot';
-import { registerLicenseEntry } from './ui/licenses';
-import { noticesAsset } from './ui/license_page';
+import { noticesAsset, registerLicenseEntry } from './ui/licenses';
 
 /** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
 function openStore(): KvStore {
@@ -80,7 +80,10 @@ export async function main(): Promise<void> {
   setAppContainer(container);
 
   root.textContent = '';
-  render(h(ContainerContext.Provider, { value: container }, h(GameStartup, {})), root);
+  render(
+    h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })),
+    root,
+  );
 
   afterNextFrame(() => {
     channel

@@ -5,12 +5,12 @@ import { css, type Argb } from '../game/colors';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { saveDataProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './app_text';
+import { AppText, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 export interface SummaryVariant {
   readonly title: string;
@@ -148,7 +148,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
       controller.startNew();
       stack.pop();
     } else {
-      stack.popUntil((page) => page.name !== 'summary' && page.name !== 'classic');
+      stack.popUntil((page) => page.name !== 'runSummary' && page.name !== 'classic');
     }
   };
 
