@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { DailyChallenge } from '../models/daily_challenge';
 import type { GameState, GameStateJson } from '../models/game_state';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
 import { DailyGameController, dailyKey } from './daily_game_controller';
 

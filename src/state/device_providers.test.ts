@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAudioPlatform } from '../platform/audio';
-import { MemoryKvStore } from '../platform/kv_store';
-import { MemoryVibration } from '../platform/vibration';
+import { MemoryAudioPlatform } from '../platform/memory/audio';
+import { MemoryKvStore } from '../platform/memory/kv_store';
+import { MemoryVibration } from '../platform/memory/vibration';
 import { Container, kvStoreProvider } from './container';
 import {
   audioPlatformProvider,

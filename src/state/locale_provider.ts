@@ -1,7 +1,7 @@
 import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
-import { browserDeviceLanguage, type DeviceLanguage } from '../platform/device_language';
-import { kvStoreProvider, slot } from './container';
+import type { DeviceLanguage } from '../platform/device_language';
+import { deviceSlot, kvStoreProvider, slot } from './container';
 
 export const languageCodes = ['en', 'ar'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
@@ -61,7 +61,8 @@ export class AppLocale {
   }
 }
 
-export const deviceLanguageProvider = slot((): DeviceLanguage => browserDeviceLanguage);
+/** The language the device is set to. */
+export const deviceLanguageProvider = deviceSlot<DeviceLanguage>('deviceLanguageProvider');
 
 export const appLocaleProvider = slot(
   (c) => new AppLocale(c.read(kvStoreProvider), c.read(deviceLanguageProvider)),
