@@ -52,7 +52,7 @@ describe('Container', () => {
   });
 
   it('fails every device slot until the device is installed, then gives its parts', () => {
-    const slots: Readonly<Record<keyof Device, Slot<unknown>>> = {
+    const slots = {
       store: kvStoreProvider,
       clock: clockProvider,
       audio: audioPlatformProvider,
@@ -61,12 +61,14 @@ describe('Container', () => {
       assets: assetReaderProvider,
       links: linkChannelProvider,
     };
+    const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();
-    for (const s of Object.values(slots)) expect(() => bare.read(s)).toThrow('is not installed');
+    for (const part of parts)
+      expect(() => bare.read(slots[part] as Slot<unknown>)).toThrow('is not installed');
     const device = memoryDevice();
     const c = new Container();
     installDevice(c, device);
-    for (const [part, s] of Object.entries(slots)) expect(c.read(s)).toBe(device[part as keyof Device]);
+    for (const part of parts) expect(c.read(slots[part] as Slot<unknown>)).toBe(device[part]);
   });
 
   it('refuses a slot that reads itself and disposes holders on dispose', () => {
