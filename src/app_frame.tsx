@@ -4,12 +4,13 @@ import { useContext, useEffect, useState } from 'preact/hooks';
 import { afterNextFrame } from './platform/frames';
 import { BrowserNavHistory } from './platform/nav_history';
 import { audienceProvider } from './state/audience_provider';
-import { type Container, kvStoreProvider } from './state/container';
+import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
+import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { AudienceScreen } from './ui/audience_screen';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
-import { firstPage, storedTutorialSeen } from './ui/first_page';
+import { firstPage } from './ui/first_page';
 import { MainMenuScreen } from './ui/main_menu_screen';
 import { appNavigatorKey, PageStack, PageStackView } from './ui/page_stack';
 import { laterScreens } from './ui/screen_registry';
@@ -54,10 +55,7 @@ export function openChallengeLink(link: string): void {
 }
 
 function firstPageNode(container: Container): { node: ComponentChild; name: string } {
-  const page = firstPage(
-    storedTutorialSeen(container.read(kvStoreProvider)),
-    container.read(audienceProvider).band,
-  );
+  const page = firstPage(container.read(tutorialSeenProvider).seen, container.read(audienceProvider).band);
   if (page === 'tutorial') return { node: <TutorialScreen firstRun />, name: 'tutorial' };
   if (page === 'audience') return { node: <AudienceScreen />, name: 'audience' };
   return { node: <MainMenuScreen />, name: 'menu' };
