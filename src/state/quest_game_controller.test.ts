@@ -3,7 +3,14 @@ import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { GameState, type GemCounts, type Move } from '../models/game_state';
-import { GemsGoal, QuestPack, QuestStage, ScoreGoal, type QuestGoal } from '../models/quest';
+import {
+  GemsGoal,
+  QuestPack,
+  QuestStage,
+  ScoreGoal,
+  starsForBestCombo,
+  type QuestGoal,
+} from '../models/quest';
 import { ManualClock } from '../platform/memory/clock';
 import { FileAssetReader } from '../platform/node/asset_reader';
 import { MemoryKvStore } from '../platform/memory/kv_store';
@@ -16,7 +23,6 @@ import {
   QuestGameController,
   type QuestRewardsLedger,
   type QuestSaveRecord,
-  starsForBestCombo,
 } from './quest_game_controller';
 
 type Call = [string, ...unknown[]];
@@ -170,16 +176,6 @@ describe('QuestGameController', () => {
     const stars = calls.find((c) => c[0] === 'stageWon')![2];
     expect(stars).toBe(starsForBestCombo(newBest));
     expect(calls.some((c) => c[0] === 'unlock' && c[1] === 'combo_three')).toBe(combo + 1 >= 3);
-  });
-
-  it.each([
-    [0, 1],
-    [1, 1],
-    [2, 2],
-    [3, 3],
-    [4, 3],
-  ])('maps a best combo of %i to %i stars', (best, stars) => {
-    expect(starsForBestCombo(best)).toBe(stars);
   });
 
   it('wins a gems goal when a cleared line carries the last gem', () => {
