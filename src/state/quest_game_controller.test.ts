@@ -15,7 +15,7 @@ import { ManualClock } from '../platform/memory/clock';
 import { FileAssetReader } from '../platform/node/asset_reader';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { QuestService } from '../services/quest_service';
-import { clockProvider, Container, kvStoreProvider } from './container';
+import { testContainer } from './test_support';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
 import {
@@ -259,10 +259,7 @@ describe('QuestGameController', () => {
 
 describe('questGameProvider over the save data and rewards holders', () => {
   function app() {
-    const store = new MemoryKvStore();
-    const c = new Container();
-    c.install(kvStoreProvider, store);
-    c.install(clockProvider, new ManualClock('2026-12-21T09:00:00Z'));
+    const { store, c } = testContainer({}, '2026-12-21T09:00:00Z');
     return { store, c, quest: c.read(questGameProvider) };
   }
   const storedSave = (store: MemoryKvStore) =>
