@@ -65,7 +65,7 @@ const memoryRule = deny(layers.memory, rules.memory);
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test }) {
-  const device = [...(dir.startsWith('src/platform/browser') ? [] : [browserRule])];
+  const device = dir.startsWith('src/platform/browser') ? [] : [browserRule];
   if (!test && !dir.startsWith('src/platform/memory') && !dir.startsWith('src/dev')) device.push(memoryRule);
   const by = {
     pure: test
