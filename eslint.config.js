@@ -25,6 +25,8 @@ const rules = {
   browser: 'only src/main.ts and src/app_wiring.ts install browser implementations',
   memory: 'in-memory implementations are for tests, test support, src/dev and the wiring',
   tools: 'tools import no ui',
+  node: 'node implementations of the platform are for tests and tools',
+  screens: 'a screen opens other pages by route name (src/ui/nav), never by importing them',
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
 };
 
@@ -46,6 +48,7 @@ const layers = {
   platform: ['src/platform'],
   browser: ['src/platform/browser'],
   memory: ['src/platform/memory'],
+  node: ['src/platform/node'],
   dev: ['src/dev'],
 };
 
@@ -62,11 +65,19 @@ const only =
 
 const browserRule = deny(layers.browser, rules.browser);
 const memoryRule = deny(layers.memory, rules.memory);
+const nodeRule = deny(layers.node, rules.node);
+// Screens and pages are reached through the route table only.
+const screenRule = () => [
+  { regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens },
+];
 
 /** The patterns for one kind of file in one folder of a layer. */
-function layerPatterns(layer, dir, { test }) {
-  const device = dir.startsWith('src/platform/browser') ? [] : [browserRule];
+function layerPatterns(layer, dir, { test, screens = true }) {
+  // The platform's own tests check each implementation against its interface.
+  const device =
+    dir.startsWith('src/platform/browser') || (test && layer === 'platform') ? [] : [browserRule];
   if (!test && !dir.startsWith('src/platform/memory') && !dir.startsWith('src/dev')) device.push(memoryRule);
+  if (!test && !dir.startsWith('src/platform/node')) device.push(nodeRule);
   const by = {
     pure: test
       ? [deny([...ui, ...layers.state, ...layers.game, ...layers.platform, ...layers.dev], rules.pureTest)]
@@ -74,7 +85,7 @@ function layerPatterns(layer, dir, { test }) {
     game: [deny([...layers.state, ...ui], rules.game), ...device],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
-    ui: device,
+    ui: test || !screens ? device : [...device, screenRule],
     dev: device,
     // A tool's test may check the tool against what a screen shows.
     tools: test ? [] : [deny(ui, rules.tools)],
@@ -143,6 +154,13 @@ function layerBlocks() {
       blocks.push(restrict(tests, layerPatterns(layer, dir, { test: true })));
     }
   }
+  // The route table is the one place that loads screens.
+  blocks.push(
+    restrict(
+      ['src/ui/nav/route_table.ts'],
+      layerPatterns('ui', 'src/ui/nav', { test: false, screens: false }),
+    ),
+  );
   return blocks;
 }
 
