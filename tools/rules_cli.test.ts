@@ -48,6 +48,16 @@ describe('rules CLI', () => {
     expect(stderr.trim().split('\n')).toHaveLength(1);
   });
 
+  it.each([
+    ['a newline', '........\n', '"........\\n"'],
+    ['an escape and a bell', '\u001b[2J....\u0007.', '"\\u001b[2J....\\u0007."'],
+  ])('escapes %s inside a board row and keeps the error on one line', (_, row, shown) => {
+    const rows = ['........', row, ...Array<string>(6).fill('........')];
+    const { status, stderr } = run(['play'], JSON.stringify({ seed: '1', board: rows, moves: [] }));
+    expect(status).toBe(1);
+    expect(stderr).toBe(`error: Board row 1 must have 8 chars: ${shown}\n`);
+  });
+
   it('passes the board-row message through', () => {
     expect(run(['play'], '{"seed": "1", "board": ["........"], "moves": []}').stderr).toBe(
       'error: Board must have 8 rows, got 1\n',

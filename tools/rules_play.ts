@@ -111,7 +111,21 @@ export function runRulesCommand(command: string | undefined, readInput: () => st
     const { lines, refused } = playRound(parsePlayInput(readInput()));
     return { stdout: lines.map((l) => l + '\n').join(''), stderr: '', exitCode: refused ? 2 : 0 };
   } catch (e) {
-    if (e instanceof FormatError) return { stdout: '', stderr: `error: ${e.message}\n`, exitCode: 1 };
+    if (e instanceof FormatError) {
+      return { stdout: '', stderr: `error: ${escapeControls(e.message)}\n`, exitCode: 1 };
+    }
     throw e;
   }
+}
+
+/**
+ * Control characters (a newline inside a board row, say) shown as escapes, so that an error
+ * stays on the one line that scripts reading standard error rely on.
+ */
+function escapeControls(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => {
+    const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+    return named[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
