@@ -3,6 +3,7 @@ import { FormatError } from './format_error';
 import { GameState } from './game_state';
 import { Board } from './board';
 import {
+  checkQuestDocumentLimits,
   GemsGoal,
   goalMet,
   goalProgress,
@@ -366,5 +367,28 @@ describe('starsForBestCombo', () => {
     [4, 3],
   ])('maps a best combo of %i to %i stars', (best, stars) => {
     expect(starsForBestCombo(best)).toBe(stars);
+  });
+});
+
+describe('checkQuestDocumentLimits', () => {
+  it.each([
+    [
+      'nested one level too deep',
+      `${'['.repeat(33)}${']'.repeat(33)}`,
+      'pack "a": document nests deeper than 32 levels',
+    ],
+    [
+      'longer than the limit',
+      `"${'x'.repeat(500_000)}"`,
+      'pack "a": document is longer than 500000 characters',
+    ],
+  ])('refuses a document %s with a format error naming the limit', (_, text, message) => {
+    expect(() => checkQuestDocumentLimits(text, 'pack "a"')).toThrow(new FormatError(message));
+  });
+
+  it('counts no brackets inside texts, escaped quote marks included', () => {
+    const text = `{"title": "${'[{'.repeat(100)}\\\\\\" ${'['.repeat(100)}", "stages": ${'['.repeat(31)}${']'.repeat(31)}}`;
+    expect(() => checkQuestDocumentLimits(text, 'pack "a"')).not.toThrow();
+    expect(() => checkQuestDocumentLimits(`[${text}]`, 'pack "a"')).toThrow(FormatError);
   });
 });

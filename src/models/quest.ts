@@ -14,6 +14,39 @@ import { pieceById } from './piece_catalog';
 const supportedSchema = 1;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
+/** The largest Quest document read, in characters; the shipped packs are a few thousand. */
+export const maxQuestDocumentChars = 500_000;
+/** The deepest nesting of arrays and objects in a Quest document; a pack needs five levels. */
+export const maxQuestDocumentDepth = 32;
+
+/**
+ * Refuses a document text beyond the size or nesting limit before it is decoded, so that
+ * neither the decoder nor a refusal message built from its values can exhaust the stack.
+ */
+export function checkQuestDocumentLimits(text: string, what: string): void {
+  if (text.length > maxQuestDocumentChars) {
+    throw new FormatError(`${what}: document is longer than ${maxQuestDocumentChars} characters`);
+  }
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > maxQuestDocumentDepth) {
+        throw new FormatError(`${what}: document nests deeper than ${maxQuestDocumentDepth} levels`);
+      }
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 function quoted(text: unknown): string {
   return `"${String(text)}"`;
 }

@@ -145,6 +145,37 @@ describe('QuestService', () => {
     expect(await ids()).toEqual(['d']);
   });
 
+  it.each([
+    [
+      'nested 5,000 levels deep in its schema',
+      (id: string) => packText(id).replace('"schema":1', `"schema":${'['.repeat(5000)}${']'.repeat(5000)}`),
+    ],
+    [
+      'nested 5,000 levels deep in a goal',
+      (id: string) =>
+        `{"schema":1,"id":"${id}","title":"x","stages":[${'{"a":'.repeat(5000)}0${'}'.repeat(5000)}]}`,
+    ],
+    ['longer than the size limit', (id: string) => packText(id, { title: 'x'.repeat(600_000) })],
+  ])('skips a pack document %s and loads the others', async (_, text) => {
+    assets.set(
+      'content/quests/manifest.json',
+      manifestText([
+        { id: 'a', date: '2026-01-01' },
+        { id: 'b', date: '2026-01-02' },
+      ]),
+    );
+    assets.set('content/quests/a.json', text('a'));
+    assets.set('content/quests/b.json', packText('b'));
+    expect(await ids()).toEqual(['b']);
+  });
+
+  it('ignores a stored manifest nested beyond the limit and uses the built-in one', async () => {
+    await store.setString('quest_manifest', `{"schema":1,"packs":${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    assets.set('content/quests/manifest.json', manifestText([{ id: 'p1', date: '2026-01-01' }]));
+    assets.set('content/quests/p1.json', packText('p1'));
+    expect(await ids()).toEqual(['p1']);
+  });
+
   it('fails the whole load on a type fault: a board row that is a number', async () => {
     assets.set('content/quests/manifest.json', manifestText([{ id: 'a', date: '2026-01-01' }]));
     assets.set(

@@ -1,5 +1,5 @@
 import { FormatError } from '../models/format_error';
-import { QuestManifest, QuestPack, type QuestPackRef } from '../models/quest';
+import { checkQuestDocumentLimits, QuestManifest, QuestPack, type QuestPackRef } from '../models/quest';
 import type { AssetReader } from '../platform/asset_reader';
 
 /** The folder of the built-in Quest documents, below the app's root. */
@@ -27,12 +27,13 @@ function _packKey(ref: QuestPackRef): string {
  * Decodes one document; bad JSON and content faults give undefined, while a fault of kind
  * (a top level that is not an object, a non-string board row) is left to propagate.
  */
-function decodeOrSkip<T>(text: string, read: (json: unknown) => T): T | undefined {
+function decodeOrSkip<T>(text: string, what: string, read: (json: unknown) => T): T | undefined {
   let json: unknown;
   try {
+    checkQuestDocumentLimits(text, what);
     json = JSON.parse(text);
   } catch (e) {
-    if (e instanceof SyntaxError) return undefined;
+    if (e instanceof SyntaxError || e instanceof FormatError) return undefined;
     throw e;
   }
   try {
@@ -60,7 +61,7 @@ export class QuestService {
 
   _parseManifest(text: string | undefined): QuestManifest | undefined {
     if (text === undefined) return undefined;
-    return decodeOrSkip(text, (json) => QuestManifest.fromJson(json));
+    return decodeOrSkip(text, 'manifest', (json) => QuestManifest.fromJson(json));
   }
 
   /** Built-in entries, replaced by stored entries of the same id, ordered by release then id. */
@@ -86,7 +87,7 @@ export class QuestService {
       if (!ref.releasedBy(now)) continue;
       const text = this.store.getString(_packKey(ref)) ?? (await this._asset(ref.file));
       if (text === undefined) continue;
-      const pack = decodeOrSkip(text, (json) => QuestPack.fromJson(json));
+      const pack = decodeOrSkip(text, `pack ${JSON.stringify(ref.id)}`, (json) => QuestPack.fromJson(json));
       if (pack !== undefined) packs.push(pack);
     }
     return new QuestCatalog(Object.freeze(packs));
