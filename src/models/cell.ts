@@ -1,6 +1,6 @@
 import { FormatError } from './format_error';
 import { type GemColor, isGemColor } from './gem_color';
-import { isJsonObject, isInteger } from './json';
+import { isCount, isInteger, isJsonObject } from './json';
 
 export interface CellJson {
   readonly c: number;
@@ -36,6 +36,7 @@ export class Cell {
     if (!isJsonObject(json)) throw new FormatError('Cell must be an object');
     const c = json['c'];
     if (!isInteger(c)) throw new FormatError('Cell "c" must be an integer');
+    if (!isCount(c)) throw new FormatError('Cell "c" must be a colour number from 0');
     const g = json['g'];
     if (g !== undefined && g !== null && !isGemColor(g)) throw new FormatError('Cell "g" must be a gem name');
     const p = json['p'];

@@ -2,7 +2,7 @@ import { Board } from './board';
 import type { CellJson } from './cell';
 import { FormatError } from './format_error';
 import { type GemColor, isGemColor } from './gem_color';
-import { isInteger, isJsonObject, type JsonObject } from './json';
+import { isCount, isInteger, isJsonObject, type JsonObject } from './json';
 import { pieceById } from './piece_catalog';
 
 /** Cell position within a piece → the gem that block carries. */
@@ -138,6 +138,9 @@ export class GameState implements GameStateFields {
       }
       return id;
     });
+    // An empty tray is always refilled by the engine, so a stored one could never be played.
+    if (tray.every((id) => id === undefined))
+      throw new FormatError('Game state "tray" must hold at least one piece');
     const rngText = required(json, 'rngState');
     if (typeof rngText !== 'string' || !/^-?[0-9]+$/.test(rngText)) {
       throw new FormatError('Game state "rngState" must be a decimal integer text');
@@ -154,7 +157,7 @@ export class GameState implements GameStateFields {
       score: requiredInt(json, 'score'),
       combo: requiredInt(json, 'combo'),
       roundBestCombo: requiredInt(json, 'roundBestCombo'),
-      allClears: optional(json, 'allClears', isInteger, 0, 'an integer'),
+      allClears: optional(json, 'allClears', isCount, 0, 'a count'),
       clearFocus: optional(
         json,
         'clearFocus',
@@ -176,6 +179,7 @@ function required(json: JsonObject, key: string): unknown {
 function requiredInt(json: JsonObject, key: string): number {
   const v = required(json, key);
   if (!isInteger(v)) throw new FormatError(`Game state "${key}" must be an integer`);
+  if (!isCount(v)) throw new FormatError(`Game state "${key}" must be a count from 0`);
   return v;
 }
 
@@ -199,6 +203,7 @@ function readCounts(value: unknown, key: string): GemCounts {
   for (const [name, count] of Object.entries(value)) {
     if (!isGemColor(name)) throw new FormatError(`Game state "${key}" has an unknown gem "${name}"`);
     if (!isInteger(count)) throw new FormatError(`Game state "${key}" counts must be integers`);
+    if (!isCount(count)) throw new FormatError(`Game state "${key}" counts must be counts from 0`);
     out.set(name, count);
   }
   return out;
@@ -207,12 +212,16 @@ function readCounts(value: unknown, key: string): GemCounts {
 function readTrayGems(value: unknown): GemAssignment[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new FormatError('Game state "trayGems" must be an array');
+  if (value.length > 3) throw new FormatError('Game state "trayGems" must have at most three entries');
   return (value as unknown[]).map((entry) => {
     if (!isJsonObject(entry)) throw new FormatError('Game state "trayGems" entries must be objects');
     const out = new Map<number, GemColor>();
     for (const [pos, gem] of Object.entries(entry)) {
       if (!/^-?[0-9]+$/.test(pos))
         throw new FormatError('Game state "trayGems" keys must be decimal integers');
+      // A piece has at most 25 cells; positions beyond name no block.
+      if (!/^[0-9]{1,2}$/.test(pos) || Number(pos) > 24)
+        throw new FormatError('Game state "trayGems" keys must be cell positions 0 to 24');
       if (!isGemColor(gem))
         throw new FormatError(`Game state "trayGems" has an unknown gem "${String(gem)}"`);
       out.set(Number(pos), gem);

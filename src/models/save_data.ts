@@ -1,6 +1,6 @@
 import { FormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
-import { isInteger, isJsonObject, type JsonObject } from './json';
+import { isBoundedId, isCount, isJsonObject, type JsonObject, maxIdLength } from './json';
 
 export interface SettingsFields {
   readonly soundOn: boolean;
@@ -162,53 +162,82 @@ export class SaveData implements SaveDataFields {
   }
 
   /**
-   * Reads a stored record. Raises `FormatError` for a wrong version, a seed
-   * that is not a decimal integer, a broken game state, and also for any value
-   * of the wrong kind, so that callers have one fault to recover from.
+   * Reads a stored record strictly: any fault raises `FormatError`, a wrong version included.
+   * `readParts` is the lenient reading that start-up uses.
    */
   static fromJson(json: unknown): SaveData {
+    const { data, faults } = SaveData.readParts(json);
+    const first = faults[0];
+    if (first !== undefined) throw new FormatError(first);
+    return data;
+  }
+
+  /**
+   * Reads a stored record part by part: a part that cannot be read (a counter, a setting, the
+   * Classic run with its seed, the Quest run with its three keys, one pack's completions, the
+   * fetch time) takes its default and its fault is listed, so one bad field costs only itself.
+   * Raises `FormatError` only when nothing can be read: not an object, or another version.
+   */
+  static readParts(json: unknown): { readonly data: SaveData; readonly faults: readonly string[] } {
     if (!isJsonObject(json)) throw new FormatError('Save record must be an object');
     const version = json['version'];
     if (version !== saveVersion) {
       const shown = typeof version === 'string' ? version : JSON.stringify(version ?? null);
       throw new FormatError(`Unsupported save version: ${shown}`);
     }
-    const classicRunJson = json['classicRun'];
-    const seedJson = json['classicRunSeed'];
-    const questRunJson = json['questRun'];
-    const settings = readSettings(json['settings']);
-    const counter = (key: string): number => {
-      const v = json[key];
-      if (v === undefined || v === null) return 0;
-      if (!isInteger(v)) throw new FormatError(`Save "${key}" must be an integer`);
-      return v;
+    const faults: string[] = [];
+    const part = <T>(read: () => T, fallback: T): T => {
+      try {
+        return read();
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        faults.push(e.message);
+        return fallback;
+      }
     };
-    const classicHighScore = counter('classicHighScore');
-    const allTimeBestCombo = counter('allTimeBestCombo');
-    const bestAllClearsInRun = counter('bestAllClearsInRun');
-    const totalBlocksPlaced = counter('totalBlocksPlaced');
-    const totalCombos = counter('totalCombos');
-    const classicRun = isAbsent(classicRunJson) ? undefined : GameState.fromJson(classicRunJson);
-    const questRun = isAbsent(questRunJson) ? undefined : GameState.fromJson(questRunJson);
-    const classicRunSeed = readSeed(seedJson);
-    return new SaveData({
-      settings,
-      classicHighScore,
-      allTimeBestCombo,
-      bestAllClearsInRun,
-      totalBlocksPlaced,
-      totalCombos,
-      classicRun,
-      classicRunSeed,
-      questRun,
-      questRunPackId: optionalString(json, 'questRunPackId'),
-      questRunStageId: optionalString(json, 'questRunStageId'),
-      questRunLevelNumber: optionalInteger(json, 'questRunLevelNumber'),
-      questCompleted: readQuestCompleted(json['questCompleted']),
-      lastQuestFetchEpochMs: optionalInteger(json, 'lastQuestFetchEpochMs'),
-    });
+    const counter = (key: string): number =>
+      part(() => {
+        const v = json[key];
+        if (v === undefined || v === null) return 0;
+        if (!isCount(v)) throw new FormatError(`Save "${key}" must be a count from 0`);
+        return v;
+      }, 0);
+    const classic = part(
+      () => {
+        const run = json['classicRun'];
+        return {
+          classicRun: isAbsent(run) ? undefined : GameState.fromJson(run),
+          classicRunSeed: readSeed(json['classicRunSeed']),
+        };
+      },
+      { classicRun: undefined, classicRunSeed: undefined },
+    );
+    const quest = part(() => readQuestRun(json), {});
+    return {
+      data: new SaveData({
+        settings: readSettings(json['settings'], part),
+        classicHighScore: counter('classicHighScore'),
+        allTimeBestCombo: counter('allTimeBestCombo'),
+        bestAllClearsInRun: counter('bestAllClearsInRun'),
+        totalBlocksPlaced: counter('totalBlocksPlaced'),
+        totalCombos: counter('totalCombos'),
+        ...classic,
+        ...quest,
+        questCompleted: readQuestCompleted(json['questCompleted'], part),
+        lastQuestFetchEpochMs: part(() => {
+          const v = json['lastQuestFetchEpochMs'];
+          if (isAbsent(v)) return undefined;
+          if (!isCount(v)) throw new FormatError('Save "lastQuestFetchEpochMs" must be a count from 0');
+          return v;
+        }, undefined),
+      }),
+      faults,
+    };
   }
 }
+
+/** Reads one part of a record, giving the fallback (and noting the fault) when it cannot be read. */
+type PartReader = <T>(read: () => T, fallback: T) => T;
 
 export interface SaveDataJson {
   version: number;
@@ -239,23 +268,28 @@ function isAbsent(v: unknown): v is undefined | null {
   return v === undefined || v === null;
 }
 
-function readSettings(value: unknown): Settings {
+function readSettings(value: unknown, part: PartReader): Settings {
   if (isAbsent(value)) return Settings.defaults;
-  if (!isJsonObject(value)) throw new FormatError('Save "settings" must be an object');
-  const bool = (key: string, fallback: boolean): boolean => {
-    const v = value[key];
-    if (isAbsent(v)) return fallback;
-    if (typeof v !== 'boolean') throw new FormatError(`Save "settings.${key}" must be a boolean`);
+  if (!isJsonObject(value)) return part(() => fail('Save "settings" must be an object'), Settings.defaults);
+  const bool = (key: string, fallback: boolean): boolean =>
+    part(() => {
+      const v = value[key];
+      if (isAbsent(v)) return fallback;
+      if (typeof v !== 'boolean') throw new FormatError(`Save "settings.${key}" must be a boolean`);
+      return v;
+    }, fallback);
+  const themeId = part(() => {
+    const v = value['themeId'];
+    if (isAbsent(v)) return Settings.defaults.themeId;
+    if (!isBoundedId(v))
+      throw new FormatError(`Save "settings.themeId" must be a text of at most ${maxIdLength} characters`);
     return v;
-  };
-  const themeId = value['themeId'];
-  if (!isAbsent(themeId) && typeof themeId !== 'string')
-    throw new FormatError('Save "settings.themeId" must be a text');
-  return new Settings({
-    soundOn: bool('soundOn', true),
-    hapticsOn: bool('hapticsOn', true),
-    themeId: themeId ?? Settings.defaults.themeId,
-  });
+  }, Settings.defaults.themeId);
+  return new Settings({ soundOn: bool('soundOn', true), hapticsOn: bool('hapticsOn', true), themeId });
+}
+
+function fail(message: string): never {
+  throw new FormatError(message);
 }
 
 function readSeed(value: unknown): bigint | undefined {
@@ -268,28 +302,41 @@ function readSeed(value: unknown): bigint | undefined {
   return seed;
 }
 
-function optionalString(json: JsonObject, key: string): string | undefined {
-  const v = json[key];
-  if (isAbsent(v)) return undefined;
-  if (typeof v !== 'string') throw new FormatError(`Save "${key}" must be a text`);
-  return v;
+/** The four Quest-run fields, read together: one bad key drops the whole attempt. */
+function readQuestRun(json: JsonObject): Partial<SaveDataFields> {
+  const run = json['questRun'];
+  if (isAbsent(run)) return {};
+  const id = (key: string): string | undefined => {
+    const v = json[key];
+    if (isAbsent(v)) return undefined;
+    if (!isBoundedId(v))
+      throw new FormatError(`Save "${key}" must be a text of at most ${maxIdLength} characters`);
+    return v;
+  };
+  const level = json['questRunLevelNumber'];
+  if (!isAbsent(level) && !(isCount(level) && level >= 1))
+    throw new FormatError('Save "questRunLevelNumber" must be a count from 1');
+  return {
+    questRun: GameState.fromJson(run),
+    questRunPackId: id('questRunPackId'),
+    questRunStageId: id('questRunStageId'),
+    questRunLevelNumber: isAbsent(level) ? undefined : level,
+  };
 }
 
-function optionalInteger(json: JsonObject, key: string): number | undefined {
-  const v = json[key];
-  if (isAbsent(v)) return undefined;
-  if (!isInteger(v)) throw new FormatError(`Save "${key}" must be an integer`);
-  return v;
-}
-
-function readQuestCompleted(value: unknown): QuestCompleted {
+function readQuestCompleted(value: unknown, part: PartReader): QuestCompleted {
   const out = new Map<string, ReadonlySet<string>>();
   if (isAbsent(value)) return out;
-  if (!isJsonObject(value)) throw new FormatError('Save "questCompleted" must be an object');
+  if (!isJsonObject(value)) return part(() => fail('Save "questCompleted" must be an object'), out);
   for (const [pack, stages] of Object.entries(value)) {
-    if (!Array.isArray(stages) || !stages.every((s) => typeof s === 'string'))
-      throw new FormatError('Save "questCompleted" entries must be arrays of texts');
-    out.set(pack, new Set(stages));
+    const read = part(() => {
+      if (!isBoundedId(pack))
+        throw new FormatError(`Save "questCompleted" pack ids must have at most ${maxIdLength} characters`);
+      if (!Array.isArray(stages) || !stages.every(isBoundedId))
+        throw new FormatError('Save "questCompleted" entries must be arrays of stage ids');
+      return new Set<string>(stages);
+    }, undefined);
+    if (read !== undefined) out.set(pack, read);
   }
   return out;
 }

@@ -3,7 +3,9 @@ import { parseBoardRows } from '../models/board_strings';
 import { SaveData, Settings } from '../models/save_data';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
+import { FormatError } from '../models/format_error';
 import { encodeSaveData, PersistenceService, saveKey, saveUnreadableKey } from './persistence_service';
+import { setAsideKeysOf } from './stored_record';
 
 const classicRound = GameEngine.newGame(42n, { clearFocus: true });
 
@@ -27,23 +29,99 @@ describe('PersistenceService.load', () => {
     ['no version', '{"classicHighScore":10}'],
     ['text that is not JSON', '{"version":1,'],
     ['JSON that is not an object', '[1,2,3]'],
-    ['a counter of the wrong kind', '{"version":1,"classicHighScore":"many"}'],
-    ['settings that are an array', '{"version":1,"settings":[true]}'],
-    ['a setting of the wrong kind', '{"version":1,"settings":{"soundOn":"yes"}}'],
-    ['a seed that is not a decimal text', '{"version":1,"classicRunSeed":"12a"}'],
-    ['a seed given as a number', '{"version":1,"classicRunSeed":12}'],
-    ['a broken game state', '{"version":1,"classicRun":{"board":[]}}'],
-    [
-      'a tray id not in the catalogue',
-      `{"version":1,"questRun":${JSON.stringify({ ...classicRound.toJson(), tray: ['nope', null, null] })}}`,
-    ],
-    ['stages that are not texts', '{"version":1,"questCompleted":{"starter":[1]}}'],
   ])('sets aside %s under "save_unreadable", uses the defaults and throws nothing', async (_, text) => {
     const { data, store } = loadFrom(text);
     await store.settle();
     expect(data).toBe(SaveData.defaults);
     expect(store.getString(saveUnreadableKey)).toBe(text);
     expect(store.getString(saveKey)).toBe(text);
+  });
+
+  const kept = '"classicHighScore":1234,"totalBlocksPlaced":77,"questCompleted":{"starter":["s01"]}';
+  const round = (over: Record<string, unknown>) => JSON.stringify({ ...classicRound.toJson(), ...over });
+  it.each([
+    ['a counter of the wrong kind', '"allTimeBestCombo":"many"', {}],
+    ['a negative counter', '"totalCombos":-3', {}],
+    ['an unsafe counter', '"allTimeBestCombo":1e308', {}],
+    ['settings that are an array', '"settings":[true]', {}],
+    ['a setting of the wrong kind', '"settings":{"soundOn":"yes","hapticsOn":false}', { hapticsOn: false }],
+    ['a theme id of a million characters', `"settings":{"themeId":"${'x'.repeat(1_000_000)}"}`, {}],
+    ['a seed that is not a decimal text', `"classicRun":${round({})},"classicRunSeed":"12a"`, {}],
+    ['a seed given as a number', `"classicRun":${round({})},"classicRunSeed":12`, {}],
+    ['a broken game state', '"classicRun":{"board":[]},"classicRunSeed":"5"', {}],
+    [
+      'an unknown tray id',
+      `"classicRun":${round({ tray: ['nope', 'single', null] })},"classicRunSeed":"5"`,
+      {},
+    ],
+    ['a combo of 1e308', `"classicRun":${round({ combo: 1e308 })},"classicRunSeed":"5"`, {}],
+    [
+      'a tray of three empty slots',
+      `"classicRun":${round({ tray: [null, null, null] })},"classicRunSeed":"5"`,
+      {},
+    ],
+    ['a negative score', `"classicRun":${round({ score: -1 })},"classicRunSeed":"5"`, {}],
+    [
+      'a Quest run with a pack id of a million characters',
+      `"questRun":${round({})},"questRunPackId":"${'p'.repeat(1_000_000)}"`,
+      {},
+    ],
+    ['a Quest run at level 0', `"questRun":${round({})},"questRunLevelNumber":0`, {}],
+    ['stages that are not texts', '"questCompleted":{"starter":["s01"],"deep":[1]}', {}],
+  ])('drops only the part holding %s, keeps the rest and sets the text aside', async (_, part, settings) => {
+    const text = `{"version":1,${kept},${part}}`;
+    const { data, store } = loadFrom(text);
+    await store.settle();
+    expect(data.classicHighScore).toBe(1234);
+    expect(data.totalBlocksPlaced).toBe(77);
+    expect([...(data.questCompleted.get('starter') ?? [])]).toEqual(['s01']);
+    expect(data.settings).toEqual(Settings.defaults.copyWith(settings));
+    expect([data.classicRun, data.classicRunSeed, data.questRun, data.questRunPackId]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([data.allTimeBestCombo, data.totalCombos]).toEqual([0, 0]);
+    expect(store.getString(saveUnreadableKey)).toBe(text);
+    expect(store.getString(saveKey)).toBe(text);
+    expect(() => SaveData.fromJson(JSON.parse(text))).toThrow(FormatError);
+  });
+
+  it('keeps the last four set-aside texts, newest first, and each text once', async () => {
+    const store = new MemoryKvStore();
+    for (const n of [1, 2, 2, 3, 4, 5]) {
+      await store.setString(saveKey, `{"version":1,"totalCombos":-${n}}`);
+      const service = new PersistenceService(store);
+      service.load();
+      await service.pendingWrite;
+    }
+    expect(setAsideKeysOf(saveKey).map((k) => store.getString(k))).toEqual(
+      [5, 4, 3, 2].map((n) => `{"version":1,"totalCombos":-${n}}`),
+    );
+    expect(setAsideKeysOf(saveKey)).toEqual([
+      'save_unreadable',
+      'save_unreadable_1',
+      'save_unreadable_2',
+      'save_unreadable_3',
+    ]);
+  });
+
+  it('restores a set-aside text that still reads and sets the present record aside', async () => {
+    const older = `{"version":1,"classicHighScore":900,"classicRun":${JSON.stringify({ ...classicRound.toJson(), combo: 1e308 })}}`;
+    const store = new MemoryKvStore({
+      [saveKey]: '{"version":1,"classicHighScore":5}',
+      save_unreadable: 'not json',
+      save_unreadable_1: older,
+    });
+    const service = new PersistenceService(store);
+    expect(service.previousText()).toBe(older);
+    expect(await service.restore(older)).toBe(true);
+    expect(new PersistenceService(store).load().classicHighScore).toBe(900);
+    expect(store.getString(saveUnreadableKey)).toBe('{"version":1,"classicHighScore":5}');
+    expect(
+      new PersistenceService(new MemoryKvStore({ save_unreadable: '[' })).previousText(),
+    ).toBeUndefined();
   });
 
   it('names the version read in the fault', () => {

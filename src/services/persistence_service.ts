@@ -21,7 +21,29 @@ export class PersistenceService {
    * so a stored save can never keep the game from starting.
    */
   load(): SaveData {
-    return this.record.read((text) => SaveData.fromJson(JSON.parse(text))) ?? SaveData.defaults;
+    return this.record.readPartly(readSaveText) ?? SaveData.defaults;
+  }
+
+  /** The newest set-aside text that still holds readable progress, if any. */
+  previousText(): string | undefined {
+    return this.record.setAsideTexts().find((text) => {
+      try {
+        readSaveText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Puts the text back under "save" after setting the present record aside, so that the swap
+   * loses neither. Resolves to false when the store refused a write.
+   */
+  async restore(text: string): Promise<boolean> {
+    const present = this.record.getString();
+    if (present !== undefined && !(await this.record.setAsideText(present))) return false;
+    return this.record.writeString(text);
   }
 
   /** Queues the write of the record after those before it; false when the device refused it. */
@@ -33,6 +55,11 @@ export class PersistenceService {
   get pendingWrite(): Promise<void> {
     return this.record.pendingWrite;
   }
+}
+
+function readSaveText(text: string): { value: SaveData; damaged: boolean } {
+  const { data, faults } = SaveData.readParts(JSON.parse(text));
+  return { value: data, damaged: faults.length > 0 };
 }
 
 export function encodeSaveData(data: SaveData): string {

@@ -1,12 +1,22 @@
 import type { KvStore } from '../platform/kv_store';
 
 /**
- * The naming rule of set-aside records: the text under key K that could not be read is kept
- * under K followed by "_unreadable" ("save" → "save_unreadable", "kelvo_rewards" →
- * "kelvo_rewards_unreadable"), replacing an older copy there.
+ * The naming rule of set-aside records: the text under key K that could not be read (wholly
+ * or in part) is kept under K followed by "_unreadable" ("save" → "save_unreadable",
+ * "kelvo_rewards" → "kelvo_rewards_unreadable"). The three texts set aside before it are kept
+ * beside it, newest first, under "_unreadable_1", "_unreadable_2" and "_unreadable_3"; a
+ * fourth older one is dropped. The same text twice in a row is kept once.
  */
 export function unreadableKeyOf(key: string): string {
   return `${key}_unreadable`;
+}
+
+export const setAsideCopies = 4;
+
+/** Every key a text set aside from K may sit under, newest first. */
+export function setAsideKeysOf(key: string): readonly string[] {
+  const newest = unreadableKeyOf(key);
+  return [newest, ...Array.from({ length: setAsideCopies - 1 }, (_, i) => `${newest}_${i + 1}`)];
 }
 
 /**
@@ -52,15 +62,52 @@ export class StoredRecord {
    * could not be decoded is set aside under `unreadableKey` (best effort) and left in place.
    */
   read<T>(decode: (text: string) => T): T | undefined {
+    return this.readPartly((text) => ({ value: decode(text), damaged: false }));
+  }
+
+  /**
+   * Like `read`, for a decoder that keeps what it can: a text it read only in part
+   * (`damaged`) gives that value and is set aside whole, so that nothing is lost.
+   */
+  readPartly<T>(decode: (text: string) => { readonly value: T; readonly damaged: boolean }): T | undefined {
     const text = this.getString();
     if (text === undefined) return undefined;
     try {
-      return decode(text);
+      const { value, damaged } = decode(text);
+      if (damaged) this._markUnreadable(text);
+      return value;
     } catch {
-      if (this.setAside === 'whenRead') void this._queue((s) => s.setString(this.unreadableKey, text));
-      else this._unreadable = text;
+      this._markUnreadable(text);
       return undefined;
     }
+  }
+
+  /** The texts set aside from this record, newest first. */
+  setAsideTexts(): readonly string[] {
+    return setAsideKeysOf(this.key)
+      .map((k) => this.store.getString(k))
+      .filter((t): t is string => t !== undefined);
+  }
+
+  /** Queues setting the text aside after the writes before it; false when the device refused it. */
+  setAsideText(text: string): Promise<boolean> {
+    return this._queue(() => this._rotateIn(text));
+  }
+
+  private _markUnreadable(text: string): void {
+    if (this.setAside === 'whenRead') void this.setAsideText(text);
+    else this._unreadable = text;
+  }
+
+  /** Puts the text first among the set-aside copies, moving the older ones down by one. */
+  private async _rotateIn(text: string): Promise<void> {
+    const keys = setAsideKeysOf(this.key);
+    if (this.store.getString(keys[0] ?? '') === text) return;
+    for (let i = keys.length - 1; i > 0; i--) {
+      const older = this.store.getString(keys[i - 1] ?? '');
+      if (older !== undefined) await this.store.setString(keys[i] ?? '', older);
+    }
+    await this.store.setString(keys[0] ?? '', text);
   }
 
   /** Queues the write of the text; resolves to false when the device refused it. */
@@ -78,7 +125,7 @@ export class StoredRecord {
     const done = this._pendingWrite.then(async () => {
       // The copy is best effort: the write goes ahead even when it fails.
       if (unreadable !== undefined) {
-        await this.store.setString(this.unreadableKey, unreadable).catch(() => undefined);
+        await this._rotateIn(unreadable).catch(() => undefined);
       }
       await write(this.store);
     });

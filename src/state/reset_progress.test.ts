@@ -25,6 +25,7 @@ function setup() {
     [rewardsKey]: JSON.stringify({ ...Rewards.empty.toJson(), gems: 70, stars: { 'starter/s01': 3 } }),
     [dailyKey]: '{"version":1}',
     [saveUnreadableKey]: 'old',
+    save_unreadable_2: 'older',
     [rewardsUnreadableKey]: '{"stars":',
     kelvo_daily_unreadable: '{"version":1',
     kelvo_language: 'ar',
@@ -48,9 +49,9 @@ describe('resetAllProgress', () => {
       'resetAllProgress()',
       'remove(kelvo_daily)',
       'remove(kelvo_rewards)',
-      'remove(save_unreadable)',
-      'remove(kelvo_daily_unreadable)',
-      'remove(kelvo_rewards_unreadable)',
+      ...['save', 'kelvo_daily', 'kelvo_rewards'].flatMap((k) =>
+        ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`),
+      ),
     ]);
 
     const rewards = c.read(rewardsProvider);

@@ -1,5 +1,5 @@
 import { saveKey } from '../services/persistence_service';
-import { unreadableKeyOf } from '../services/stored_record';
+import { setAsideKeysOf } from '../services/stored_record';
 import { kvStoreProvider, type Container } from './container';
 import { classicGameProvider } from './classic_game_controller';
 import { saveDataProvider } from './providers';
@@ -27,7 +27,7 @@ export async function resetAllProgress(container: Container): Promise<boolean> {
   try {
     await store.remove(dailyKey);
     await store.remove(rewardsKey);
-    for (const key of progressRecords) await store.remove(unreadableKeyOf(key));
+    for (const key of progressRecords) for (const aside of setAsideKeysOf(key)) await store.remove(aside);
   } catch {
     return false;
   }

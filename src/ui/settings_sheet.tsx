@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
 import { resetAllProgress } from '../state/reset_progress';
+import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { AppText, useLanguage } from './i18n/app_text';
@@ -103,6 +104,20 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
     if (isOpen()) close();
   };
 
+  const confirmRestore = async () => {
+    const yes = await showConfirmDialog({
+      title: <AppText text="Restore previous progress?" />,
+      message: (
+        <AppText text="The progress kept aside earlier replaces the present one. The present progress is kept aside in turn, so you can switch back." />
+      ),
+      cancelLabel: <AppText text="Cancel" />,
+      confirmLabel: <AppText text="Restore" />,
+    });
+    if (!yes || !container) return;
+    if (!(await restorePreviousProgress(container))) return;
+    if (isOpen()) close();
+  };
+
   return (
     <div class="settings">
       <h2 class="settings__title">
@@ -161,6 +176,13 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
           title={<AppText text="Reset progress" />}
           onClick={() => void confirmReset()}
           danger
+        />
+      )}
+      {!onRestart && container && hasPreviousProgress(container) && (
+        <ListRow
+          icon="refresh"
+          title={<AppText text="Restore previous progress" />}
+          onClick={() => void confirmRestore()}
         />
       )}
       <ListRow icon="privacy" title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />

@@ -82,6 +82,23 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'High score, best combos, and quest progress will be erased. This cannot be undone.',
     'ستُمحى أعلى نتيجة وأفضل الكومبو وتقدّم الرحلة. لا يمكن التراجع عن ذلك.',
   ],
+  ['Restore previous progress', 'استعادة التقدّم السابق'],
+  ['Restore previous progress?', 'استعادة التقدّم السابق؟'],
+  [
+    'The progress kept aside earlier replaces the present one. The present progress is kept aside in turn, so you can switch back.',
+    'يحلّ التقدّم المحفوظ جانبًا من قبل محلّ التقدّم الحالي. ويُحفظ التقدّم الحالي جانبًا بدوره، فيمكنك العودة إليه.',
+  ],
+  ['Restore', 'استعادة'],
+  [
+    'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
+    'التخزين ممتلئ: يبقى تقدّمك محفوظًا حتى تغادر. أفرغ بعض المساحة على هذا الجهاز وسيُحفظ من جديد.',
+  ],
+  [
+    'Storage is blocked: your progress is kept until you leave. Allow site data for this page to save it.',
+    'التخزين محظور: يبقى تقدّمك محفوظًا حتى تغادر. اسمح ببيانات الموقع لهذه الصفحة لحفظه.',
+  ],
+  ['Open in another tab', 'مفتوحة في علامة تبويب أخرى'],
+  ['Play here', 'العب هنا'],
   ['Share Feedback', 'شارك رأيك'],
   ['GitHub Issues', 'البلاغات على GitHub'],
   ['Report bugs or feature requests', 'أبلغ عن الأخطاء أو اقترح ميزات'],
