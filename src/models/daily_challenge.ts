@@ -1,6 +1,6 @@
 import { FormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
-import { isInteger, isJsonObject } from './json';
+import { isCount, isDayKey, isJsonObject } from './json';
 import { pieceById } from './piece_catalog';
 
 /** The puzzle of one UTC calendar day: its day key and its seed. */
@@ -63,13 +63,23 @@ export class DailyRecord {
    * Reads a stored round of `day`. A record of another day or version gives undefined (it is
    * merely outdated); anything malformed or inconsistent raises `FormatError`.
    */
+  /**
+   * Whether the stored record belongs to a day after `day`: the clock was set back, and that
+   * record (its best above all) must stay as it is until the clock reaches its day.
+   */
+  static isOfLaterDay(json: unknown, day: string): boolean {
+    if (!isJsonObject(json)) return false;
+    const stored = json['day'];
+    return isDayKey(stored) && stored > day;
+  }
+
   static fromJson(json: unknown, day: string): DailyRecord | undefined {
     if (!isJsonObject(json)) throw new FormatError('Invalid daily save');
     if (json['day'] !== day || json['version'] !== 1) return undefined;
     const moves = json['moves'];
     const best = json['best'];
     const game = json['game'];
-    if (!isInteger(moves) || !isInteger(best) || !isJsonObject(game)) {
+    if (!isCount(moves) || !isCount(best) || !isJsonObject(game)) {
       throw new FormatError('Invalid daily save');
     }
     const board = game['board'];

@@ -1,5 +1,5 @@
 import { FormatError } from './format_error';
-import { isInteger, isJsonObject, type JsonObject } from './json';
+import { isBoundedId, isDayKey, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
 import { stageKey } from './quest';
 
 /** The UTC day of a moment, "YYYY-MM-DD"; the empty text stands for never. */
@@ -36,6 +36,8 @@ export const gemsPerNewStar = 2;
 export const maxReceipts = 200;
 export const maxGems = 100_000_000;
 export const maxDailyCount = 1_000_000;
+/** A stage key: a pack id, "/" and a stage id. */
+const maxStageKeyLength = 2 * maxIdLength + 1;
 
 export const achievements = [
   { id: 'first_stage', title: 'First adventure' },
@@ -177,8 +179,11 @@ export class Rewards implements RewardsFields {
     return goalId === 'blocks' ? this.blocksToday : this.clearsToday;
   }
 
+  /** Ads credited today; a count kept for a later day (the clock went back) counts as the limit. */
   adCount(now: Date): number {
-    return this.adsDay === rewardDay(now) ? this.adsToday : 0;
+    const today = rewardDay(now);
+    if (this.adsDay > today) return maxAdsPerDay;
+    return this.adsDay === today ? this.adsToday : 0;
   }
 
   toJson(): RewardsJson {
@@ -206,23 +211,30 @@ export class Rewards implements RewardsFields {
     const stageStars = new Map<string, number>();
     for (const [key, n] of Object.entries(starsJson)) {
       if (!isInteger(n)) throw new FormatError('Rewards "stars" values must be integers');
+      if (n < 1 || n > 3) throw new FormatError('Rewards "stars" values must be 1 to 3');
+      if (key.length > maxStageKeyLength) throw new FormatError('Rewards "stars" has a stage key too long');
       stageStars.set(key, n);
     }
     const achievementsJson = json['achievements'];
     if (!isTextArray(achievementsJson))
       throw new FormatError('Rewards "achievements" must be an array of texts');
+    if (!achievementsJson.every(isBoundedId))
+      throw new FormatError(`Rewards "achievements" ids must have at most ${maxIdLength} characters`);
+    const adsToday = int(json, 'adsToday');
+    if (adsToday < 0 || adsToday > maxAdsPerDay)
+      throw new FormatError(`Rewards "adsToday" must be 0 to ${maxAdsPerDay}`);
     return new Rewards({
       stageStars,
       achievements: new Set(achievementsJson),
-      gems: clamp(int(json, 'gems'), 0, maxGems),
+      gems: clamp(clampedInt(json, 'gems'), 0, maxGems),
       ownedStyles: new Set(texts(json, 'styles')),
-      receipts: texts(json, 'receipts'),
-      adsDay: text(json, 'adsDay'),
-      adsToday: int(json, 'adsToday'),
-      chestDay: text(json, 'chestDay'),
-      activityDay: text(json, 'activityDay'),
-      blocksToday: clamp(int(json, 'blocksToday'), 0, maxDailyCount),
-      clearsToday: clamp(int(json, 'clearsToday'), 0, maxDailyCount),
+      receipts: texts(json, 'receipts').slice(-maxReceipts),
+      adsDay: day(json, 'adsDay'),
+      adsToday,
+      chestDay: day(json, 'chestDay'),
+      activityDay: day(json, 'activityDay'),
+      blocksToday: clamp(clampedInt(json, 'blocksToday'), 0, maxDailyCount),
+      clearsToday: clamp(clampedInt(json, 'clearsToday'), 0, maxDailyCount),
       claimedGoals: new Set(texts(json, 'claimedGoals')),
     });
   }
@@ -232,17 +244,28 @@ function isTextArray(v: unknown): v is string[] {
   return Array.isArray(v) && v.every((x) => typeof x === 'string');
 }
 
+/** An integer; one beyond the safe range is refused, since the clamps read it inexactly. */
 function int(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  if (!isInteger(v)) throw new FormatError(`Rewards "${key}" must be an integer`);
+  if (!Number.isSafeInteger(v)) throw new FormatError(`Rewards "${key}" is out of range`);
+  return v;
+}
+
+/** An integer of any size, for the counts that reading clamps into their range. */
+function clampedInt(json: JsonObject, key: string): number {
   const v = json[key];
   if (v === undefined || v === null) return 0;
   if (!isInteger(v)) throw new FormatError(`Rewards "${key}" must be an integer`);
   return v;
 }
 
-function text(json: JsonObject, key: string): string {
+/** A day key naming a real day, or "" for never. */
+function day(json: JsonObject, key: string): string {
   const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new FormatError(`Rewards "${key}" must be a text`);
+  if (v === undefined || v === null || v === '') return '';
+  if (!isDayKey(v)) throw new FormatError(`Rewards "${key}" must be a day "YYYY-MM-DD"`);
   return v;
 }
 
@@ -250,5 +273,7 @@ function texts(json: JsonObject, key: string): string[] {
   const v = json[key];
   if (v === undefined || v === null) return [];
   if (!isTextArray(v)) throw new FormatError(`Rewards "${key}" must be an array of texts`);
+  if (!v.every(isBoundedId))
+    throw new FormatError(`Rewards "${key}" entries must have at most ${maxIdLength} characters`);
   return v;
 }

@@ -15,7 +15,10 @@ import {
 } from './rewards';
 
 // The ledger's transitions. Each gives the next ledger, or undefined when the operation is
-// refused or would change nothing (so the holder writes nothing).
+// refused or would change nothing (so the holder writes nothing). Days only move forward: a
+// day field later than the clock's day (the clock was set back) is kept as it is, and nothing
+// bound to that day is granted or reset until the clock reaches it again. Day keys compare as
+// texts because they are all "YYYY-MM-DD" (or "" for never).
 
 function addGems(gems: number, added: number): number {
   return clamp(gems + added, 0, maxGems);
@@ -24,7 +27,7 @@ function addGems(gems: number, added: number): number {
 /** A new activity day when the UTC day of `now` differs from the ledger's. */
 export function refreshDay(r: Rewards, now: Date): Rewards | undefined {
   const today = rewardDay(now);
-  if (r.activityDay === today) return undefined;
+  if (r.activityDay >= today) return undefined;
   return r.copyWith({ activityDay: today, blocksToday: 0, clearsToday: 0, claimedGoals: new Set() });
 }
 
@@ -36,6 +39,7 @@ export function recordGameplay(
   linesCleared: number,
 ): Rewards | undefined {
   if (cellsPlaced < 0 || linesCleared < 0) return undefined;
+  if (r.activityDay > rewardDay(now)) return undefined;
   const day = refreshDay(r, now) ?? r;
   const blocksToday = clamp(day.blocksToday + cellsPlaced, 0, maxDailyCount);
   const clearsToday = clamp(day.clearsToday + linesCleared, 0, maxDailyCount);
@@ -65,7 +69,7 @@ export function stageWon(r: Rewards, key: string, stars: number): Rewards | unde
 /** The daily gift, once per UTC day. */
 export function claimDaily(r: Rewards, now: Date): Rewards | undefined {
   const today = rewardDay(now);
-  if (r.chestDay === today) return undefined;
+  if (r.chestDay >= today) return undefined;
   return r.copyWith({ chestDay: today, gems: addGems(r.gems, dailyGiftGems) });
 }
 
@@ -83,6 +87,7 @@ export function claimGoal(r: Rewards, now: Date, goalId: string): Rewards | unde
 /** A rewarded ad's gems for a new receipt, up to the day's limit. */
 export function earnAd(r: Rewards, now: Date, receipt: string): Rewards | undefined {
   if (receipt === '' || r.receipts.includes(receipt)) return undefined;
+  if (r.adsDay > rewardDay(now)) return undefined;
   const count = r.adCount(now);
   if (count >= maxAdsPerDay) return undefined;
   return r.copyWith({

@@ -136,6 +136,9 @@ describe('DailyGameController', () => {
     ['an unknown tray id', record({ game: { ...fresh.toJson(), tray: ['blob', null, null] } })],
     ['a board of 63 cells', record({ game: { ...fresh.toJson(), board: fresh.toJson().board.slice(1) } })],
     ['a negative score', record({ game: { ...fresh.toJson(), score: -5 } })],
+    ['a best of 1e308', record({ best: 1e308 })],
+    ['a combo of 1e308', record({ game: { ...fresh.toJson(), combo: 1e308 } })],
+    ['a tray of three empty slots', record({ game: { ...fresh.toJson(), tray: [null, null, null] } })],
     ['another version', record({ version: 2 })],
     ['text that is not JSON', '{"version":1'],
     ['JSON that is not an object', '"kelvo"'],
@@ -171,6 +174,20 @@ describe('DailyGameController', () => {
     playFirstMoves(d, 1);
     await d.pendingWrite;
     expect(JSON.parse(store.getString(dailyKey) ?? '')).toMatchObject({ day: today.day, moves: 1 });
+  });
+
+  it("keeps a later day's record as it is while the clock stands before that day", async () => {
+    const tomorrow = record({ day: '2026-03-15', best: 35 });
+    const store = new MemoryKvStore({ [dailyKey]: tomorrow });
+    const d = new DailyGameController(store, today);
+    expect([d.moves, d.best]).toEqual([0, 0]);
+    playFirstMoves(d, 2);
+    d.restart();
+    await d.pendingWrite;
+    await store.settle();
+    expect(store.snapshot()).toEqual({ [dailyKey]: tomorrow });
+    const later = new DailyGameController(store, DailyChallenge.forDate(new Date('2026-03-15T08:00:00Z')));
+    expect(later.best).toBe(35);
   });
 
   it('finishes before 30 moves when nothing fits any more', () => {

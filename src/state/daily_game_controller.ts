@@ -18,6 +18,8 @@ export interface DailyRound {
 export class DailyGameController {
   private _round: DailyRecord;
   private _disposed = false;
+  /** A record of a later day is in the store (the clock went back): this round is not stored. */
+  private readonly _laterDayStored: boolean;
   private readonly _record: StoredRecord;
   private readonly _value: Signal<DailyRound>;
 
@@ -26,6 +28,8 @@ export class DailyGameController {
     readonly challenge: DailyChallenge,
   ) {
     this._record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
+    this._laterDayStored =
+      this._record.read((text) => DailyRecord.isOfLaterDay(JSON.parse(text), challenge.day)) ?? false;
     // An outdated or unreadable record leaves the day's fresh round.
     this._round =
       this._record.read((text) => DailyRecord.fromJson(JSON.parse(text), challenge.day)) ??
@@ -92,7 +96,7 @@ export class DailyGameController {
 
   private _set(next: DailyRecord): void {
     this._round = next;
-    void this._record.writeString(JSON.stringify(next.toJson()));
+    if (!this._laterDayStored) void this._record.writeString(JSON.stringify(next.toJson()));
     if (!this._disposed) this._value.value = this._snapshot();
   }
 }

@@ -46,6 +46,13 @@ describe('building the ledger', () => {
     ['no "stars"', '{"achievements":[]}'],
     ['"achievements" not texts', '{"stars":{},"achievements":[1]}'],
     ['gems of the wrong kind', '{"stars":{},"achievements":[],"gems":"9"}'],
+    ['99 stars on one stage', '{"stars":{"p/a":99},"achievements":[]}'],
+    ['0 stars on one stage', '{"stars":{"p/a":0},"achievements":[]}'],
+    ['a negative ad count', '{"stars":{},"achievements":[],"adsDay":"2026-03-14","adsToday":-10}'],
+    ['an ad count above five', '{"stars":{},"achievements":[],"adsDay":"2026-03-14","adsToday":6}'],
+    ['a day that is not a date', '{"stars":{},"achievements":[],"chestDay":"tomorrow"}'],
+    ['a day that does not exist', '{"stars":{},"achievements":[],"activityDay":"2026-02-30"}'],
+    ['an achievement id of a million characters', `{"stars":{},"achievements":["${'a'.repeat(1_000_000)}"]}`],
   ])(
     'falls back to the starting ledger for %s and keeps that text aside at the first write',
     async (_, text) => {
@@ -62,6 +69,39 @@ describe('building the ledger', () => {
       expect(JSON.parse(store.getString(rewardsKey) ?? '')).toMatchObject({ achievements: ['first_clear'] });
     },
   );
+});
+
+describe('a clock set back', () => {
+  it('grants no gift, goal or ad twice and resets nothing of the later day', () => {
+    const { rewards, clock } = setup({}, '2026-03-14T12:00:00Z');
+    expect(rewards.claimDaily()).toBe(true);
+    rewards.recordGameplay(30, 3);
+    expect([rewards.claimGoal('blocks'), rewards.claimGoal('clears')]).toEqual([true, true]);
+    for (let i = 0; i < 5; i++) expect(rewards.earnAd(`r${i}`)).toBe(true);
+    const later = rewards.rewards;
+    expect(later.gems).toBe(5 + 20 + 50);
+
+    clock.set('2026-03-13T12:00:00Z');
+    rewards.refreshDay();
+    rewards.recordGameplay(40, 5);
+    expect([rewards.claimDaily(), rewards.claimGoal('blocks'), rewards.earnAd('r9')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(rewards.rewards.adCount(clock.now())).toBe(5);
+    expect(rewards.rewards).toEqual(later);
+
+    clock.set('2026-03-14T18:00:00Z');
+    expect([rewards.claimDaily(), rewards.claimGoal('clears'), rewards.earnAd('r9')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(rewards.rewards.goalProgress('blocks', clock.now())).toBe(30);
+    clock.set('2026-03-15T00:00:00Z');
+    expect(rewards.claimDaily()).toBe(true);
+  });
 });
 
 describe('RewardsNotifier', () => {
