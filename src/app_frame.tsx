@@ -10,6 +10,7 @@ import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
+import { StorageBanner } from './ui/storage_banner';
 import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
 import { PageStackView } from './ui/nav/page_stack_view';
@@ -106,7 +107,12 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
 
   useEffect(() => bindLocaleToDocument(locale, document.documentElement), [locale]);
 
-  return stack ? <PageStackView stack={stack} /> : null;
+  return stack ? (
+    <>
+      <StorageBanner />
+      <PageStackView stack={stack} />
+    </>
+  ) : null;
 }
 
 /** The root under the container: follows the audience band for held challenge links. */

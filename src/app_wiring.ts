@@ -2,7 +2,7 @@ import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
-import { openBrowserStore } from './platform/browser/kv_store';
+import { openDeviceStore } from './platform/browser/device_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { BrowserVibration } from './platform/browser/vibration';
 import type { Container } from './state/container';
@@ -14,12 +14,12 @@ export interface BrowserWiringOptions {
 }
 
 /**
- * Installs the browser's implementation of every device slot and gives them back. Throws when
- * the browser blocks site storage, before anything is installed.
+ * Installs the browser's implementation of every device slot and gives them back, once the
+ * store has read its records. Never refuses: blocked or full storage is the store's health.
  */
-export function wireBrowserApp(container: Container, options: BrowserWiringOptions): Device {
+export async function wireBrowserApp(container: Container, options: BrowserWiringOptions): Promise<Device> {
   const device: Device = {
-    store: openBrowserStore(),
+    store: await openDeviceStore(),
     clock: systemClock,
     audio: new WebAudioPlatform(options.baseUrl),
     vibration: new BrowserVibration(),

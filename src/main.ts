@@ -5,33 +5,16 @@ import './styles/screens.css';
 import { GameStartup, openChallengeLink, setAppContainer } from './app_frame';
 import { wireBrowserApp } from './app_wiring';
 import { lockPortrait } from './platform/browser/orientation';
+import { browserTabLock } from './platform/browser/tab_lock';
 import { afterNextFrame } from './platform/frames';
 import { BrowserNavHistory } from './platform/browser/nav_history';
 import { Container } from './state/container';
-import type { Device } from './state/device';
+import { installDevice } from './state/device';
 import { followLinks } from './state/link_provider';
+import { followOwnership } from './state/tab_ownership';
 import { ContainerContext } from './state/use_slot';
 import { noticesAsset, registerLicenseEntry } from './ui/licenses';
-
-function showStartFailure(root: HTMLElement): void {
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.className = 'start-failure';
-  for (const [lang, text] of [
-    [
-      'en',
-      'Kelvo Razodi needs this site’s storage to keep your progress. Allow site data for this page, then reload.',
-    ],
-    ['ar', 'تحتاج Kelvo Razodi إلى تخزين الموقع لحفظ تقدّمك. اسمح ببيانات الموقع لهذه الصفحة ثم أعد التحميل.'],
-  ] as const) {
-    const p = document.createElement('p');
-    p.lang = lang;
-    p.dir = lang === 'ar' ? 'rtl' : 'ltr';
-    p.textContent = text;
-    box.append(p);
-  }
-  root.append(box);
-}
+import { OtherTabPage } from './ui/other_tab_page';
 
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -41,17 +24,10 @@ export async function main(): Promise<void> {
   // never answer, and nothing below depends on the outcome.
   void lockPortrait();
 
-  const container = new Container();
-  let device: Device;
-  try {
-    device = wireBrowserApp(container, {
-      baseUrl: new URL(import.meta.env.BASE_URL, window.location.href).href,
-    });
-  } catch {
-    // The store must answer before anything reads it; a browser that blocks storage stops start-up.
-    showStartFailure(root);
-    return;
-  }
+  let container = new Container();
+  const device = await wireBrowserApp(container, {
+    baseUrl: new URL(import.meta.env.BASE_URL, window.location.href).href,
+  });
 
   const { assets } = device;
   registerLicenseEntry({
@@ -66,13 +42,30 @@ export async function main(): Promise<void> {
     await seedScreenshotSave(device.store);
   }
 
-  setAppContainer(container);
-
+  const history = new BrowserNavHistory();
+  const lock = browserTabLock();
+  let first = true;
   root.textContent = '';
-  render(
-    h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })),
-    root,
-  );
+  // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
+  followOwnership(lock, device.store, (owned) => {
+    render(null, root);
+    if (!first) {
+      // Holders read the store when made: a tab taking over starts from the latest records.
+      container.dispose();
+      container = new Container();
+      installDevice(container, device);
+    }
+    first = false;
+    setAppContainer(owned ? container : undefined);
+    render(
+      h(
+        ContainerContext.Provider,
+        { value: container },
+        owned ? h(GameStartup, { history }) : h(OtherTabPage, { onPlayHere: () => lock.takeOver() }),
+      ),
+      root,
+    );
+  });
 
   followLinks(device.links, openChallengeLink, afterNextFrame);
 }

@@ -2,7 +2,7 @@ import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
-import type { KvStore } from '../platform/kv_store';
+import type { DeviceStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
 import type { VibrationPlatform } from '../platform/vibration';
 import { clockProvider, type Container, kvStoreProvider } from './container';
@@ -10,10 +10,11 @@ import { audioPlatformProvider, vibrationPlatformProvider } from './device_provi
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { deviceStoreProvider } from './storage_health';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {
-  readonly store: KvStore;
+  readonly store: DeviceStore;
   readonly clock: Clock;
   readonly audio: AudioPlatform;
   readonly vibration: VibrationPlatform;
@@ -25,6 +26,7 @@ export interface Device {
 /** Fills every device slot of the container. */
 export function installDevice(container: Container, device: Device): void {
   container.install(kvStoreProvider, device.store);
+  container.install(deviceStoreProvider, device.store);
   container.install(clockProvider, device.clock);
   container.install(audioPlatformProvider, device.audio);
   container.install(vibrationPlatformProvider, device.vibration);

@@ -1,4 +1,4 @@
-import { asError, type KvStore, type KvValue } from '../kv_store';
+import { asError, type DeviceStore, type KvValue, type StoreHealth } from '../kv_store';
 
 /** One write as the store carried it out; `value` is undefined for a removal. */
 export interface KvWrite {
@@ -11,8 +11,12 @@ export interface KvWrite {
  * write leaves the old value readable meanwhile and overlapping writes with
  * different delays complete out of order, as a slow device store can.
  */
-export class MemoryKvStore implements KvStore {
+export class MemoryKvStore implements DeviceStore {
   private readonly _values = new Map<string, KvValue>();
+  private readonly _listeners = new Set<(health: StoreHealth) => void>();
+  private _health: StoreHealth = 'ok';
+  private _writable = true;
+  private _device: Map<string, KvValue> | undefined;
   private readonly _completed: KvWrite[] = [];
   private readonly _pending = new Set<Promise<void>>();
   private _delay: (key: string, value: KvValue | undefined) => number = () => 0;
@@ -42,6 +46,43 @@ export class MemoryKvStore implements KvStore {
 
   remove(key: string): Promise<void> {
     return this._write(key, undefined);
+  }
+
+  get health(): StoreHealth {
+    return this._health;
+  }
+
+  watchHealth(listener: (health: StoreHealth) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Sets the health as a device would report it, telling the watchers. */
+  setHealth(health: StoreHealth): void {
+    if (health === this._health) return;
+    this._health = health;
+    for (const listener of [...this._listeners]) listener(health);
+  }
+
+  /** While not writable, writes are dropped: they resolve and change nothing. */
+  setWritable(writable: boolean): void {
+    this._writable = writable;
+  }
+
+  /** Takes the values another tab left on the shared device (see `shareDevice`), if any. */
+  reload(): Promise<void> {
+    if (this._device) {
+      this._values.clear();
+      for (const [k, v] of this._device) this._values.set(k, v);
+    }
+    return Promise.resolve();
+  }
+
+  /** Makes `reload` read the values of `other`, as two tabs of one browser share its storage. */
+  shareDevice(other: MemoryKvStore): void {
+    this._device = other._values;
   }
 
   /** Delays every later write by `ms` milliseconds, or by what the function gives for it. */
@@ -76,6 +117,7 @@ export class MemoryKvStore implements KvStore {
   }
 
   private _write(key: string, value: KvValue | undefined): Promise<void> {
+    if (!this._writable) return Promise.resolve();
     const delay = this._delay(key, value);
     const fail = this._fail(key, value);
     const apply = (): void => {

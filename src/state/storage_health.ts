@@ -1,0 +1,24 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { DeviceStore, StoreHealth } from '../platform/kv_store';
+import { deviceSlot, slot } from './container';
+
+/** The device store with what the wiring needs beyond reading and writing (health, ownership). */
+export const deviceStoreProvider = deviceSlot<DeviceStore>('deviceStoreProvider');
+
+/** Whether the device keeps what is written, followed as it changes. */
+export interface StorageHealth {
+  readonly value: ReadonlySignal<StoreHealth>;
+  readonly stop: () => void;
+}
+
+export const storageHealthProvider = slot(
+  (c): StorageHealth => {
+    const store = c.read(deviceStoreProvider);
+    const value = signal(store.health);
+    const stop = store.watchHealth((health) => {
+      value.value = health;
+    });
+    return { value, stop };
+  },
+  { dispose: (health) => health.stop() },
+);
