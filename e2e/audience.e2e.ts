@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchChromium, phonePage, screenshotPath } from './support/harness';
+import { appUrl, launchChromium, phonePage, screenshotPath, storedText } from './support/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,13 +59,13 @@ describe('the age-band screen', () => {
         'false',
         'true',
       ]);
-      expect(await page.evaluate(() => localStorage.getItem('kelvo_age_band'))).toBeNull();
+      expect(await storedText(page, 'kelvo_age_band')).toBeNull();
       await page.screenshot({ path: screenshotPath(`audience-${locale}-selected`) });
 
       await continueButton.tap();
       await page.locator('section[data-page="menu"]').waitFor();
       expect(await page.locator('section[data-page="audience"]').count()).toBe(0);
-      expect(await page.evaluate(() => localStorage.getItem('kelvo_age_band'))).toBe('adult');
+      expect(await storedText(page, 'kelvo_age_band')).toBe('adult');
 
       // The next launch goes straight to the menu.
       await page.reload();

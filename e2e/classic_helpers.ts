@@ -8,7 +8,7 @@ import { pieceById } from '../src/models/piece_catalog';
 import { SaveData } from '../src/models/save_data';
 import { canPlace } from '../src/systems/placement';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, seedStore } from './support/harness';
+import { appUrl, seedStore, storedText } from './support/harness';
 
 /** Skips the first-run pages: the tutorial is seen and an adult band is chosen. */
 export async function skipFirstRun(page: Page): Promise<void> {
@@ -65,7 +65,7 @@ export interface StoredRound {
 }
 
 export async function readStore(page: Page): Promise<StoredRound> {
-  const text = await page.evaluate(() => localStorage.getItem('save'));
+  const text = await storedText(page, 'save');
   const save = text === null ? SaveData.fromJson({ version: 1 }) : SaveData.fromJson(JSON.parse(text));
   return { save, round: save.classicRun };
 }

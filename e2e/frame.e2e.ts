@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import { appUrl, launchChromium, phonePage, screenshotPath, seedStore, storedText } from './support/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(async () => {
 const topPage = (page: Page, name: string): Locator => page.locator(`section.page--top[data-page="${name}"]`);
 
 function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return storedText(page, key);
 }
 
 /** Drags the tutorial's glowing block by mouse from its centre to a point. */

@@ -54,6 +54,41 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
   }, values);
 }
 
+/**
+ * The text the app keeps under `key` (IndexedDB "kelvo", object store "kv"), or null. The app
+ * moves localStorage records there when it starts, so this reads what it wrote.
+ */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('kelvo');
+        let absent = false;
+        // No database yet: leave none behind, so that the app still creates its own.
+        open.onupgradeneeded = () => {
+          absent = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (absent ? resolve(null) : reject(open.error ?? new Error('open failed')));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error ?? new Error('read failed'));
+        };
+      }),
+    key,
+  );
+}
+
 /** Where review screenshots go; printed once so a reviewer can find them. */
 export function screenshotPath(name: string): string {
   const dir = path.resolve('e2e/output');
