@@ -1,0 +1,200 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GameState } from '../src/models/game_state';
+import { pieceById } from '../src/models/piece_catalog';
+import { GameEngine } from '../src/systems/game_engine';
+import { translateLabel } from '../src/ui/i18n/translate_label';
+import {
+  dragTo,
+  firstLegalAnchor,
+  openClassic,
+  readStore,
+  saveWithRound,
+  sceneLayout,
+  seedSave,
+  settle,
+  skipFirstRun,
+} from './classic_helpers';
+import { appUrl, launchChromium, phonePage, screenshotPath, seedStore, storedText } from './support/harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const fullNotice = translateLabel(
+  'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
+  'en',
+);
+
+/**
+ * Makes this page's IndexedDB refuse every write as a full disk does, while
+ * `window.kelvoDiskFull` is true (from the start when `fromStart`).
+ */
+async function fillDiskWhenAsked(page: Page, fromStart = false): Promise<void> {
+  await page.addInitScript((full: boolean) => {
+    const w = window as unknown as { kelvoDiskFull: boolean };
+    w.kelvoDiskFull = full;
+    // Called back with its own object store below.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (w.kelvoDiskFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  }, fromStart);
+}
+
+function setDiskFull(page: Page, full: boolean): Promise<void> {
+  return page.evaluate((f) => {
+    (window as unknown as { kelvoDiskFull: boolean }).kelvoDiskFull = f;
+  }, full);
+}
+
+/** Plays the first legal placement of the round and waits for the score; gives the next round. */
+async function playOne(page: Page, round: GameState): Promise<GameState> {
+  const layout = await sceneLayout(page);
+  for (let slot = 0; slot < 3; slot++) {
+    const id = round.tray[slot];
+    if (id === undefined) continue;
+    const piece = pieceById(id)!;
+    const anchor = firstLegalAnchor(round, piece);
+    if (!anchor) continue;
+    const next = GameEngine.place(round, slot, anchor[0], anchor[1])!;
+    await dragTo(page, layout, slot, piece, anchor[0], anchor[1]);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe(String(next.state.score));
+    await settle(page);
+    return next.state;
+  }
+  throw new Error('no legal move');
+}
+
+/** Opens Classic from the menu on show, without loading the page again. */
+async function enterClassic(page: Page): Promise<void> {
+  await page.locator('.mode-card', { hasText: translateLabel('Classic', 'en') }).first().click();
+  await page.locator('canvas[data-testid="board-canvas"]').waitFor();
+  await settle(page);
+}
+
+async function storedRound(page: Page): Promise<string | undefined> {
+  return JSON.stringify((await readStore(page)).round?.toJson());
+}
+
+describe('the device store in Chromium', () => {
+  it('moves the records from localStorage into IndexedDB unchanged, and removes them there after', async () => {
+    const page = await phonePage(browser);
+    const save = JSON.stringify(
+      saveWithRound(Array(8).fill('........'), ['single', 'line2h', 'square2']).toJson(),
+    );
+    await seedStore(page, {
+      save,
+      kelvo_tutorial_seen: 'true',
+      kelvo_age_band: 'adult',
+      other_site_key: 'x',
+    });
+    await page.goto(appUrl());
+    await page.locator('section[data-page="menu"]').waitFor();
+    await expect.poll(() => storedText(page, 'save')).toBe(save);
+    expect(await storedText(page, 'kelvo_age_band')).toBe('adult');
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['other_site_key']);
+    // Once only: a record put in localStorage later is not taken.
+    await page.evaluate(() => localStorage.setItem('kelvo_age_band', 'child'));
+    await page.reload();
+    await page.locator('section[data-page="menu"]').waitFor();
+    expect(await storedText(page, 'kelvo_age_band')).toBe('adult');
+  });
+
+  it('keeps playing from memory on a full disk, says so once, and the next write that fits keeps everything', async () => {
+    const page = await phonePage(browser);
+    await fillDiskWhenAsked(page);
+    await skipFirstRun(page);
+    await openClassic(page);
+    await settle(page);
+    let round = (await readStore(page)).round!;
+    for (let i = 0; i < 3; i++) round = await playOne(page, round);
+    await expect.poll(() => storedRound(page)).toBe(JSON.stringify(round.toJson()));
+    const atMove3 = JSON.stringify(round.toJson());
+
+    await setDiskFull(page, true);
+    for (let i = 0; i < 3; i++) round = await playOne(page, round);
+    await expect(page.getByRole('alert').innerText()).resolves.toBe(fullNotice);
+    expect(await page.getByRole('alert').count()).toBe(1);
+    expect(await storedRound(page)).toBe(atMove3);
+    await page.screenshot({ path: screenshotPath('storage-full-notice') });
+
+    await setDiskFull(page, false);
+    round = await playOne(page, round);
+    await expect.poll(() => storedRound(page)).toBe(JSON.stringify(round.toJson()));
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => storedRound(page)).toBe(JSON.stringify(round.toJson()));
+  });
+
+  it('starts from the records where they are when the move to IndexedDB cannot be written', async () => {
+    const page = await phonePage(browser);
+    await fillDiskWhenAsked(page, true);
+    await skipFirstRun(page);
+    await seedSave(page, saveWithRound(Array(8).fill('........'), ['single', 'line2h', 'square2'], 77));
+    await openClassic(page);
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe('77');
+    await expect(page.getByRole('alert').innerText()).resolves.toBe(fullNotice);
+  });
+
+  it('starts and says plainly that storage is blocked when no storage can be read', async () => {
+    const page = await phonePage(browser);
+    await page.addInitScript(() => {
+      const denied = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+      Object.defineProperty(window, 'indexedDB', { get: denied });
+      Object.defineProperty(window, 'localStorage', { get: denied });
+    });
+    await page.goto(appUrl());
+    await expect(page.getByRole('alert').innerText()).resolves.toBe(
+      translateLabel(
+        'Storage is blocked: your progress is kept until you leave. Allow site data for this page to save it.',
+        'en',
+      ),
+    );
+    await page.locator('section.page--top').first().waitFor();
+  });
+
+  it('lets one tab own the records: the other writes nothing, "Play here" takes over, closing the owner hands over', async () => {
+    const pageA = await phonePage(browser);
+    await skipFirstRun(pageA);
+    await openClassic(pageA);
+    await settle(pageA);
+    let round = (await readStore(pageA)).round!;
+    round = await playOne(pageA, round);
+    await expect.poll(() => storedRound(pageA)).toBe(JSON.stringify(round.toJson()));
+
+    const pageB = await pageA.context().newPage();
+    await pageB.goto(appUrl());
+    const otherTab = translateLabel('Open in another tab', 'en');
+    const playHere = pageB.getByRole('button', { name: translateLabel('Play here', 'en') });
+    await playHere.waitFor();
+    await expect(pageB.locator('h1').innerText()).resolves.toBe(otherTab);
+    await pageB.screenshot({ path: screenshotPath('other-tab') });
+
+    // A plays on and B reads the latest records when it takes over.
+    round = await playOne(pageA, round);
+    await expect.poll(() => storedRound(pageA)).toBe(JSON.stringify(round.toJson()));
+    await playHere.click();
+    await pageB.locator('section[data-page="menu"]').waitFor();
+    await pageA.getByRole('button', { name: translateLabel('Play here', 'en') }).waitFor();
+    await enterClassic(pageB);
+    await expect.poll(() => pageB.getByTestId('score').innerText()).toBe(String(round.score));
+    round = await playOne(pageB, round);
+    await expect.poll(() => storedRound(pageB)).toBe(JSON.stringify(round.toJson()));
+
+    // Closing the owner hands the records back to A, which reads B's last move.
+    await pageB.close();
+    await pageA.locator('section[data-page="menu"]').waitFor();
+    await enterClassic(pageA);
+    await expect.poll(() => pageA.getByTestId('score').innerText()).toBe(String(round.score));
+  });
+});
