@@ -62,6 +62,10 @@ function places(root: Json): (string | number)[][] {
   return out;
 }
 
+function copyOf(value: Json): Json {
+  return JSON.parse(JSON.stringify(value)) as Json;
+}
+
 function setOwn(target: { [key: string]: Json } | Json[], key: string | number, value: Json): void {
   // An own property even for "__proto__", as JSON.parse makes it.
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -79,7 +83,8 @@ function mutatedText(valid: Json): fc.Arbitrary<string> {
           case 'remove':
             return undefined;
           case 'set':
-            return m.value;
+            // A fresh copy: generated constants are shared instances.
+            return copyOf(m.value);
           case 'deep': {
             let v: Json = old;
             for (let i = 0; i < m.depth; i++) v = i % 2 ? [v] : { a: v };
@@ -88,7 +93,7 @@ function mutatedText(valid: Json): fc.Arbitrary<string> {
           case 'protoKey': {
             if (old === null || typeof old !== 'object' || Array.isArray(old)) return old;
             const copy = { ...old };
-            setOwn(copy, m.key, m.value);
+            setOwn(copy, m.key, copyOf(m.value));
             return copy;
           }
         }
