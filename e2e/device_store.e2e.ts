@@ -75,7 +75,10 @@ async function playOne(page: Page, round: GameState): Promise<GameState> {
 
 /** Opens Classic from the menu on show, without loading the page again. */
 async function enterClassic(page: Page): Promise<void> {
-  await page.locator('.mode-card', { hasText: translateLabel('Classic', 'en') }).first().click();
+  await page
+    .locator('.mode-card', { hasText: translateLabel('Classic', 'en') })
+    .first()
+    .click();
   await page.locator('canvas[data-testid="board-canvas"]').waitFor();
   await settle(page);
 }
@@ -161,6 +164,47 @@ describe('the device store in Chromium', () => {
       ),
     );
     await page.locator('section.page--top').first().waitFor();
+  });
+
+  it('keeps a record with a damaged round, and offers its earlier text back from the settings sheet', async () => {
+    const page = await phonePage(browser);
+    const round = saveWithRound(Array(8).fill('........'), [
+      'single',
+      'line2h',
+      'square2',
+    ]).classicRun!.toJson();
+    const damaged = JSON.stringify({
+      version: 1,
+      settings: { soundOn: true, hapticsOn: true, themeId: 'default' },
+      classicHighScore: 1234,
+      classicRun: { ...round, combo: 1e308 },
+      classicRunSeed: '5',
+    });
+    await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult', save: damaged });
+    await page.goto(appUrl());
+    const menu = page.locator('section.page--top[data-page="menu"]');
+    expect(await menu.locator('.menu__score-value').innerText()).toBe('1234');
+    await expect.poll(() => storedText(page, 'save_unreadable')).toBe(damaged);
+
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const restore = settings.getByRole('button', { name: 'Restore previous progress' });
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await settings.getByRole('switch', { name: 'Sound' }).click();
+    await expect.poll(async () => (await storedText(page, 'save')) !== damaged).toBe(true);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await restore.waitFor();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('settings-restore-previous') });
+    await restore.click();
+    await page
+      .getByRole('dialog', { name: 'Restore previous progress?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(() => storedText(page, 'save')).toBe(damaged);
+    expect(await storedText(page, 'save_unreadable_1')).toContain('"soundOn":false');
   });
 
   it('lets one tab own the records: the other writes nothing, "Play here" takes over, closing the owner hands over', async () => {

@@ -24,9 +24,11 @@ export class PersistenceService {
     return this.record.readPartly(readSaveText) ?? SaveData.defaults;
   }
 
-  /** The newest set-aside text that still holds readable progress, if any. */
+  /** The newest set-aside text that still holds readable progress other than the present record. */
   previousText(): string | undefined {
+    const present = this.record.getString();
     return this.record.setAsideTexts().find((text) => {
+      if (text === present) return false;
       try {
         readSaveText(text);
         return true;

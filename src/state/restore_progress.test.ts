@@ -17,6 +17,9 @@ describe('restorePreviousProgress', () => {
     const { c, store } = testContainer({ save: damaged });
     // The damaged round is dropped at start and its text set aside; the rest plays on.
     expect(c.read(saveDataProvider).data.classicHighScore).toBe(1234);
+    await c.read(saveDataProvider).pendingWrite;
+    // Still the present record: nothing to restore yet.
+    expect(hasPreviousProgress(c)).toBe(false);
     c.read(saveDataProvider).resetAllProgress();
     await c.read(saveDataProvider).pendingWrite;
     expect(c.read(saveDataProvider).data.classicHighScore).toBe(0);
