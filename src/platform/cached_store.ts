@@ -43,7 +43,11 @@ export class CachedStore implements DeviceStore {
   /** A store that keeps nothing: the device allows no storage, so play goes on from memory. */
   static blocked(): CachedStore {
     const refuse = (): Promise<void> => Promise.reject(new DOMException('storage blocked', 'SecurityError'));
-    return new CachedStore({ readAll: () => Promise.resolve(new Map()), commit: refuse }, new Map(), 'blocked');
+    return new CachedStore(
+      { readAll: () => Promise.resolve(new Map()), commit: refuse },
+      new Map(),
+      'blocked',
+    );
   }
 
   get health(): StoreHealth {
