@@ -7,8 +7,10 @@ import { FetchAssetReader } from './platform/asset_reader';
 import { afterNextFrame } from './platform/frames';
 import { BrowserKvStore, type KvStore } from './platform/kv_store';
 import { BrowserLinkChannel } from './platform/link_channel';
+import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { BrowserNavHistory } from './platform/browser/nav_history';
 import { lockPortrait } from './platform/orientation';
+import { appLifecycleProvider } from './state/app_lifecycle_provider';
 import { Container, kvStoreProvider } from './state/container';
 import { ContainerContext } from './state/use_slot';
 import { noticesAsset, registerLicenseEntry } from './ui/licenses';
@@ -77,6 +79,7 @@ export async function main(): Promise<void> {
 
   const container = new Container();
   container.install(kvStoreProvider, store);
+  container.install(appLifecycleProvider, browserLifecycle());
   setAppContainer(container);
 
   root.textContent = '';
