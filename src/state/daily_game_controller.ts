@@ -5,6 +5,7 @@ import { GameState } from '../models/game_state';
 import { isInteger, isJsonObject } from '../models/json';
 import { pieceById } from '../models/piece_catalog';
 import type { KvStore } from '../platform/kv_store';
+import { couldBeDailyRound } from '../systems/daily_provenance';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
 export const dailyKey = 'kelvo_daily';
@@ -129,6 +130,8 @@ export class DailyGameController {
         state.tray.length === 3 &&
         state.tray.every((id) => id === undefined || pieceById(id) !== undefined);
       if (!sound) throw new FormatError('Invalid daily save');
+      // A round that the day's seed cannot have dealt (edited by hand) is not today's puzzle.
+      if (!couldBeDailyRound(this.challenge.seed, state, moves)) throw new FormatError('Invalid daily save');
       this._state = state;
       this._moves = moves;
       this._best = Math.max(best, state.score);
