@@ -41,7 +41,7 @@ describe('menu cards of screens not built yet', () => {
       ) as Record<keyof typeof labels, string>;
 
       const card = (title: string) => menu.locator('.mode-card', { hasText: title });
-      for (const unbuilt of [card(t.daily), card(t.quest)]) {
+      for (const unbuilt of [card(t.quest)]) {
         expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
         expect(await opacity(unbuilt)).toBeLessThan(0.6);
       }
@@ -56,7 +56,7 @@ describe('menu cards of screens not built yet', () => {
 
       const entries = await page.evaluate(() => history.length);
       // Playwright will not tap what is announced unavailable; a player still can.
-      await card(t.daily).click({ force: true });
+      await card(t.quest).click({ force: true });
       await menu.getByRole('button', { name: t.rewards }).click({ force: true });
       await twoFrames(page);
       expect(await page.locator('section.page').count()).toBe(1);

@@ -23,7 +23,7 @@ export const routeTable: RouteTable = {
   menu: { component: MainMenuScreen },
   classic: { load: () => import('../classic_screen').then((m) => m.ClassicScreen) },
   runSummary: { load: () => import('../run_summary_screen').then((m) => m.RunSummaryScreen) },
-  daily: unbuilt,
+  daily: { load: () => import('../daily_screen').then((m) => m.DailyScreen) },
   questMap: unbuilt,
   questPlay: unbuilt,
   questResult: unbuilt,
