@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DailyChallenge } from '../src/models/daily_challenge';
 import { GameState, type Move } from '../src/models/game_state';
-import { MemoryKvStore } from '../src/platform/kv_store';
+import { MemoryKvStore } from '../src/platform/memory/kv_store';
 import { DailyGameController, dailyKey } from '../src/state/daily_game_controller';
 import { GameEngine } from '../src/systems/game_engine';
 import { translateLabel } from '../src/ui/i18n/translate_label';

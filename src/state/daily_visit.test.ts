@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DailyChallenge } from '../models/daily_challenge';
-import { ManualClock } from '../platform/clock';
-import { MemoryKvStore } from '../platform/kv_store';
+import { ManualClock } from '../platform/memory/clock';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
 import { type DailyGameController, dailyKey } from './daily_game_controller';
 import { DailyVisit } from './daily_visit';
