@@ -1,3 +1,5 @@
+import { adSdkKind, simulatedAdSeconds, type AdSdkKind } from './ad_sdk';
+
 // Settings fixed when the app is built (Vite `VITE_*` variables). The competition server and
 // the invitation links default to the origin the app is served from, which is what `npm start` runs.
 
@@ -8,6 +10,12 @@ export interface BuildSettings {
   readonly websiteOrigin: string;
   /** The app's identifier, used by the link channel of a native host. */
   readonly appIdentifier: string;
+  /** Which ad network layer the build carries: none (production default), simulated (dev default) or web. */
+  readonly adSdk: AdSdkKind;
+  /** The rewarded ad-unit identifier; the web layer loads nothing without one. */
+  readonly rewardedAdUnit: string;
+  /** How long a simulated ad runs before its reward is earned. */
+  readonly simulatedAdSeconds: number;
 }
 
 export function readBuildSettings(env: Readonly<Record<string, unknown>>, servedFrom: string): BuildSettings {
@@ -23,6 +31,10 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     competitionOrigin: origin('VITE_COMPETITION_ORIGIN'),
     websiteOrigin: origin('VITE_WEBSITE_ORIGIN'),
     appIdentifier: text('VITE_APP_IDENTIFIER') ?? 'com.kelvorazodi.blocks',
+    // The development server shows the whole ad flow; a production build has none unless asked.
+    adSdk: adSdkKind(text('VITE_AD_SDK') ?? (env['DEV'] === true ? 'simulated' : 'none')),
+    rewardedAdUnit: text('VITE_REWARDED_AD_UNIT') ?? '',
+    simulatedAdSeconds: simulatedAdSeconds(env['VITE_SIMULATED_AD_SECONDS']),
   };
 }
 
