@@ -9,9 +9,28 @@ import { BrowserKvStore, type KvStore } from './platform/kv_store';
 import { BrowserLinkChannel } from './platform/link_channel';
 import { lockPortrait } from './platform/orientation';
 import { Container, kvStoreProvider } from './state/container';
+import { NoAdSdk, type AdSdk } from './platform/ad_sdk';
+import { SimulatedAdSdk } from './platform/browser/ad_sdk_simulated';
+import { WebPlacementAdSdk } from './platform/browser/ad_sdk_web';
+import { browserLifecycle } from './platform/browser/app_lifecycle';
+import { webCryptoRandom } from './platform/browser/secure_random';
+import { buildSettings } from './platform/build_settings';
+import { appLifecycleProvider } from './state/app_lifecycle_provider';
+import { adSdkProvider, secureRandomProvider } from './state/rewarded_ads_provider';
 import { ContainerContext } from './state/use_slot';
 import { registerLicenseEntry } from './ui/licenses';
 import { noticesAsset } from './ui/license_page';
+
+function adSdk(): AdSdk {
+  switch (buildSettings.adSdk) {
+    case 'simulated':
+      return new SimulatedAdSdk(buildSettings.simulatedAdSeconds, buildSettings.simulatedAdRegion);
+    case 'web':
+      return new WebPlacementAdSdk(buildSettings.rewardedAdUnit);
+    case 'none':
+      return new NoAdSdk();
+  }
+}
 
 /** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
 function openStore(): KvStore {
@@ -77,6 +96,9 @@ export async function main(): Promise<void> {
 
   const container = new Container();
   container.install(kvStoreProvider, store);
+  container.install(adSdkProvider, adSdk());
+  container.install(secureRandomProvider, webCryptoRandom);
+  container.install(appLifecycleProvider, browserLifecycle());
   setAppContainer(container);
 
   root.textContent = '';

@@ -16,6 +16,8 @@ export interface BuildSettings {
   readonly rewardedAdUnit: string;
   /** How long a simulated ad runs before its reward is earned. */
   readonly simulatedAdSeconds: number;
+  /** Whether the simulated consent service asks for consent ("eea", the default) or not ("other"). */
+  readonly simulatedAdRegion: 'eea' | 'other';
 }
 
 export function readBuildSettings(env: Readonly<Record<string, unknown>>, servedFrom: string): BuildSettings {
@@ -35,6 +37,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     adSdk: adSdkKind(text('VITE_AD_SDK') ?? (env['DEV'] === true ? 'simulated' : 'none')),
     rewardedAdUnit: text('VITE_REWARDED_AD_UNIT') ?? '',
     simulatedAdSeconds: simulatedAdSeconds(env['VITE_SIMULATED_AD_SECONDS']),
+    simulatedAdRegion: text('VITE_SIMULATED_AD_REGION') === 'other' ? 'other' : 'eea',
   };
 }
 

@@ -5,7 +5,7 @@ import { saveKey, saveUnreadableKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
 import { classicGameProvider } from './classic_game_controller';
 import { dailyKey } from './daily_game_controller';
-import { saveDataProvider } from './providers';
+import { saveDataProvider, themeProvider } from './providers';
 import { resetAllProgress } from './reset_progress';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
@@ -32,6 +32,18 @@ function setup() {
 }
 
 describe('resetAllProgress', () => {
+  it('puts the board back in the standard style when the chosen one is no longer unlocked', async () => {
+    const { c } = setup();
+    const theme = c.read(themeProvider);
+    // Three stars unlock "ocean" before the reset.
+    expect(theme.value.id).toBe('ocean');
+    expect(await resetAllProgress(c)).toBe(true);
+    const after = c.read(themeProvider);
+    expect(after.value.id).toBe('default');
+    // The choice itself stays, so buying the style again brings it back.
+    expect(c.read(saveDataProvider).data.settings.themeId).toBe('ocean');
+  });
+
   it('resets the save, removes the daily record then the ledger, and rebuilds both holders', async () => {
     const { c, store } = setup();
     const log: string[] = [];
