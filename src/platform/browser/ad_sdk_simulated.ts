@@ -17,6 +17,9 @@ export const simulatedConsentKey = 'kelvo_simulated_ad_consent';
  */
 export const simulatedRegionKey = 'kelvo_simulated_ad_region';
 
+/** A stored number of seconds overrides the build's ad length (tests that close an ad early). */
+export const simulatedSecondsKey = 'kelvo_simulated_ad_seconds';
+
 export type SimulatedAdRegion = 'eea' | 'other';
 
 const loadDelayMs = 400;
@@ -290,6 +293,8 @@ export class SimulatedAdSdk implements AdSdk {
   setAppMuted(): void {}
 
   loadRewarded(_adUnitId: string, _request: AdRequest, callbacks: RewardedLoadCallbacks): void {
-    setTimeout(() => callbacks.onLoaded(new SimulatedRewardedAd(this.doc, this.seconds)), loadDelayMs);
+    const stored = Number(read(this.storage, simulatedSecondsKey) ?? NaN);
+    const seconds = Number.isFinite(stored) && stored >= 0 ? stored : this.seconds;
+    setTimeout(() => callbacks.onLoaded(new SimulatedRewardedAd(this.doc, seconds)), loadDelayMs);
   }
 }
