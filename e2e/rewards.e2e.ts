@@ -3,7 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { translateLabel } from '../src/ui/translate_label';
 import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
-import { boardPixels, dragTo, readStore, saveWithRound, sceneLayout, settle, trayPiece } from './classic_helpers';
+import {
+  boardPixels,
+  dragTo,
+  readStore,
+  saveWithRound,
+  sceneLayout,
+  settle,
+  trayPiece,
+} from './classic_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +21,16 @@ afterAll(async () => {
   await browser.close();
 });
 
-const empty = ['........', '........', '........', '........', '........', '........', '........', '........'];
+const empty = [
+  '........',
+  '........',
+  '........',
+  '........',
+  '........',
+  '........',
+  '........',
+  '........',
+];
 
 interface Profile {
   readonly band?: string;
@@ -53,7 +70,11 @@ async function ledger(page: Page): Promise<Rewards> {
 
 async function gems(page: Page): Promise<number> {
   await expect
-    .poll(() => screen(page).getByTestId('gem-balance').evaluate((el) => el.textContent === el.dataset.value))
+    .poll(() =>
+      screen(page)
+        .getByTestId('gem-balance')
+        .evaluate((el) => el.textContent === el.dataset.value),
+    )
     .toBe(true);
   return Number(await screen(page).getByTestId('gem-balance').innerText());
 }
@@ -124,7 +145,16 @@ describe('the rewards screen', () => {
   });
 
   it('buys a style with gems, selects it, and Classic draws the board in it', async () => {
-    const board = ['0011....', '0011....', '2233....', '4455....', '6677....', '........', '........', '........'];
+    const board = [
+      '0011....',
+      '0011....',
+      '2233....',
+      '4455....',
+      '6677....',
+      '........',
+      '........',
+      '........',
+    ];
     const save = saveWithRound(board, ['single', 'single', 'single']).toJson();
     // Blocks the player placed (not preset ones, which keep one sand colour) take the style's colours.
     const run = save.classicRun as { board: ({ c: number; p?: true } | null)[] };
@@ -157,9 +187,9 @@ describe('the rewards screen', () => {
     await settle(page);
     expect(await boardPixels(page, await sceneLayout(page))).not.toBe(before);
     // The page's gradient starts at the ocean background, #113947.
-    expect(await page.locator('.classic-screen').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
-      'rgb(17, 57, 71)',
-    );
+    expect(
+      await page.locator('.classic-screen').evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toContain('rgb(17, 57, 71)');
     const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('save')))!) as {
       settings: { themeId: string };
     };
@@ -180,6 +210,7 @@ describe('rewarded ads (simulated network)', () => {
     await adDialog(page).waitFor();
     expect(await adDialog(page).getByRole('button', { name: 'Close ad' }).isVisible()).toBe(true);
     await adDialog(page).getByText('Reward earned').waitFor();
+    await page.screenshot({ path: screenshotPath('rewards-simulated-ad-360x740') });
     await adDialog(page).getByRole('button', { name: 'Close ad' }).click();
     await noticeText(page).filter({ hasText: '10 gems added!' }).waitFor();
     expect(await gems(page)).toBe(10);
@@ -187,6 +218,18 @@ describe('rewarded ads (simulated network)', () => {
     expect(stored.receipts).toHaveLength(1);
     expect(stored.receipts[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(stored.adCount(new Date())).toBe(1);
+  });
+
+  it('says "10 gems added!" for a credited ad even at the gem cap, where the balance cannot grow', async () => {
+    const page = await profile({ rewards: { gems: 100_000_000 } });
+    await openRewards(page);
+    await expect.poll(() => watchButton(page).isEnabled()).toBe(true);
+    await watchButton(page).click();
+    await adDialog(page).getByText('Reward earned').waitFor();
+    await adDialog(page).getByRole('button', { name: 'Close ad' }).click();
+    await noticeText(page).filter({ hasText: '10 gems added!' }).waitFor();
+    await expect.poll(async () => (await ledger(page)).adsToday).toBe(1);
+    expect((await ledger(page)).gems).toBe(100_000_000);
   });
 
   it('adds nothing for an ad closed before its end', async () => {
@@ -251,7 +294,9 @@ describe('rewarded ads (simulated network)', () => {
     // The privacy step asks again; refusing leaves no ad to show.
     await privacy.click();
     await consent.getByRole('button', { name: 'Do not consent' }).click();
-    await screen(page).getByText('No ad is available right now. Try later or earn gems by playing.').waitFor();
+    await screen(page)
+      .getByText('No ad is available right now. Try later or earn gems by playing.')
+      .waitFor();
     expect(await page.evaluate(() => localStorage.getItem('kelvo_simulated_ad_consent'))).toBe('refused');
 
     // Remembered: no form after a restart; the settings sheet has the row too.
@@ -263,7 +308,9 @@ describe('rewarded ads (simulated network)', () => {
     expect(await consent.count()).toBe(0);
     await row.click();
     await consent.getByRole('button', { name: 'Consent', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo_simulated_ad_consent'))).toBe('given');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kelvo_simulated_ad_consent')))
+      .toBe('given');
   });
 
   it('has no privacy rows where the consent service does not ask for them', async () => {
@@ -292,6 +339,8 @@ describe('rewards screenshots', () => {
     await expect.poll(() => watchButton(page).isEnabled()).toBe(true);
     await gems(page);
     await page.screenshot({ path: screenshotPath(`rewards-${locale}-360x740`) });
+    await screen(page).getByTestId('ad-card').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(`rewards-${locale}-ad-360x740`) });
     await screen(page).locator('[data-style="sunset"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath(`rewards-${locale}-styles-360x740`) });
     await screen(page).locator('.rewards__closing').scrollIntoViewIfNeeded();

@@ -103,7 +103,11 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
   const status = ads.status.value;
   const busy = ads.busy.value;
   const atLimit = adsToday >= maxAdsPerDay;
-  const label = atLimit ? 'Daily ad limit reached' : status === 'loading' ? 'Loading ad…' : 'Watch ad · +10 gems';
+  const label = atLimit
+    ? 'Daily ad limit reached'
+    : status === 'loading'
+      ? 'Loading ad…'
+      : 'Watch ad · +10 gems';
   return (
     <section class="rewards-card" data-testid="ad-card">
       <div class="rewards-card__head">
@@ -127,7 +131,12 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
         <AppText text={label} />
       </Button>
       {ads.privacyOptionsRequired.value && (
-        <Button variant="text" class="rewards-card__privacy" disabled={busy} onClick={() => void ads.privacy()}>
+        <Button
+          variant="text"
+          class="rewards-card__privacy"
+          disabled={busy}
+          onClick={() => void ads.privacy()}
+        >
           <AppText text="Ad privacy choices" />
         </Button>
       )}
@@ -151,7 +160,11 @@ function _StyleCard({ theme, rewards, selected, onSelect, onBuy }: StyleCardProp
   const price = stylePrice(theme.id);
   const name = translated(theme.name, code);
   return (
-    <section class="rewards-card style-card" data-style={theme.id} data-selected={selected ? 'true' : 'false'}>
+    <section
+      class="rewards-card style-card"
+      data-style={theme.id}
+      data-selected={selected ? 'true' : 'false'}
+    >
       <div class="style-card__row">
         <Icon name={unlocked ? 'palette' : 'lock'} color={first} />
         <div class="style-card__text">
@@ -234,10 +247,13 @@ export function RewardsScreen(): JSX.Element {
     // Decided by whether the ledger took the receipt: at the gem cap the balance cannot grow.
     const credited = await current.current.ads.show();
     if (!open.current) return;
-    notice(credited ? '10 gems added!' : 'Rewards are added only after the ad is completed. You can keep playing.');
+    notice(
+      credited ? '10 gems added!' : 'Rewards are added only after the ad is completed. You can keep playing.',
+    );
   };
 
-  const select = (id: string): void => saveData.updateSettings(saveData.data.settings.copyWith({ themeId: id }));
+  const select = (id: string): void =>
+    saveData.updateSettings(saveData.data.settings.copyWith({ themeId: id }));
   const inUse = styleInUse(settings.themeId, rewards);
   const giftOpened = rewards.chestDay === today;
 
@@ -257,7 +273,11 @@ export function RewardsScreen(): JSX.Element {
                 <_CountUp value={rewards.gems} />
                 <AppText class="rewards-balance__label" text="Gems" />
               </div>
-              <span class="rewards-balance__stars" dir="ltr" data-testid="star-total">{`★ ${rewards.stars}`}</span>
+              <span
+                class="rewards-balance__stars"
+                dir="ltr"
+                data-testid="star-total"
+              >{`★ ${rewards.stars}`}</span>
             </div>
             <AppText
               as="p"
@@ -354,7 +374,11 @@ export function RewardsScreen(): JSX.Element {
               })}
           </section>
 
-          <AppText as="p" class="rewards__closing" text="All rewards are in-game cosmetics with no cash value." />
+          <AppText
+            as="p"
+            class="rewards__closing"
+            text="All rewards are in-game cosmetics with no cash value."
+          />
         </div>
       </div>
     </div>

@@ -28,7 +28,11 @@ function _AdPrivacyRow(): JSX.Element | null {
   const ads = useSlot(rewardedAdsProvider);
   if (!ads.privacyOptionsRequired.value) return null;
   return (
-    <ListRow icon="privacy" title={<AppText text="Ad privacy choices" />} onClick={() => void ads.privacy()} />
+    <ListRow
+      icon="privacy"
+      title={<AppText text="Ad privacy choices" />}
+      onClick={() => void ads.privacy()}
+    />
   );
 }
 
