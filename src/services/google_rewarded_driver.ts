@@ -65,11 +65,6 @@ export class GoogleRewardedDriver implements RewardedDriver {
     return this._privacyOptionsRequired;
   }
 
-  /** The load generation: an ad that arrives for an older one is disposed. */
-  get loadGeneration(): number {
-    return this.generation;
-  }
-
   async consent(band: string): Promise<boolean> {
     if (this.disposed || !mayUseRewardedAds(band)) return false;
     if (this.consentOk && this.consentedBand === band) return true;

@@ -17,7 +17,7 @@ export const secureRandomProvider = slot<SecureRandom>(() => {
 });
 
 /** The rewarded ad-unit identifier of this build. */
-export const adUnitProvider = slot<string>(() => buildSettings.rewardedAdUnit);
+const adUnitProvider = slot<string>(() => buildSettings.rewardedAdUnit);
 
 /**
  * How long a credited reward waits for its ledger write. The credit is already in

@@ -9,16 +9,16 @@ import type {
 } from '../ad_sdk';
 
 /** The consent answer, remembered across visits as a real consent service would. */
-export const simulatedConsentKey = 'kelvo_simulated_ad_consent';
+const simulatedConsentKey = 'kelvo_simulated_ad_consent';
 /**
  * Where the simulated service acts as if the user were: "other" asks no consent (no form,
  * no privacy options); "eea" asks once and offers privacy options. A stored value wins over
  * the build's default, so a test can pick either.
  */
-export const simulatedRegionKey = 'kelvo_simulated_ad_region';
+const simulatedRegionKey = 'kelvo_simulated_ad_region';
 
 /** A stored number of seconds overrides the build's ad length (tests that close an ad early). */
-export const simulatedSecondsKey = 'kelvo_simulated_ad_seconds';
+const simulatedSecondsKey = 'kelvo_simulated_ad_seconds';
 
 export type SimulatedAdRegion = 'eea' | 'other';
 
