@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
-import { translateLabel } from '../src/ui/translate_label';
+import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
 import {
   boardPixels,

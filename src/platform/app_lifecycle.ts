@@ -8,12 +8,6 @@ export interface AppLifecycle {
   onChange(listener: (visibility: AppVisibility) => void): () => void;
 }
 
-/** A lifecycle that never changes: always in front. */
-export const alwaysForeground: AppLifecycle = {
-  visibility: 'foreground',
-  onChange: () => () => undefined,
-};
-
 /** Tells listeners of changes only, so a burst of page events gives one notice. */
 export class LifecycleNotices implements AppLifecycle {
   private readonly listeners = new Set<(visibility: AppVisibility) => void>();

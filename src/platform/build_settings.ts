@@ -18,6 +18,10 @@ export interface BuildSettings {
   readonly simulatedAdSeconds: number;
   /** Whether the simulated consent service asks for consent ("eea", the default) or not ("other"). */
   readonly simulatedAdRegion: 'eea' | 'other';
+  /** Support address shown at the end of the privacy texts. */
+  readonly supportEmail: string;
+  /** Privacy policy page shown at the end of the privacy text. */
+  readonly privacyPageUrl: string;
 }
 
 export function readBuildSettings(env: Readonly<Record<string, unknown>>, servedFrom: string): BuildSettings {
@@ -38,10 +42,15 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     rewardedAdUnit: text('VITE_REWARDED_AD_UNIT') ?? '',
     simulatedAdSeconds: simulatedAdSeconds(env['VITE_SIMULATED_AD_SECONDS']),
     simulatedAdRegion: text('VITE_SIMULATED_AD_REGION') === 'other' ? 'other' : 'eea',
+    supportEmail: text('VITE_SUPPORT_EMAIL') ?? 'support@kelvo-razodi.example',
+    privacyPageUrl: text('VITE_PRIVACY_URL') ?? 'https://kelvo-razodi.example/privacy',
   };
 }
 
+// Undefined when this runs outside a Vite build (tools run by tsx).
+const env: Readonly<Record<string, unknown>> | undefined = import.meta.env;
+
 export const buildSettings: BuildSettings = readBuildSettings(
-  import.meta.env,
+  env ?? {},
   typeof window === 'undefined' ? 'http://127.0.0.1:8787' : window.location.origin,
 );

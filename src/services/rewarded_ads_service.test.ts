@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { CountingRandom } from '../platform/memory/secure_random';
 import { ageBandStoreKey } from '../state/audience_provider';

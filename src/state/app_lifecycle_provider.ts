@@ -1,5 +1,5 @@
-import { alwaysForeground, type AppLifecycle } from '../platform/app_lifecycle';
-import { slot } from './container';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import { deviceSlot } from './container';
 
-/** The app's foreground and background notices; `main()` installs the browser's. */
-export const appLifecycleProvider = slot<AppLifecycle>(() => alwaysForeground);
+/** The app's foreground and background notices. */
+export const appLifecycleProvider = deviceSlot<AppLifecycle>('appLifecycleProvider');

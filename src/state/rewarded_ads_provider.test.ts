@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
-import { MemoryAdSdk } from '../platform/memory/ad_sdk';
-import { CountingRandom } from '../platform/memory/secure_random';
+import type { MemoryAdSdk } from '../platform/memory/ad_sdk';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { ageBandStoreKey } from './audience_provider';
-import { clockProvider, Container, kvStoreProvider } from './container';
-import { ManualClock } from '../platform/clock';
-import {
-  adSdkProvider,
-  earnedWriteWaitMs,
-  rewardedAdsProvider,
-  secureRandomProvider,
-} from './rewarded_ads_provider';
+import { Container } from './container';
+import { installDevice } from './device';
+import { earnedWriteWaitMs, rewardedAdsProvider } from './rewarded_ads_provider';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
 import { saveDataProvider } from './providers';
+import { memoryDevice } from './test_support';
 
 /** A store whose ledger writes never complete, as a wedged device store might. */
 class StuckLedgerStore extends MemoryKvStore {
@@ -25,13 +20,11 @@ class StuckLedgerStore extends MemoryKvStore {
 }
 
 function build(store: MemoryKvStore): { c: Container; sdk: MemoryAdSdk } {
+  // The shared in-memory device, with the store under test in place of its own.
+  const device = { ...memoryDevice(), store };
   const c = new Container();
-  const sdk = new MemoryAdSdk();
-  c.install(kvStoreProvider, store);
-  c.install(clockProvider, new ManualClock('2026-03-14T12:00:00Z'));
-  c.install(adSdkProvider, sdk);
-  c.install(secureRandomProvider, new CountingRandom());
-  return { c, sdk };
+  installDevice(c, device);
+  return { c, sdk: device.ads };
 }
 
 async function watchToEnd(c: Container, sdk: MemoryAdSdk, afterMs = 0): Promise<boolean> {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SaveData } from '../models/save_data';
 import { saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
-import { persistenceProvider, saveDataProvider, themeProvider } from './providers';
+import { persistenceProvider, saveDataProvider } from './providers';
 import { testContainer } from './test_support';
+import { themeProvider } from './theme_provider';
 import { rewardsProvider } from './rewards_provider';
 
 const round = GameEngine.newGame(9n, { clearFocus: true });

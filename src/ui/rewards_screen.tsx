@@ -20,13 +20,13 @@ import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import type { RewardedAdsService } from '../services/rewarded_ads_service';
-import { AppText, translated, useLanguage } from './app_text';
-import { useNavigator } from './page_stack';
+import { AppText, translated, useLanguage } from './i18n/app_text';
+import { toolkitText } from './i18n/toolkit_text';
+import type { PageStack } from './nav/page_stack_model';
+import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { showNotice } from './widgets/notice_bar';
-import { toolkitText } from './widgets/toolkit_text';
 import '../styles/rewards.css';
 
 /** How long the balance takes to count to a new value. */
@@ -87,8 +87,8 @@ function _BusyBar({ label }: { readonly label: string }): JSX.Element {
   );
 }
 
-function notice(text: string): void {
-  showNotice(<AppText text={text} />, { durationMs: 4000 });
+function showNotice(stack: PageStack, text: string): void {
+  stack.showNotice(<AppText text={text} />, { durationMs: 4000 });
 }
 
 interface AdCardProps {
@@ -217,6 +217,7 @@ export function RewardsScreen(): JSX.Element {
   // One moment per drawing: every day key below is compared with it.
   const now = clock.now();
   const today = rewardDay(now);
+  const notice = (text: string): void => showNotice(stack, text);
 
   const open = useRef(true);
   // Holders may be rebuilt (after a reset); the steps below always use the current ones.
