@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
+import { appLifecycleProvider } from './app_lifecycle_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -60,7 +62,10 @@ describe('Container', () => {
       language: deviceLanguageProvider,
       assets: assetReaderProvider,
       links: linkChannelProvider,
-    };
+      ads: adSdkProvider,
+      random: secureRandomProvider,
+      lifecycle: appLifecycleProvider,
+    } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();
     for (const part of parts)

@@ -1,15 +1,20 @@
+import type { AdSdk } from '../platform/ad_sdk';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
+import type { SecureRandom } from '../platform/secure_random';
 import type { VibrationPlatform } from '../platform/vibration';
+import { appLifecycleProvider } from './app_lifecycle_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {
@@ -20,6 +25,9 @@ export interface Device {
   readonly language: DeviceLanguage;
   readonly assets: AssetReader;
   readonly links: LinkChannel;
+  readonly ads: AdSdk;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
 }
 
 /** Fills every device slot of the container. */
@@ -31,4 +39,7 @@ export function installDevice(container: Container, device: Device): void {
   container.install(deviceLanguageProvider, device.language);
   container.install(assetReaderProvider, device.assets);
   container.install(linkChannelProvider, device.links);
+  container.install(adSdkProvider, device.ads);
+  container.install(secureRandomProvider, device.random);
+  container.install(appLifecycleProvider, device.lifecycle);
 }
