@@ -45,11 +45,11 @@ describe('menu cards of screens not built yet', () => {
         expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
         expect(await opacity(unbuilt)).toBeLessThan(0.6);
       }
-      for (const name of [t.rewards, t.online]) {
-        const button = menu.getByRole('button', { name, disabled: true });
-        expect(await button.count()).toBe(1);
-        expect(await opacity(button)).toBeLessThan(0.6);
-      }
+      const online = menu.getByRole('button', { name: t.online, disabled: true });
+      expect(await online.count()).toBe(1);
+      expect(await opacity(online)).toBeLessThan(0.6);
+      // Built: the rewards link opens its page (checked in the rewards tests).
+      expect(await menu.getByRole('button', { name: t.rewards, disabled: false }).count()).toBe(1);
       const classic = card(t.classic);
       expect(await classic.getAttribute('aria-disabled')).toBe(null);
       expect(await opacity(classic)).toBe(1);
@@ -57,7 +57,7 @@ describe('menu cards of screens not built yet', () => {
       const entries = await page.evaluate(() => history.length);
       // Playwright will not tap what is announced unavailable; a player still can.
       await card(t.quest).click({ force: true });
-      await menu.getByRole('button', { name: t.rewards }).click({ force: true });
+      await online.click({ force: true });
       await twoFrames(page);
       expect(await page.locator('section.page').count()).toBe(1);
       expect(await page.evaluate(() => history.length)).toBe(entries);

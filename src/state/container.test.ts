@@ -7,6 +7,7 @@ import { audioPlatformProvider, vibrationPlatformProvider } from './device_provi
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -61,8 +62,10 @@ describe('Container', () => {
       language: deviceLanguageProvider,
       assets: assetReaderProvider,
       links: linkChannelProvider,
+      ads: adSdkProvider,
+      random: secureRandomProvider,
       lifecycle: appLifecycleProvider,
-    };
+    } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();
     for (const part of parts)

@@ -1,3 +1,4 @@
+import type { AdSdk } from '../platform/ad_sdk';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
@@ -5,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
+import type { SecureRandom } from '../platform/secure_random';
 import type { VibrationPlatform } from '../platform/vibration';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
@@ -12,6 +14,7 @@ import { audioPlatformProvider, vibrationPlatformProvider } from './device_provi
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {
@@ -22,6 +25,8 @@ export interface Device {
   readonly language: DeviceLanguage;
   readonly assets: AssetReader;
   readonly links: LinkChannel;
+  readonly ads: AdSdk;
+  readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
 }
 
@@ -34,5 +39,7 @@ export function installDevice(container: Container, device: Device): void {
   container.install(deviceLanguageProvider, device.language);
   container.install(assetReaderProvider, device.assets);
   container.install(linkChannelProvider, device.links);
+  container.install(adSdkProvider, device.ads);
+  container.install(secureRandomProvider, device.random);
   container.install(appLifecycleProvider, device.lifecycle);
 }

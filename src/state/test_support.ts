@@ -1,4 +1,5 @@
 import type { KvValue } from '../platform/kv_store';
+import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { MemoryLifecycle } from '../platform/memory/app_lifecycle';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryAudioPlatform } from '../platform/memory/audio';
@@ -6,6 +7,7 @@ import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
+import { CountingRandom } from '../platform/memory/secure_random';
 import { MemoryVibration } from '../platform/memory/vibration';
 import { Container } from './container';
 import { type Device, installDevice } from './device';
@@ -18,10 +20,15 @@ export interface MemoryDevice extends Device {
   readonly vibration: MemoryVibration;
   readonly assets: MemoryAssetReader;
   readonly links: MemoryLinkChannel;
+  readonly ads: MemoryAdSdk;
+  readonly random: CountingRandom;
   readonly lifecycle: MemoryLifecycle;
 }
 
-/** An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no assets. */
+/**
+ * An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no
+ * assets, an ad network that answers at once, counted receipts, an app in the foreground.
+ */
 export function memoryDevice(
   initial: Readonly<Record<string, KvValue>> = {},
   time = '2026-03-14T12:00:00Z',
@@ -34,6 +41,8 @@ export function memoryDevice(
     language: new FixedDeviceLanguage('en'),
     assets: new MemoryAssetReader(),
     links: new MemoryLinkChannel(),
+    ads: new MemoryAdSdk(),
+    random: new CountingRandom(),
     lifecycle: new MemoryLifecycle(),
   };
 }

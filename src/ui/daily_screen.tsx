@@ -8,7 +8,7 @@ import { clockProvider, kvStoreProvider } from '../state/container';
 import type { DailyGameController } from '../state/daily_game_controller';
 import { DailyVisit } from '../state/daily_visit';
 import { audioProvider, hapticProvider } from '../state/device_providers';
-import { themeProvider } from '../state/providers';
+import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import '../styles/daily.css';

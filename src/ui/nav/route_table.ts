@@ -27,7 +27,7 @@ export const routeTable: RouteTable = {
   questMap: unbuilt,
   questPlay: unbuilt,
   questResult: unbuilt,
-  rewards: unbuilt,
+  rewards: { load: () => import('../rewards_screen').then((m) => m.RewardsScreen) },
   lobby: unbuilt,
   onlineGame: unbuilt,
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },

@@ -27,6 +27,15 @@ import {
   mdiVibrate,
   mdiVolumeHigh,
   mdiWeatherSunny,
+  mdiDiamondStone,
+  mdiGift,
+  mdiVideo,
+  mdiPalette,
+  mdiLock,
+  mdiLockOutline,
+  mdiCheckCircle,
+  mdiRadioboxMarked,
+  mdiRadioboxBlank,
 } from '@mdi/js';
 
 /** The icons of the interface, by what they stand for. */
@@ -58,6 +67,15 @@ export const icons = {
   about: mdiInformationOutline,
   settings: mdiCog,
   play: mdiPlay,
+  diamond: mdiDiamondStone,
+  gift: mdiGift,
+  video: mdiVideo,
+  palette: mdiPalette,
+  lock: mdiLock,
+  lockOutline: mdiLockOutline,
+  checkCircle: mdiCheckCircle,
+  selected: mdiRadioboxMarked,
+  unselected: mdiRadioboxBlank,
 } as const;
 
 export type IconName = keyof typeof icons;
