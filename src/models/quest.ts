@@ -284,3 +284,23 @@ export function goalProgress(goal: QuestGoal, game: GameState): number {
   for (const [color, count] of goal.counts) got += Math.min(count, game.gems.get(color) ?? 0);
   return got / total;
 }
+
+/** Whether every stage the pack has now is completed; ids of removed or renamed stages do not count. */
+export function isPackComplete(pack: QuestPack, completed: ReadonlyMap<string, ReadonlySet<string>>): boolean {
+  const done = completed.get(pack.id);
+  return done !== undefined && pack.stages.every((s) => done.has(s.id));
+}
+
+/**
+ * A short fingerprint of what makes a stage's game: board, goal, seed and first tray. A stored
+ * attempt carries it, so that an attempt at a stage whose content has changed since is not resumed.
+ */
+export function stageSignature(stage: QuestStage): string {
+  const goal =
+    stage.goal.kind === 'score' ? ['score', stage.goal.target] : ['gems', [...stage.goal.counts]];
+  const text = JSON.stringify([stage.board.toJson(), goal, stage.seed?.toString() ?? null, stage.tray ?? null]);
+  // FNV-1a over the UTF-16 units: small, stable, and plenty to tell versions of one stage apart.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}

@@ -3,7 +3,7 @@ import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { GameState, type GemCounts, type Move } from '../models/game_state';
-import { GemsGoal, QuestPack, QuestStage, ScoreGoal, type QuestGoal } from '../models/quest';
+import { GemsGoal, QuestPack, QuestStage, ScoreGoal, stageSignature, type QuestGoal } from '../models/quest';
 import { ManualClock } from '../platform/clock';
 import { FileAssetReader } from '../platform/file_asset_reader';
 import { MemoryKvStore } from '../platform/kv_store';
@@ -286,6 +286,8 @@ describe('questGameProvider over the save data and rewards holders', () => {
       questRunPackId: 'p1',
       questRunStageId: 's1',
       questRunLevelNumber: 2,
+      // The stage's fingerprint, so that the map does not resume it once the stage has changed.
+      questRunStageSignature: stageSignature(s),
     });
   });
 

@@ -7,6 +7,7 @@ import {
   type QuestPack,
   type QuestStage,
   stageKey,
+  stageSignature,
 } from '../models/quest';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
@@ -57,7 +58,13 @@ export function starsForBestCombo(roundBestCombo: number): number {
 
 /** The save-data operations the controller uses. */
 export interface QuestSaveRecord {
-  storeQuestRun(game: GameState, levelNumber: number, packId: string, stageId: string): void;
+  storeQuestRun(
+    game: GameState,
+    levelNumber: number,
+    packId: string,
+    stageId: string,
+    stageSignature?: string,
+  ): void;
   clearQuestRun(): void;
   markStageCompleted(packId: string, stageId: string): void;
   recordQuestWin(allClears: number): void;
@@ -162,7 +169,7 @@ export class QuestGameController {
   }
 
   private _persist(game: GameState, levelNumber: number, pack: QuestPack, stage: QuestStage): void {
-    this.saveData.storeQuestRun(game, levelNumber, pack.id, stage.id);
+    this.saveData.storeQuestRun(game, levelNumber, pack.id, stage.id, stageSignature(stage));
   }
 }
 
