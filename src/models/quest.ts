@@ -286,7 +286,10 @@ export function goalProgress(goal: QuestGoal, game: GameState): number {
 }
 
 /** Whether every stage the pack has now is completed; ids of removed or renamed stages do not count. */
-export function isPackComplete(pack: QuestPack, completed: ReadonlyMap<string, ReadonlySet<string>>): boolean {
+export function isPackComplete(
+  pack: QuestPack,
+  completed: ReadonlyMap<string, ReadonlySet<string>>,
+): boolean {
   const done = completed.get(pack.id);
   return done !== undefined && pack.stages.every((s) => done.has(s.id));
 }
@@ -296,9 +299,13 @@ export function isPackComplete(pack: QuestPack, completed: ReadonlyMap<string, R
  * attempt carries it, so that an attempt at a stage whose content has changed since is not resumed.
  */
 export function stageSignature(stage: QuestStage): string {
-  const goal =
-    stage.goal.kind === 'score' ? ['score', stage.goal.target] : ['gems', [...stage.goal.counts]];
-  const text = JSON.stringify([stage.board.toJson(), goal, stage.seed?.toString() ?? null, stage.tray ?? null]);
+  const goal = stage.goal.kind === 'score' ? ['score', stage.goal.target] : ['gems', [...stage.goal.counts]];
+  const text = JSON.stringify([
+    stage.board.toJson(),
+    goal,
+    stage.seed?.toString() ?? null,
+    stage.tray ?? null,
+  ]);
   // FNV-1a over the UTF-16 units: small, stable, and plenty to tell versions of one stage apart.
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);

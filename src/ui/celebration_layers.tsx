@@ -104,7 +104,13 @@ export type PaintTarget = Pick<
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 /** One confetti frame at progress t on a canvas w × h. */
-export function _ConfettiPainter(ctx: PaintTarget, pieces: readonly _Confetto[], t: number, w: number, h: number): void {
+export function _ConfettiPainter(
+  ctx: PaintTarget,
+  pieces: readonly _Confetto[],
+  t: number,
+  w: number,
+  h: number,
+): void {
   for (const p of pieces) {
     const y = p.y0 + t * p.speed * 1.3;
     if (y > 1.1) continue;
@@ -141,7 +147,9 @@ export function _BlockBurstPainter(
 }
 
 function reducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 interface LayerProps {

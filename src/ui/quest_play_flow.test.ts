@@ -68,7 +68,16 @@ describe('QuestPlayFlow', () => {
     const quest = c.read(questGameProvider);
     const winning = new QuestStage(
       's01',
-      parseBoardRows(['........', '........', '........', '........', '........', '........', '1111..11', '1111..11']),
+      parseBoardRows([
+        '........',
+        '........',
+        '........',
+        '........',
+        '........',
+        '........',
+        '1111..11',
+        '1111..11',
+      ]),
       new ScoreGoal(10),
       false,
       1n,

@@ -36,7 +36,13 @@ describe('the trail geometry', () => {
 
   it('numbers nodes on through the packs and finds the current one', () => {
     const packs = [pack('a', 2), pack('b', 3)];
-    const nodes = levelNodes(packs, new Map([['a', new Set(['a1', 'a2'])], ['b', new Set(['b2'])]]));
+    const nodes = levelNodes(
+      packs,
+      new Map([
+        ['a', new Set(['a1', 'a2'])],
+        ['b', new Set(['b2'])],
+      ]),
+    );
     expect(nodes.map((n) => [n.number, n.stage.id, n.completed])).toEqual([
       [1, 'a1', true],
       [2, 'a2', true],
@@ -58,7 +64,18 @@ describe('the trail geometry', () => {
     expect(dashes[0]!.points[0]).toEqual({ x: 0, y: 0 });
     expect(dashes[0]!.points.at(-1)!.y).toBeCloseTo(dashLength);
     // Half of 210 is 105: dashes starting at 0…84 are lit, the one at 105 is not.
-    expect(dashes.map((d) => d.lit)).toEqual([true, true, true, true, true, false, false, false, false, false]);
+    expect(dashes.map((d) => d.lit)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(trailDashes(points, 0).every((d) => !d.lit)).toBe(true);
     expect(trailDashes([{ x: 0, y: 0 }], 1)).toEqual([]);
   });

@@ -20,6 +20,9 @@ import {
   mdiRestart,
   mdiSchool,
   mdiShieldLockOutline,
+  mdiShareVariant,
+  mdiStar,
+  mdiStarOutline,
   mdiEarth,
   mdiRefresh,
   mdiTrophy,
@@ -58,6 +61,9 @@ export const icons = {
   about: mdiInformationOutline,
   settings: mdiCog,
   play: mdiPlay,
+  star: mdiStar,
+  starOutline: mdiStarOutline,
+  share: mdiShareVariant,
 } as const;
 
 export type IconName = keyof typeof icons;
