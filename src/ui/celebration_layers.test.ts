@@ -30,7 +30,7 @@ function recorder() {
       turn += a;
     },
     fillRect: () => {
-      fills.push({ x, y, turn, alpha: ctx.globalAlpha, color: String(ctx.fillStyle) });
+      fills.push({ x, y, turn, alpha: ctx.globalAlpha, color: ctx.fillStyle as string });
     },
   };
   return { ctx: ctx as unknown as PaintTarget, fills };
