@@ -12,12 +12,12 @@ import { appUrl } from './support/harness';
 import { dragTo, sceneLayout } from './classic_helpers';
 
 /** A built-in pack, read with the game's own reader. */
-export function builtInPack(file: string): QuestPack {
+function builtInPack(file: string): QuestPack {
   return QuestPack.fromJson(JSON.parse(readFileSync(`public/content/quests/${file}.json`, 'utf8')));
 }
 
 export const starter = builtInPack('starter');
-export const allPacks = ['starter', 'deep-dig', 'treasure-trail', 'starlight-trail'].map(builtInPack);
+const allPacks = ['starter', 'deep-dig', 'treasure-trail', 'starlight-trail'].map(builtInPack);
 
 const lines = JSON.parse(readFileSync('tools/fixtures/quest_lines.json', 'utf8')) as Record<
   string,

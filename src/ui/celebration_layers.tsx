@@ -34,8 +34,8 @@ const burstPalette = [
   '#FF52AE',
 ] as const;
 
-export const confettiDurationMs = 2800;
-export const burstDurationMs = 1800;
+const confettiDurationMs = 2800;
+const burstDurationMs = 1800;
 
 /** A small seeded source (mulberry32): uniform numbers in [0, 1). */
 function _rng(seed: number): () => number {

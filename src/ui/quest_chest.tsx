@@ -11,7 +11,7 @@ export const chestSize = 88;
 const bobPeriodMs = 1600;
 
 /** Draws the chest, open or closed, on a box w × h. */
-export function _ChestPainter(ctx: CanvasRenderingContext2D, open: boolean, w: number, h: number): void {
+function _ChestPainter(ctx: CanvasRenderingContext2D, open: boolean, w: number, h: number): void {
   ctx.clearRect(0, 0, w, h);
   if (open) {
     ctx.save();

@@ -8,7 +8,7 @@ import { Icon } from './widgets/icon';
 // The goal of a Quest attempt as the play page shows it: the bar or gem counters above the
 // board, and the popup that names the goal when the stage opens.
 
-export const gemTints: Readonly<Record<GemColor, string>> = {
+const gemTints: Readonly<Record<GemColor, string>> = {
   red: '#E53935',
   blue: '#29B6F6',
   purple: '#CE5FFF',
@@ -30,7 +30,7 @@ export function _gemHeadline(counts: GemCounts): string {
 }
 
 /** One colour of a gems goal: a star in its tint and what is still to collect, or a check. */
-export function _GemCounter({ color, remaining }: { color: GemColor; remaining: number }): JSX.Element {
+function _GemCounter({ color, remaining }: { color: GemColor; remaining: number }): JSX.Element {
   const code = useLanguage();
   const done = remaining <= 0;
   const name = translated(capitalised(color), code);

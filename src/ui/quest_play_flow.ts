@@ -3,11 +3,11 @@ import type { QuestRun, QuestStatus } from '../state/quest_game_controller';
 // What the Quest play page does as its attempt changes: milestone banners, the end of the attempt
 // and, 900 ms later, the result page. Kept apart from the page so that its timing can be tested.
 
-export const milestones = [0.3, 0.5, 0.8] as const;
+const milestones = [0.3, 0.5, 0.8] as const;
 export const resultDelayMs = 900;
 
 /** The banner text for a milestone given as a whole percentage. */
-export function milestoneText(percent: number): string {
+function milestoneText(percent: number): string {
   return percent === 80 ? `🔥 ${percent}% Almost there!` : `⭐ ${percent}% Done!`;
 }
 

@@ -25,7 +25,7 @@ import { toolkitText } from './widgets/toolkit_text';
  */
 const shareScore: ((score: number, modeLabel: string) => unknown) | undefined = undefined;
 
-export interface StarLine {
+interface StarLine {
   /** This win's stars. */
   readonly won: string;
   /** The best stars stored for the stage, when they differ from this win's. */

@@ -34,7 +34,7 @@ export function currentIndexOf(nodes: readonly _LevelNode[]): number | undefined
   return i < 0 ? undefined : i;
 }
 
-export const rowPitch = 130;
+const rowPitch = 130;
 const bottomMargin = 28;
 const topSpace = 200;
 const columnFractions = [0.18, 0.5, 0.82] as const;
@@ -53,7 +53,7 @@ export function _nodeCenter(i: number, n: number, width: number): Point {
 }
 
 /** The trail's end, where the chest sits. */
-export function chestPoint(width: number): Point {
+function chestPoint(width: number): Point {
   return { x: width / 2, y: 100 };
 }
 
@@ -75,7 +75,7 @@ const curveSteps = 24;
  * The trail as a polyline: from the first point, a quadratic curve through each middle point
  * (as control point) to the midpoint of it and the next, then straight to the last point.
  */
-export function trailPolyline(points: readonly Point[]): readonly Point[] {
+function trailPolyline(points: readonly Point[]): readonly Point[] {
   if (points.length < 2) return points;
   const first = points[0] as Point;
   const out: Point[] = [first];
@@ -104,7 +104,7 @@ export interface Dash {
 }
 
 export const dashLength = 12;
-export const dashPitch = 21;
+const dashPitch = 21;
 
 /** The trail walked in dashes 12 long every 21; a dash is lit when the lit length passes its start. */
 export function trailDashes(points: readonly Point[], p: number): readonly Dash[] {
@@ -165,7 +165,7 @@ export function jumpOffset(height: number, y: number, viewport: number, maxOffse
   return Math.min(maxOffset, Math.max(0, height - y - 0.45 * viewport));
 }
 
-export interface SceneryPiece {
+interface SceneryPiece {
   readonly color: string;
   readonly rows: readonly string[];
   /** Node index it stands beside. */
@@ -173,7 +173,7 @@ export interface SceneryPiece {
   readonly side: 'before' | 'after';
 }
 
-export const sceneryPieces: readonly SceneryPiece[] = [
+const sceneryPieces: readonly SceneryPiece[] = [
   { color: '#FF8A00', rows: ['X.', 'X.', 'XX'], beside: 9, side: 'before' },
   { color: '#2B82FF', rows: ['.XX', 'XX.'], beside: 19, side: 'after' },
   { color: '#A43BFF', rows: ['XXX', '.X.'], beside: 29, side: 'before' },
