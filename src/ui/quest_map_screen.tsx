@@ -189,6 +189,7 @@ export function QuestMapScreen(): JSX.Element {
   const [width, setWidth] = useState(0);
   const [advancing, setAdvancing] = useState<number | undefined>(undefined);
   const jumped = useRef(false);
+  const openedAtStart = useRef(false);
   const tracker = useMemo(() => new _AdvanceTracker(), []);
   const alive = useRef(true);
   const animation = useRef(0);
@@ -226,8 +227,9 @@ export function QuestMapScreen(): JSX.Element {
     if (!el || width === 0 || n === 0 || jumped.current) return;
     const maxScroll = Math.max(0, el.scrollHeight - el.clientHeight);
     if (current === undefined || currentIndex === undefined) {
-      // No jump once the treasure is found: the page opens at level 1.
-      el.scrollTop = maxScroll;
+      // No jump once the treasure is found: the page opens at level 1, once, and is left to the player.
+      if (!openedAtStart.current) el.scrollTop = maxScroll;
+      openedAtStart.current = true;
       return;
     }
     jumped.current = true;
