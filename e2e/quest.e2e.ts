@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SaveData } from '../src/models/save_data';
-import { translateLabel } from '../src/ui/translate_label';
+import { translateLabel } from '../src/ui/i18n/translate_label';
 import { launchChromium, type PhoneOptions, phonePage, screenshotPath } from './support/harness';
 import { seedSave, settle, skipFirstRun } from './classic_helpers';
 import {
@@ -13,6 +13,7 @@ import {
   readSave,
   readStars,
   saveWithAttempt,
+  slowPoll,
   stageOf,
   starter,
   tile,
@@ -49,6 +50,13 @@ async function playLevel(page: Page, level: number, language: 'en' | 'ar' = 'en'
   await settle(page);
 }
 
+/** The route names of the pages on the stack, bottom first. */
+function pageNames(page: Page): Promise<(string | undefined)[]> {
+  return page
+    .locator('section.page')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset['page']));
+}
+
 /** The trail's lit progress once its advance (if any) has finished. */
 async function settledTrailProgress(page: Page): Promise<string | undefined> {
   const canvas = page.locator('.quest-map__trail-line');
@@ -61,7 +69,7 @@ describe('the Quest trail in the browser', () => {
     const page = await questPage(undefined);
     await openMap(page);
     expect(await page.locator('.app-bar__title').innerText()).toBe('Treasure Hunt');
-    await expect.poll(() => page.locator('.quest-map__play').innerText()).toBe('Level 1');
+    await expect.poll(() => page.locator('.quest-map__play').innerText(), slowPoll).toBe('Level 1');
     expect(await tile(page, 1).getAttribute('class')).toContain('node-tile--current');
     // Locked levels are no buttons.
     expect(await page.locator('button.node-tile[data-level="2"]').count()).toBe(0);
@@ -72,8 +80,10 @@ describe('the Quest trail in the browser', () => {
     expect(started.tray).toEqual(stageOf(starter, 's01').tray);
     await playMoves(page, started, winningLine('starter/s01'));
 
-    await page.locator('.quest-result--won').waitFor();
-    await expect.poll(() => page.locator('.win-content h1').innerText()).toMatch(/Level\s*1/);
+    await page.locator('section.page--top[data-page="questResult"] .quest-result--won').waitFor();
+    // The result page took the place of the play page.
+    expect(await pageNames(page)).toEqual(['menu', 'questMap', 'questResult']);
+    await expect.poll(() => page.locator('.win-content h1').innerText(), slowPoll).toMatch(/Level\s*1/);
     expect(await page.getByText('Complete!').count()).toBe(1);
     expect(await page.locator('.quest-result__main').innerText()).toBe('Continue');
     expect(await readStars(page)).toMatchObject({ 'starter/s01': 1 });
@@ -82,10 +92,10 @@ describe('the Quest trail in the browser', () => {
     expect(save.questRun).toBeUndefined();
 
     await page.locator('.quest-result__main').click();
-    await page.locator('.quest-map').waitFor();
+    await page.locator('section.page--top[data-page="questMap"]').waitFor();
     // The advance runs from level 1 to level 2 and then rests there.
-    await expect.poll(() => settledTrailProgress(page)).toBe('1');
-    await expect.poll(() => tile(page, 2).getAttribute('class')).toContain('node-tile--current');
+    await expect.poll(() => settledTrailProgress(page), slowPoll).toBe('1');
+    await expect.poll(() => tile(page, 2).getAttribute('class'), slowPoll).toContain('node-tile--current');
     expect(await tile(page, 1).getAttribute('aria-label')).toBe('Level 1, 1 star');
     expect(await page.locator('.quest-map__play').innerText()).toBe('Level 2');
   });
@@ -103,7 +113,7 @@ describe('the Quest trail in the browser', () => {
         const c = document.querySelector('.quest-map__trail-line');
         return c !== null && c.getAttribute('data-progress') !== '1';
       });
-      await expect.poll(() => settledTrailProgress(page)).toBe('1');
+      await expect.poll(() => settledTrailProgress(page), slowPoll).toBe('1');
     }
   });
 
@@ -138,7 +148,7 @@ describe('the Quest trail in the browser', () => {
     await page.locator('.quest-result__main').click();
     await page.locator('.quest-screen .goal-popup').waitFor();
     await boardReady(page);
-    await expect.poll(async () => (await readSave(page)).questRun?.score).toBe(0);
+    await expect.poll(async () => (await readSave(page)).questRun?.score, slowPoll).toBe(0);
     expect((await readSave(page)).questRun?.tray).toEqual(s01.tray);
     expect(await page.getByTestId('goal-score').innerText()).toBe('0 / 30');
   });
@@ -161,7 +171,7 @@ describe('the Quest trail in the browser', () => {
     await tile(page, 1).click();
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await page.locator('.quest-screen h1', { hasText: 'Level 1' }).waitFor();
-    await expect.poll(async () => (await readSave(page)).questRunStageId).toBe('s01');
+    await expect.poll(async () => (await readSave(page)).questRunStageId, slowPoll).toBe('s01');
   });
 
   it('wins the last stage of a pack: PACK COMPLETE! and Claim Treasure', async () => {
@@ -184,7 +194,7 @@ describe('the Quest trail in the browser', () => {
     );
     await page.screenshot({ path: screenshotPath('quest-pack-complete-360x740') });
     await page.locator('.quest-result__main').click();
-    await expect.poll(() => page.locator('.quest-map__play').innerText()).toBe('Level 17');
+    await expect.poll(() => page.locator('.quest-map__play').innerText(), slowPoll).toBe('Level 17');
   });
 
   it('plays the trail by keyboard alone', async () => {
@@ -258,7 +268,7 @@ describe.each(['en', 'ar'] as const)('Quest pages to look at (%s, 360 × 740)', 
 
     await playMoves(page, (await readSave(page)).questRun!, [[0, 0, 0]]);
     const banner = page.locator('.milestone-banner');
-    await expect.poll(() => banner.innerText()).toContain('30%');
+    await expect.poll(() => banner.innerText(), slowPoll).toContain('30%');
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector('.milestone-banner')!).opacity === '1',
     );

@@ -7,9 +7,12 @@ import type { Move } from '../src/models/game_state';
 import { QuestPack, type QuestStage, stageSignature } from '../src/models/quest';
 import { SaveData } from '../src/models/save_data';
 import { pieceById } from '../src/models/piece_catalog';
-import { translateLabel } from '../src/ui/translate_label';
+import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl } from './support/harness';
 import { dragTo, sceneLayout } from './classic_helpers';
+
+/** For waits that span an animation (the trail's advance alone takes 1.1 s) on a loaded machine. */
+export const slowPoll = { timeout: 15_000 } as const;
 
 /** A built-in pack, read with the game's own reader. */
 function builtInPack(file: string): QuestPack {
@@ -108,7 +111,10 @@ export async function openMap(page: Page, language: 'en' | 'ar' = 'en'): Promise
     .locator('.mode-card', { hasText: translateLabel('Quest', language) })
     .first()
     .click();
-  await page.locator('.quest-map__trail .node-tile').first().waitFor();
+  await page
+    .locator('section.page--top[data-page="questMap"] .quest-map__trail .node-tile')
+    .first()
+    .waitFor();
 }
 
 /** The tile of a level on the map. */
@@ -141,7 +147,7 @@ export async function playMoves(page: Page, start: GameState, moves: readonly Mo
       .poll(async () => {
         const run = (await readSave(page)).questRun;
         return run === undefined ? 'ended' : JSON.stringify(run.toJson());
-      })
+      }, slowPoll)
       .not.toBe(before);
     const run = (await readSave(page)).questRun;
     if (run === undefined) return;

@@ -311,3 +311,9 @@ export function stageSignature(stage: QuestStage): string {
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
+
+/** Stars of a win, from the round's best combo: below 2 one, 2 two, 3 or more three. */
+export function starsForBestCombo(roundBestCombo: number): number {
+  if (roundBestCombo >= 3) return 3;
+  return roundBestCombo === 2 ? 2 : 1;
+}

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt } from './block_art';
 import { openChestArt, padlockArt } from './quest_chest_art';
 import { showDialog } from './widgets/dialog';

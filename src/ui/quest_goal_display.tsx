@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { GemCounts } from '../models/game_state';
 import type { GemColor } from '../models/gem_color';
 import type { QuestRun } from '../state/quest_game_controller';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { Icon } from './widgets/icon';
 
 // The goal of a Quest attempt as the play page shows it: the bar or gem counters above the

@@ -9,10 +9,9 @@ import { questGameProvider } from '../state/quest_game_controller';
 import { rewardsProvider } from '../state/rewards_provider';
 import type { LanguageCode } from '../state/locale_provider';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
-import { useNavigator } from './page_stack';
+import { AppText, translated, useLanguage } from './i18n/app_text';
+import { useNavigator } from './nav/use_navigator';
 import { chestSize, _TreasureChest } from './quest_chest';
-import { openQuestPlay } from './quest_nav';
 import {
   currentIndexOf,
   drawnAsCurrent,
@@ -30,7 +29,7 @@ import {
 } from './quest_trail';
 import { AppBar } from './widgets/app_bar';
 import { showConfirmDialog } from './widgets/dialog';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 import '../styles/quest.css';
 
 const advanceMs = 1100;
@@ -273,7 +272,7 @@ export function QuestMapScreen(): JSX.Element {
     }
     if (choice.kind === 'resume') controller.resume(node.pack, node.stage, choice.game, node.number);
     else controller.start(node.pack, node.stage, node.number);
-    openQuestPlay(stack);
+    void stack.navigate('questPlay');
   };
   const onPlay = (node: _LevelNode): void => void play(node);
 

@@ -1,22 +1,21 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { easeIn, elasticOut } from '../game/engine/curves';
-import { isPackComplete } from '../models/quest';
+import { isPackComplete, starsForBestCombo } from '../models/quest';
 import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questJustCompletedProvider } from '../state/quest_providers';
-import { questGameProvider, type QuestRun, starsForBestCombo } from '../state/quest_game_controller';
+import { questGameProvider, type QuestRun } from '../state/quest_game_controller';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './app_text';
+import { AppText, useLanguage } from './i18n/app_text';
 import { BlockArt } from './block_art';
 import { _BlockBurstLayer, _ConfettiLayer } from './celebration_layers';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { openChestArt, trophyArt } from './quest_chest_art';
-import { replaceWithQuestPlay } from './quest_nav';
 import { Button, IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 /**
  * SHARE SPOT. The score card's `shareScore` (score, mode label) is not part of this build yet;
@@ -223,7 +222,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
   };
   const retry = (): void => {
     controller.retry();
-    replaceWithQuestPlay(stack);
+    void stack.replaceWith('questPlay');
   };
 
   const background = won

@@ -8,15 +8,14 @@ import { audioProvider, hapticProvider } from '../state/device_providers';
 import { themeProvider } from '../state/providers';
 import { questGameProvider } from '../state/quest_game_controller';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { GameCanvas } from './game_canvas';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { _GoalHud, _GoalPopup } from './quest_goal_display';
-import { replaceWithQuestResult } from './quest_nav';
 import { QuestPlayFlow } from './quest_play_flow';
-import { showSettingsSheet } from './settings_sheet';
+import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 const goalShownMs = 1100;
 const bannerShownMs = 1000;
@@ -104,7 +103,7 @@ export function QuestScreen(): JSX.Element {
         },
         showResult: () => {
           if (alive.current && stack.top.name === 'questPlay')
-            replaceWithQuestResult(stack, game?.lastPraise);
+            void stack.replaceWith('questResult', { praise: game?.lastPraise });
         },
       }),
     [],
@@ -167,7 +166,7 @@ export function QuestScreen(): JSX.Element {
         <IconButton
           icon="settings"
           label={translated('Settings', language)}
-          onClick={() => showSettingsSheet(restart)}
+          onClick={() => openSettings(restart)}
         />
       </div>
       <_GoalHud run={run} />
