@@ -33,7 +33,7 @@ describe('route table', () => {
     const resolver = new TableRouteResolver();
     const unbuilt = Object.keys(routeTable).filter((r) => !resolver.isBuilt(r as keyof RouteTable));
     expect(unbuilt.sort()).toEqual(
-      ['daily', 'lobby', 'onlineGame', 'questMap', 'questPlay', 'questResult'].sort(),
+      ['daily', 'lobby', 'onlineGame'].sort(),
     );
     expect(resolver.resolve('lobby', { initialCode: 'ABCD2345' })).toBeUndefined();
     expect(resolver.resolve('menu', undefined)).not.toBeInstanceOf(Promise);
