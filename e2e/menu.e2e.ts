@@ -41,22 +41,20 @@ describe('menu cards of screens not built yet', () => {
       ) as Record<keyof typeof labels, string>;
 
       const card = (title: string) => menu.locator('.mode-card', { hasText: title });
-      for (const unbuilt of [card(t.quest)]) {
-        expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
-        expect(await opacity(unbuilt)).toBeLessThan(0.6);
-      }
       const online = menu.getByRole('button', { name: t.online, disabled: true });
       expect(await online.count()).toBe(1);
       expect(await opacity(online)).toBeLessThan(0.6);
       // Built: the rewards link opens its page (checked in the rewards tests).
       expect(await menu.getByRole('button', { name: t.rewards, disabled: false }).count()).toBe(1);
-      const classic = card(t.classic);
-      expect(await classic.getAttribute('aria-disabled')).toBe(null);
-      expect(await opacity(classic)).toBe(1);
+      for (const built of [card(t.classic), card(t.daily)]) {
+        expect(await built.getAttribute('aria-disabled')).toBe(null);
+        expect(await opacity(built)).toBe(1);
+      }
+      // The Quest card is open once the stage catalogue has loaded.
+      await menu.locator('.mode-card:not([aria-disabled])', { hasText: t.quest }).waitFor();
 
       const entries = await page.evaluate(() => history.length);
       // Playwright will not tap what is announced unavailable; a player still can.
-      await card(t.quest).click({ force: true });
       await online.click({ force: true });
       await twoFrames(page);
       expect(await page.locator('section.page').count()).toBe(1);

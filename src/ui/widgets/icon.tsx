@@ -20,6 +20,9 @@ import {
   mdiRestart,
   mdiSchool,
   mdiShieldLockOutline,
+  mdiShareVariant,
+  mdiStar,
+  mdiStarOutline,
   mdiEarth,
   mdiRefresh,
   mdiTrophy,
@@ -76,6 +79,9 @@ export const icons = {
   checkCircle: mdiCheckCircle,
   selected: mdiRadioboxMarked,
   unselected: mdiRadioboxBlank,
+  star: mdiStar,
+  starOutline: mdiStarOutline,
+  share: mdiShareVariant,
 } as const;
 
 export type IconName = keyof typeof icons;
