@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DailyChallenge } from '../src/models/daily_challenge';
 import { dailyKey } from '../src/state/daily_game_controller';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { dragTo, settle, skipFirstRun, slotInk, trayPiece } from './classic_helpers';
+import { dragTo, skipFirstRun, slotInk, trayPiece } from './classic_helpers';
 import {
   achievements,
   boardLayout,
@@ -302,7 +302,10 @@ describe('Daily Challenge in the browser', () => {
           store: { [dailyKey]: await playedRecord(challenge, 7) },
         });
         await openDaily(playing, locale);
-        await settle(playing);
+        // The page has slid in.
+        await playing
+          .locator('section.page--top[data-page="daily"]')
+          .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
         await playing.screenshot({
           path: screenshotPath(`daily-playing-${locale}-${size.width}x${size.height}`),
         });
