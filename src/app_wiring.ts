@@ -4,6 +4,7 @@ import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
+import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
 import type { Container } from './state/container';
 import { type Device, installDevice } from './state/device';
@@ -26,6 +27,7 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     language: browserDeviceLanguage,
     assets: new FetchAssetReader(options.baseUrl),
     links: new BrowserLinkChannel(),
+    motion: new BrowserMotionPreference(),
   };
   installDevice(container, device);
   return device;

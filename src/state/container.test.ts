@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
+import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
@@ -60,6 +61,7 @@ describe('Container', () => {
       language: deviceLanguageProvider,
       assets: assetReaderProvider,
       links: linkChannelProvider,
+      motion: motionPreferenceProvider,
     };
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

@@ -4,7 +4,9 @@ import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
+import type { MotionPreference } from '../platform/motion_preference';
 import type { VibrationPlatform } from '../platform/vibration';
+import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
@@ -20,6 +22,7 @@ export interface Device {
   readonly language: DeviceLanguage;
   readonly assets: AssetReader;
   readonly links: LinkChannel;
+  readonly motion: MotionPreference;
 }
 
 /** Fills every device slot of the container. */
@@ -31,4 +34,5 @@ export function installDevice(container: Container, device: Device): void {
   container.install(deviceLanguageProvider, device.language);
   container.install(assetReaderProvider, device.assets);
   container.install(linkChannelProvider, device.links);
+  container.install(motionPreferenceProvider, device.motion);
 }

@@ -5,6 +5,7 @@ import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
+import { SettableMotionPreference } from '../platform/memory/motion_preference';
 import { MemoryVibration } from '../platform/memory/vibration';
 import { Container } from './container';
 import { type Device, installDevice } from './device';
@@ -17,6 +18,7 @@ export interface MemoryDevice extends Device {
   readonly vibration: MemoryVibration;
   readonly assets: MemoryAssetReader;
   readonly links: MemoryLinkChannel;
+  readonly motion: SettableMotionPreference;
 }
 
 /** An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no assets. */
@@ -32,6 +34,7 @@ export function memoryDevice(
     language: new FixedDeviceLanguage('en'),
     assets: new MemoryAssetReader(),
     links: new MemoryLinkChannel(),
+    motion: new SettableMotionPreference(),
   };
 }
 
