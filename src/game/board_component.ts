@@ -1,6 +1,7 @@
 import { boardSize } from '../models/board';
 import { SceneNode, setBox, type Box } from './engine/node';
 import { drawBlock, paintGemStar, renderToImage } from './block_painter';
+import { patternIf } from './block_patterns';
 import {
   boardBackdropColor,
   css,
@@ -131,10 +132,11 @@ export class BoardComponent extends SceneNode {
       if (preview.legal) {
         const color = game.theme.blockColor(piece.colorIndex);
         const px = c * game.devicePixelRatio;
+        const pattern = patternIf(game.blockPatterns, piece.colorIndex);
         for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
         for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
         for (const [pr, pc] of piece.cells) {
-          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px);
+          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px, pattern);
         }
       } else {
         const d = 0.06 * c;
@@ -162,11 +164,20 @@ export class BoardComponent extends SceneNode {
   private layerBoard: unknown;
   private layerSide = 0;
   private layerRatio = 0;
+  private layerPatterns = false;
 
   private drawSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
     const ratio = this.game.devicePixelRatio;
     const board = this.game.state.board;
-    if (!this.layer || this.layerBoard !== board || this.layerSide !== S || this.layerRatio !== ratio) {
+    const patterns = this.game.blockPatterns;
+    if (
+      !this.layer ||
+      this.layerBoard !== board ||
+      this.layerSide !== S ||
+      this.layerRatio !== ratio ||
+      this.layerPatterns !== patterns
+    ) {
+      this.layerPatterns = patterns;
       const px = Math.ceil((S + 12) * ratio);
       this.layer = renderToImage(px, px, (lctx) => {
         lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
@@ -241,6 +252,7 @@ export class BoardComponent extends SceneNode {
 
     const board = game.state.board;
     const theme = game.theme;
+    const patternOf = (colorIndex: number) => patternIf(game.blockPatterns, colorIndex);
     // Empty squares share one path and one fill.
     ctx.beginPath();
     const inset = 0.03 * c;
@@ -260,7 +272,18 @@ export class BoardComponent extends SceneNode {
           drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
           paintGemStar(ctx, k * c, r * c, c, c, cell.gem);
         } else {
-          drawBlock(ctx, k * c, r * c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex), 1, px);
+          if (cell.preset) drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
+          else
+            drawBlock(
+              ctx,
+              k * c,
+              r * c,
+              c,
+              theme.blockColor(cell.colorIndex),
+              1,
+              px,
+              patternOf(cell.colorIndex),
+            );
         }
       }
     }

@@ -28,6 +28,10 @@ export interface TesselGameOptions {
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random?: () => number;
   readonly scheduler?: FrameScheduler;
+  /** Colour-blind shapes on the blocks (changeable later with `setBlockPatterns`). */
+  readonly blockPatterns?: boolean;
+  /** Less motion (changeable later through `reducedMotion`). */
+  readonly reducedMotion?: boolean;
 }
 
 const noLines: readonly number[] = Object.freeze([]);
@@ -56,6 +60,9 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   shownTray: (string | undefined)[] = [];
   board: BoardComponent | undefined;
   trayPieces: TrayPieceComponent[] = [];
+  /** No shake, no particles, no bounce; the screen keeps it in step with the player's choice. */
+  reducedMotion: boolean;
+  private _blockPatterns: boolean;
 
   constructor(options: TesselGameOptions) {
     super(options.scheduler);
@@ -65,6 +72,23 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.onPlace = options.onPlace;
     this.theme = options.theme;
     this.random = options.random ?? Math.random;
+    this.reducedMotion = options.reducedMotion ?? false;
+    this._blockPatterns = options.blockPatterns ?? false;
+  }
+
+  get blockPatterns(): boolean {
+    return this._blockPatterns;
+  }
+
+  /** Turns the colour-blind shapes on or off; everything already drawn is drawn again. */
+  setBlockPatterns(on: boolean): void {
+    if (on === this._blockPatterns) return;
+    this._blockPatterns = on;
+    this.markBackDirty();
+    this.requestFullRepaint();
+    this.board?.markNeedsPaint();
+    for (const p of this.trayPieces) p.markNeedsPaint();
+    this.poke();
   }
 
   protected override onLoad(): void {
@@ -175,6 +199,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   shake(amplitude: number, duration = 0.35): void {
+    if (this.reducedMotion) return;
     this.shakeAmplitude = amplitude;
     this.shakeDuration = duration;
     this.shakeRemaining = duration;
