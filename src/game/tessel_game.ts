@@ -13,6 +13,8 @@ import { prepareParticles, preparePopups, spawnPlacementEffects } from './effect
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
+import { KeyboardPlay } from './keyboard_play';
+import { SceneChanges } from './scene_changes';
 import { TrayPieceComponent } from './tray_piece_component';
 
 /** Seconds without movement after which frames stop. */
@@ -63,6 +65,10 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   /** No shake, no particles, no bounce; the screen keeps it in step with the player's choice. */
   reducedMotion: boolean;
   private _blockPatterns: boolean;
+  /** Tells the accessible layer of new states, layouts and placements. */
+  readonly changes = new SceneChanges();
+  /** Play without a pointer, through the same preview and drop as a drag. */
+  readonly keyboard = new KeyboardPlay(this);
 
   constructor(options: TesselGameOptions) {
     super(options.scheduler);
@@ -146,6 +152,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board.width = geometry.boardSide;
     this.board.height = geometry.boardSide;
     this.rebuildTray();
+    this.changes.emit({ kind: 'layout' });
   }
 
   private rebuildTray(): void {
@@ -177,7 +184,15 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     }
     this.state = state;
     if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
+    this.keyboard.follow(state);
     this.poke();
+    this.changes.emit({ kind: 'state' });
+  }
+
+  // A pointer takes over from a piece held by the keyboard.
+  override startDrag(x: number, y: number): boolean {
+    this.keyboard.cancel();
+    return super.startDrag(x, y);
   }
 
   protected override renderBack(ctx: CanvasRenderingContext2D): void {
@@ -293,7 +308,11 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
     const outcome = this.onPlace(slot, preview.row, preview.column);
-    if (outcome) spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+    if (outcome) {
+      spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+      const { piece, row, column } = preview;
+      this.changes.emit({ kind: 'placed', slot, piece, row, column, outcome });
+    }
     return outcome;
   }
 }
