@@ -36,7 +36,7 @@ const spot = (game: TesselGame) => {
 
 describe('KeyboardPlay', () => {
   it('picks a piece over its first fit and moves it a square at a time, kept on the board', () => {
-    const { game } = playing(stateWith(['11......', ...Array(7).fill('........')], ['line3h', 'single']));
+    const { game } = playing(stateWith(['11......', ...Array<string>(7).fill('........')], ['line3h', 'single']));
     expect(game.keyboard.pick(0)).toBe(true);
     expect(spot(game)).toEqual([0, 2, true, [], []]);
     game.keyboard.move(0, 9);
@@ -47,7 +47,7 @@ describe('KeyboardPlay', () => {
   });
 
   it('snaps like a drag: a blocked anchor shows the nearest fit within one square, else red', () => {
-    const rows = ['........', '...1....', ...Array(6).fill('........')];
+    const rows = ['........', '...1....', ...Array<string>(6).fill('........')];
     const { game } = playing(stateWith(rows, ['square2']));
     game.keyboard.pick(0);
     game.keyboard.move(1, 3);
@@ -63,7 +63,7 @@ describe('KeyboardPlay', () => {
   });
 
   it('shows the lines a drop would clear and drops through the placement callback', () => {
-    const rows = ['1111111.', ...Array(7).fill('........')];
+    const rows = ['1111111.', ...Array<string>(7).fill('........')];
     const { game, moves, changes } = playing(stateWith(rows, ['single', 'square2']));
     game.keyboard.pick(0);
     expect(spot(game)).toEqual([0, 7, true, [0], []]);
