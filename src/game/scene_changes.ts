@@ -1,3 +1,4 @@
+import type { GemAssignment } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import type { PlacementOutcome } from '../systems/game_engine';
 
@@ -9,6 +10,8 @@ export type SceneChange =
       readonly kind: 'placed';
       readonly slot: number;
       readonly piece: Piece;
+      /** The gems the piece carried from its tray slot. */
+      readonly gems: GemAssignment;
       readonly row: number;
       readonly column: number;
       readonly outcome: PlacementOutcome;

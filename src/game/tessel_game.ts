@@ -307,11 +307,12 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   tryPlace(slot: number): PlacementOutcome | undefined {
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
+    const gems = this.state.gemsForSlot(slot);
     const outcome = this.onPlace(slot, preview.row, preview.column);
     if (outcome) {
       spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
       const { piece, row, column } = preview;
-      this.changes.emit({ kind: 'placed', slot, piece, row, column, outcome });
+      this.changes.emit({ kind: 'placed', slot, piece, gems, row, column, outcome });
     }
     return outcome;
   }

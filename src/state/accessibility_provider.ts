@@ -1,4 +1,4 @@
-import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { AccessibilitySettings } from '../models/accessibility_settings';
 import type { KvStore } from '../platform/kv_store';
 import type { MotionPreference } from '../platform/motion_preference';
@@ -68,3 +68,16 @@ export const accessibilityProvider = slot(
   (c) => new AccessibilityNotifier(c.read(kvStoreProvider), c.read(motionPreferenceProvider)),
   { dispose: (holder) => holder.dispose() },
 );
+
+/** The element whose data attribute styles follow (the document's root in the app). */
+export interface MotionRoot {
+  readonly dataset: DOMStringMap;
+}
+
+/** Keeps `data-reduce-motion` on the root while motion is reduced, so styles can follow too. */
+export function bindMotionToDocument(holder: AccessibilityNotifier, root: MotionRoot): () => void {
+  return effect(() => {
+    if (holder.reducedMotion.value) root.dataset.reduceMotion = 'true';
+    else delete root.dataset.reduceMotion;
+  });
+}
