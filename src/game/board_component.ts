@@ -75,8 +75,23 @@ export class BoardComponent extends SceneNode {
     return n;
   }
 
+  // This frame's shake offset. It is drawn from update rather than render: with the squares on
+  // the still layer the board may have nothing of its own to repaint, and the layer must still move.
+  private shakeX = 0;
+  private shakeY = 0;
+
   override update(dt: number): void {
     this.time += dt;
+    const game = this.game;
+    if (game.shakeRemaining > 0) {
+      const k = game.shakeStrength;
+      this.shakeX = (game.random() * 2 - 1) * k;
+      this.shakeY = (game.random() * 2 - 1) * k;
+    } else {
+      this.shakeX = 0;
+      this.shakeY = 0;
+    }
+    if (game.hasBackLayer) game.setBackOffset(this.shakeX, this.shakeY);
     const moving = this.game.state.combo > 2 || this.game.shakeRemaining > 0;
     // One more frame after the glow or shake stops, to draw the board at rest.
     if (moving !== this.repaintEveryFrame) this.markNeedsPaint();
@@ -88,17 +103,9 @@ export class BoardComponent extends SceneNode {
     const c = game.geometry?.cell ?? this.width / boardSize;
     const S = this.width;
     const t = this.time;
-    let dx = 0;
-    let dy = 0;
-    if (game.shakeRemaining > 0) {
-      const k = game.shakeStrength;
-      dx = (game.random() * 2 - 1) * k;
-      dy = (game.random() * 2 - 1) * k;
-      ctx.translate(dx, dy);
-    }
+    if (this.shakeX !== 0 || this.shakeY !== 0) ctx.translate(this.shakeX, this.shakeY);
     // With a still layer, the squares live there and move with the shake on screen.
     const squaresBelow = game.hasBackLayer;
-    if (squaresBelow) game.setBackOffset(dx, dy);
 
     const combo = game.state.combo;
     if (combo > 2) {
