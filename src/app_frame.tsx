@@ -4,6 +4,7 @@ import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
+import { accessibilityProvider, bindMotionToDocument } from './state/accessibility_provider';
 import { audienceProvider } from './state/audience_provider';
 import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
@@ -106,6 +107,8 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
   }, [stack, history]);
 
   useEffect(() => bindLocaleToDocument(locale, document.documentElement), [locale]);
+  const access = useSlot(accessibilityProvider);
+  useEffect(() => bindMotionToDocument(access, document.documentElement), [access]);
 
   return stack ? <PageStackView stack={stack} /> : null;
 }

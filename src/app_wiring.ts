@@ -9,6 +9,7 @@ import { browserDeviceLanguage } from './platform/browser/device_language';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { webCryptoRandom } from './platform/browser/secure_random';
+import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
 import { type BuildSettings, buildSettings } from './platform/build_settings';
 import type { Container } from './state/container';
@@ -47,6 +48,7 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     ads: adSdkOf(buildSettings),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
+    motion: new BrowserMotionPreference(),
   };
   installDevice(container, device);
   return device;

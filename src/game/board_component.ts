@@ -1,6 +1,7 @@
 import { boardSize } from '../models/board';
 import { SceneNode, setBox, type Box } from './engine/node';
 import { drawBlock, paintGemStar, renderToImage } from './block_painter';
+import { patternIf } from './block_patterns';
 import {
   boardBackdropColor,
   css,
@@ -74,8 +75,23 @@ export class BoardComponent extends SceneNode {
     return n;
   }
 
+  // This frame's shake offset. It is drawn from update rather than render: with the squares on
+  // the still layer the board may have nothing of its own to repaint, and the layer must still move.
+  private shakeX = 0;
+  private shakeY = 0;
+
   override update(dt: number): void {
     this.time += dt;
+    const game = this.game;
+    if (game.shakeRemaining > 0) {
+      const k = game.shakeStrength;
+      this.shakeX = (game.random() * 2 - 1) * k;
+      this.shakeY = (game.random() * 2 - 1) * k;
+    } else {
+      this.shakeX = 0;
+      this.shakeY = 0;
+    }
+    if (game.hasBackLayer) game.setBackOffset(this.shakeX, this.shakeY);
     const moving = this.game.state.combo > 2 || this.game.shakeRemaining > 0;
     // One more frame after the glow or shake stops, to draw the board at rest.
     if (moving !== this.repaintEveryFrame) this.markNeedsPaint();
@@ -87,17 +103,9 @@ export class BoardComponent extends SceneNode {
     const c = game.geometry?.cell ?? this.width / boardSize;
     const S = this.width;
     const t = this.time;
-    let dx = 0;
-    let dy = 0;
-    if (game.shakeRemaining > 0) {
-      const k = game.shakeStrength;
-      dx = (game.random() * 2 - 1) * k;
-      dy = (game.random() * 2 - 1) * k;
-      ctx.translate(dx, dy);
-    }
+    if (this.shakeX !== 0 || this.shakeY !== 0) ctx.translate(this.shakeX, this.shakeY);
     // With a still layer, the squares live there and move with the shake on screen.
     const squaresBelow = game.hasBackLayer;
-    if (squaresBelow) game.setBackOffset(dx, dy);
 
     const combo = game.state.combo;
     if (combo > 2) {
@@ -131,10 +139,11 @@ export class BoardComponent extends SceneNode {
       if (preview.legal) {
         const color = game.theme.blockColor(piece.colorIndex);
         const px = c * game.devicePixelRatio;
+        const pattern = patternIf(game.blockPatterns, piece.colorIndex);
         for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
         for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
         for (const [pr, pc] of piece.cells) {
-          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px);
+          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px, pattern);
         }
       } else {
         const d = 0.06 * c;
@@ -162,11 +171,20 @@ export class BoardComponent extends SceneNode {
   private layerBoard: unknown;
   private layerSide = 0;
   private layerRatio = 0;
+  private layerPatterns = false;
 
   private drawSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
     const ratio = this.game.devicePixelRatio;
     const board = this.game.state.board;
-    if (!this.layer || this.layerBoard !== board || this.layerSide !== S || this.layerRatio !== ratio) {
+    const patterns = this.game.blockPatterns;
+    if (
+      !this.layer ||
+      this.layerBoard !== board ||
+      this.layerSide !== S ||
+      this.layerRatio !== ratio ||
+      this.layerPatterns !== patterns
+    ) {
+      this.layerPatterns = patterns;
       const px = Math.ceil((S + 12) * ratio);
       this.layer = renderToImage(px, px, (lctx) => {
         lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
@@ -241,6 +259,7 @@ export class BoardComponent extends SceneNode {
 
     const board = game.state.board;
     const theme = game.theme;
+    const patternOf = (colorIndex: number) => patternIf(game.blockPatterns, colorIndex);
     // Empty squares share one path and one fill.
     ctx.beginPath();
     const inset = 0.03 * c;
@@ -260,7 +279,18 @@ export class BoardComponent extends SceneNode {
           drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
           paintGemStar(ctx, k * c, r * c, c, c, cell.gem);
         } else {
-          drawBlock(ctx, k * c, r * c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex), 1, px);
+          if (cell.preset) drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
+          else
+            drawBlock(
+              ctx,
+              k * c,
+              r * c,
+              c,
+              theme.blockColor(cell.colorIndex),
+              1,
+              px,
+              patternOf(cell.colorIndex),
+            );
         }
       }
     }

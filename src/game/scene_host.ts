@@ -14,6 +14,10 @@ interface SceneHost {
   readonly devicePixelRatio: number;
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random: () => number;
+  /** Blocks carry the colour-blind shape of their colour number. */
+  readonly blockPatterns: boolean;
+  /** No shake, particles or bounce: the player or the system asked for less motion. */
+  readonly reducedMotion: boolean;
   /** Wakes the scene's frames. */
   poke(): void;
   add(node: SceneNode): void;

@@ -13,6 +13,8 @@ import { prepareParticles, preparePopups, spawnPlacementEffects } from './effect
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
+import { KeyboardPlay } from './keyboard_play';
+import { SceneChanges } from './scene_changes';
 import { TrayPieceComponent } from './tray_piece_component';
 
 /** Seconds without movement after which frames stop. */
@@ -28,6 +30,10 @@ export interface TesselGameOptions {
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random?: () => number;
   readonly scheduler?: FrameScheduler;
+  /** Colour-blind shapes on the blocks (changeable later with `setBlockPatterns`). */
+  readonly blockPatterns?: boolean;
+  /** Less motion (changeable later through `reducedMotion`). */
+  readonly reducedMotion?: boolean;
 }
 
 const noLines: readonly number[] = Object.freeze([]);
@@ -56,6 +62,13 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   shownTray: (string | undefined)[] = [];
   board: BoardComponent | undefined;
   trayPieces: TrayPieceComponent[] = [];
+  /** No shake, no particles, no bounce; the screen keeps it in step with the player's choice. */
+  reducedMotion: boolean;
+  private _blockPatterns: boolean;
+  /** Tells the accessible layer of new states, layouts and placements. */
+  readonly changes = new SceneChanges();
+  /** Play without a pointer, through the same preview and drop as a drag. */
+  readonly keyboard = new KeyboardPlay(this);
 
   constructor(options: TesselGameOptions) {
     super(options.scheduler);
@@ -65,6 +78,23 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.onPlace = options.onPlace;
     this.theme = options.theme;
     this.random = options.random ?? Math.random;
+    this.reducedMotion = options.reducedMotion ?? false;
+    this._blockPatterns = options.blockPatterns ?? false;
+  }
+
+  get blockPatterns(): boolean {
+    return this._blockPatterns;
+  }
+
+  /** Turns the colour-blind shapes on or off; everything already drawn is drawn again. */
+  setBlockPatterns(on: boolean): void {
+    if (on === this._blockPatterns) return;
+    this._blockPatterns = on;
+    this.markBackDirty();
+    this.requestFullRepaint();
+    this.board?.markNeedsPaint();
+    for (const p of this.trayPieces) p.markNeedsPaint();
+    this.poke();
   }
 
   protected override onLoad(): void {
@@ -122,6 +152,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board.width = geometry.boardSide;
     this.board.height = geometry.boardSide;
     this.rebuildTray();
+    this.changes.emit({ kind: 'layout' });
   }
 
   private rebuildTray(): void {
@@ -153,7 +184,15 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     }
     this.state = state;
     if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
+    this.keyboard.follow(state);
     this.poke();
+    this.changes.emit({ kind: 'state' });
+  }
+
+  // A pointer takes over from a piece held by the keyboard.
+  override startDrag(x: number, y: number): boolean {
+    this.keyboard.cancel();
+    return super.startDrag(x, y);
   }
 
   protected override renderBack(ctx: CanvasRenderingContext2D): void {
@@ -175,6 +214,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   shake(amplitude: number, duration = 0.35): void {
+    if (this.reducedMotion) return;
     this.shakeAmplitude = amplitude;
     this.shakeDuration = duration;
     this.shakeRemaining = duration;
@@ -267,8 +307,13 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   tryPlace(slot: number): PlacementOutcome | undefined {
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
+    const gems = this.state.gemsForSlot(slot);
     const outcome = this.onPlace(slot, preview.row, preview.column);
-    if (outcome) spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+    if (outcome) {
+      spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+      const { piece, row, column } = preview;
+      this.changes.emit({ kind: 'placed', slot, piece, gems, row, column, outcome });
+    }
     return outcome;
   }
 }

@@ -3,6 +3,7 @@ import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
 import { SceneNode } from './engine/node';
 import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
+import { patternIf } from './block_patterns';
 import { sandColor } from './colors';
 import type { TrayHost } from './scene_host';
 
@@ -19,6 +20,7 @@ function plainPieceImage(
   piece: Piece,
   color: number,
   px: number,
+  patterned: boolean,
   make: () => HTMLCanvasElement | undefined,
 ): HTMLCanvasElement | undefined {
   let bySize = plainPieceImages.get(piece);
@@ -26,7 +28,7 @@ function plainPieceImage(
     bySize = new Map();
     plainPieceImages.set(piece, bySize);
   }
-  const key = px * 0x1000000 + (color & 0xffffff);
+  const key = (px * 0x1000000 + (color & 0xffffff)) * 2 + (patterned ? 1 : 0);
   if (!bySize.has(key)) {
     if (bySize.size > 8) bySize.clear();
     bySize.set(key, make());
@@ -132,13 +134,16 @@ export class TrayPieceComponent extends SceneNode {
   private restPx = 0;
   private liftedPx = 0;
   private imageGems: unknown;
+  private imagePatterned = false;
 
   private imageFor(lifted: boolean, blockPx: number): HTMLCanvasElement | undefined {
     const px = Math.round(blockPx);
     // The gems come from the state of the moment; new gems for this slot mean new pictures.
     const gems = this.game.state.gemsForSlot(this.slot);
-    if (gems !== this.imageGems) {
+    const patterned = this.game.blockPatterns;
+    if (gems !== this.imageGems || patterned !== this.imagePatterned) {
       this.imageGems = gems;
+      this.imagePatterned = patterned;
       this.restPx = 0;
       this.liftedPx = 0;
     }
@@ -147,7 +152,13 @@ export class TrayPieceComponent extends SceneNode {
         renderToImage(this.piece.width * px, this.piece.height * px, (ctx) => this.paintBlocks(ctx, px, px));
       const image =
         gems.size === 0
-          ? plainPieceImage(this.piece, this.game.theme.blockColor(this.piece.colorIndex), px, make)
+          ? plainPieceImage(
+              this.piece,
+              this.game.theme.blockColor(this.piece.colorIndex),
+              px,
+              patterned,
+              make,
+            )
           : make();
       if (lifted) {
         this.liftedImage = image;
@@ -173,6 +184,7 @@ export class TrayPieceComponent extends SceneNode {
   private paintBlocks(ctx: CanvasRenderingContext2D, b: number, px: number): void {
     const color = this.game.theme.blockColor(this.piece.colorIndex);
     const gems = this.game.state.gemsForSlot(this.slot);
+    const pattern = patternIf(this.game.blockPatterns, this.piece.colorIndex);
     const cells = this.piece.cells;
     for (let k = 0; k < cells.length; k++) {
       const [row, column] = cells[k]!;
@@ -181,7 +193,7 @@ export class TrayPieceComponent extends SceneNode {
         paintBlock(ctx, column * b, row * b, b, b, sandColor);
         paintGemStar(ctx, column * b, row * b, b, b, gem);
       } else {
-        drawBlock(ctx, column * b, row * b, b, color, 1, px);
+        drawBlock(ctx, column * b, row * b, b, color, 1, px, pattern);
       }
     }
   }

@@ -9,6 +9,8 @@ import type { LinkChannel } from '../platform/link_channel';
 import type { SecureRandom } from '../platform/secure_random';
 import type { VibrationPlatform } from '../platform/vibration';
 import { appLifecycleProvider } from './app_lifecycle_provider';
+import type { MotionPreference } from '../platform/motion_preference';
+import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
@@ -28,6 +30,7 @@ export interface Device {
   readonly ads: AdSdk;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  readonly motion: MotionPreference;
 }
 
 /** Fills every device slot of the container. */
@@ -42,4 +45,5 @@ export function installDevice(container: Container, device: Device): void {
   container.install(adSdkProvider, device.ads);
   container.install(secureRandomProvider, device.random);
   container.install(appLifecycleProvider, device.lifecycle);
+  container.install(motionPreferenceProvider, device.motion);
 }

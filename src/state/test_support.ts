@@ -8,6 +8,7 @@ import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
 import { CountingRandom } from '../platform/memory/secure_random';
+import { SettableMotionPreference } from '../platform/memory/motion_preference';
 import { MemoryVibration } from '../platform/memory/vibration';
 import { Container } from './container';
 import { type Device, installDevice } from './device';
@@ -23,6 +24,7 @@ export interface MemoryDevice extends Device {
   readonly ads: MemoryAdSdk;
   readonly random: CountingRandom;
   readonly lifecycle: MemoryLifecycle;
+  readonly motion: SettableMotionPreference;
 }
 
 /**
@@ -44,6 +46,7 @@ export function memoryDevice(
     ads: new MemoryAdSdk(),
     random: new CountingRandom(),
     lifecycle: new MemoryLifecycle(),
+    motion: new SettableMotionPreference(),
   };
 }
 

@@ -176,7 +176,8 @@ export function PersonalScreen(): JSX.Element {
         backLabel={toolkitText('back', code)}
         onBack={() => stack.pop()}
       />
-      <div class="page-scroll">
+      {/* Nothing inside takes focus, so the scrolling box does: keyboards can scroll it. */}
+      <div class="page-scroll" tabIndex={0} role="region" aria-label={translated('Your Journey', code)}>
         <div class="page-column personal__column">
           <_TreasureHero count={figures.treasures} />
           <_SectionLabel label="Personal Bests" />

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
+import { accessibilityProvider } from '../state/accessibility_provider';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
 import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
@@ -102,6 +103,8 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   const settings = saveData.value.value.settings;
   const code = locale.value.value;
   const band = useSlot(audienceProvider).value.value;
+  const access = useSlot(accessibilityProvider);
+  const accessibility = access.value.value;
 
   const confirmReset = async () => {
     const yes = await showConfirmDialog({
@@ -170,6 +173,18 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         title={<AppText text="Haptics" />}
         checked={settings.hapticsOn}
         onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ hapticsOn: on }))}
+      />
+      <SwitchRow
+        icon="patterns"
+        title={<AppText text="Block patterns" />}
+        checked={accessibility.blockPatterns}
+        onChange={(on) => void access.setBlockPatterns(on)}
+      />
+      <SwitchRow
+        icon="motion"
+        title={<AppText text="Reduce motion" />}
+        checked={accessibility.reduceMotion}
+        onChange={(on) => void access.setReduceMotion(on)}
       />
       {!onRestart && (
         <ListRow

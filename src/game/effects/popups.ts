@@ -144,6 +144,8 @@ export class PopupText extends SceneNode {
     readonly color: Argb,
     readonly fontSize: number,
     readonly devicePixelRatio = 1,
+    /** Less motion: shown at full size where it is, then gone at the same moment. */
+    still = false,
   ) {
     super();
     this.priority = popupPriority;
@@ -157,10 +159,12 @@ export class PopupText extends SceneNode {
     this.anchorX = 0.5;
     this.anchorY = 0.5;
     this.snapToPixels = true;
-    this.scaleX = 0.3;
-    this.scaleY = 0.3;
-    this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
-    this.addEffect(new MoveByEffect(0, -34, 0.9, easeOut));
+    if (!still) {
+      this.scaleX = 0.3;
+      this.scaleY = 0.3;
+      this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
+      this.addEffect(new MoveByEffect(0, -34, 0.9, easeOut));
+    }
     this.addEffect(new RemoveEffect(0.9));
   }
 
