@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useReducedMotion } from './use_reduced_motion';
 
 // Full-screen decorations behind the Quest result: confetti for a win, a burst of blocks for a
 // completed pack. Their particles come from fixed seeds, so they look the same every time.
@@ -146,12 +147,6 @@ export function _BlockBurstPainter(
   }
 }
 
-function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
-}
-
 interface LayerProps {
   readonly durationMs: number;
   readonly paint: (ctx: CanvasRenderingContext2D, t: number, w: number, h: number) => void;
@@ -161,11 +156,12 @@ interface LayerProps {
 /** A canvas over its whole box that plays `paint` once from t = 0 to 1 and stays on the last frame. */
 function _CelebrationCanvas({ durationMs, paint, name }: LayerProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
+  const still = useReducedMotion();
   useLayoutEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    let t = reducedMotion() ? 1 : 0;
+    let t = still ? 1 : 0;
     let drawn = -1;
     let frame = 0;
     const draw = (): void => {
@@ -201,7 +197,7 @@ function _CelebrationCanvas({ durationMs, paint, name }: LayerProps): JSX.Elemen
       cancelAnimationFrame(frame);
       resize.disconnect();
     };
-  }, [durationMs, paint]);
+  }, [durationMs, paint, still]);
   return (
     <canvas
       ref={ref}

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt } from './block_art';
 import { openChestArt, padlockArt } from './quest_chest_art';
+import { useReducedMotion } from './use_reduced_motion';
 import { showDialog } from './widgets/dialog';
 
 // The chest at the end of the Quest trail, and the dialog it opens.
@@ -54,12 +55,6 @@ function _ChestPainter(ctx: CanvasRenderingContext2D, open: boolean, w: number, 
   ctx.beginPath();
   ctx.arc(0.5 * w, 0.58 * h, 0.07 * w, 0, 2 * Math.PI);
   ctx.fill();
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
 }
 
 /** The card of the chest dialog. */
@@ -128,6 +123,7 @@ export function _TreasureChest({
   const code = useLanguage();
   const canvas = useRef<HTMLCanvasElement>(null);
   const body = useRef<HTMLSpanElement>(null);
+  const still = useReducedMotion();
 
   useLayoutEffect(() => {
     const c = canvas.current;
@@ -142,7 +138,11 @@ export function _TreasureChest({
 
   useEffect(() => {
     const el = body.current;
-    if (!el || prefersReducedMotion()) return;
+    if (!el) return;
+    if (still) {
+      el.style.transform = '';
+      return;
+    }
     let frame = 0;
     const start = performance.now();
     const tick = (now: number): void => {
@@ -154,7 +154,7 @@ export function _TreasureChest({
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [open]);
+  }, [open, still]);
 
   const showChestDialog = (): void => {
     void showDialog<void>((close) => <_ChestDialog open={open} levels={levels} close={() => close()} />);

@@ -12,6 +12,7 @@ import type { LanguageCode } from '../state/locale_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { useNavigator } from './nav/use_navigator';
+import { useReducedMotion } from './use_reduced_motion';
 import { chestSize, _TreasureChest } from './quest_chest';
 import {
   currentIndexOf,
@@ -178,6 +179,7 @@ export function QuestMapScreen(): JSX.Element {
   const saveData = useSlot(saveDataProvider);
   const save = saveData.value.value;
   const rewards = useSlot(rewardsProvider).value.value;
+  const still = useReducedMotion();
   const theme = useSlot(themeProvider).value;
   const justCompleted = useSlot(questJustCompletedProvider);
   const just = justCompleted.value.value;
@@ -245,6 +247,13 @@ export function QuestMapScreen(): JSX.Element {
     const frame = requestAnimationFrame(() => {
       if (!alive.current) return;
       cancelAnimationFrame(animation.current);
+      justCompleted.clear();
+      tracker.emptied();
+      // With reduced motion the lit trail jumps to the new level at once.
+      if (still) {
+        setAdvancing(undefined);
+        return;
+      }
       const start = performance.now();
       const tick = (now: number): void => {
         const t = Math.min(1, (now - start) / advanceMs);
@@ -253,8 +262,6 @@ export function QuestMapScreen(): JSX.Element {
       };
       setAdvancing(advance.from);
       animation.current = requestAnimationFrame(tick);
-      justCompleted.clear();
-      tracker.emptied();
     });
     return () => cancelAnimationFrame(frame);
   }, [just, catalog.status]);
