@@ -94,7 +94,13 @@ describe.each(backends)('replays on $name', (backend) => {
     // The second move takes the tray slot the first one emptied: the replay refuses it.
     const failed = await s.call('POST', '/results', {
       token: player.token,
-      body: { session: refused.json.id, moves: [[0, 0, 0], [0, 4, 4]] },
+      body: {
+        session: refused.json.id,
+        moves: [
+          [0, 0, 0],
+          [0, 4, 4],
+        ],
+      },
     });
     expect(failed).toMatchObject({ status: 422, json: { error: messages.replayFailed } });
     const low = await submitRound(s, player.token, { mode: 'weekly' }, 3);
@@ -120,7 +126,8 @@ describe.each(backends)('replays on $name', (backend) => {
     const limited = await startServer(backend, { rateLimitPerAddress: 3 });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await limited.call('GET', '/replays/AAAAAAAAAAAAAAAA')).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await limited.call('GET', '/replays/AAAAAAAAAAAAAAAA')).status);
       expect(statuses).toEqual([404, 404, 404, 429]);
     } finally {
       await limited.close();

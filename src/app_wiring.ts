@@ -6,6 +6,8 @@ import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
+import { webCryptoDigest } from './platform/browser/digest';
+import { BrowserFileExporter } from './platform/browser/file_export';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { webCryptoRandom } from './platform/browser/secure_random';
@@ -47,6 +49,8 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     ads: adSdkOf(buildSettings),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
+    digest: webCryptoDigest,
+    files: new BrowserFileExporter(),
   };
   installDevice(container, device);
   return device;

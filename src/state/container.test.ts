@@ -8,6 +8,7 @@ import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -65,6 +66,8 @@ describe('Container', () => {
       ads: adSdkProvider,
       random: secureRandomProvider,
       lifecycle: appLifecycleProvider,
+      digest: digestProvider,
+      files: fileExporterProvider,
     } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

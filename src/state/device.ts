@@ -4,6 +4,8 @@ import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
+import type { Digest } from '../platform/digest';
+import type { FileExporter } from '../platform/file_export';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
 import type { SecureRandom } from '../platform/secure_random';
@@ -13,6 +15,7 @@ import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
@@ -28,6 +31,8 @@ export interface Device {
   readonly ads: AdSdk;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  readonly digest: Digest;
+  readonly files: FileExporter;
 }
 
 /** Fills every device slot of the container. */
@@ -42,4 +47,6 @@ export function installDevice(container: Container, device: Device): void {
   container.install(adSdkProvider, device.ads);
   container.install(secureRandomProvider, device.random);
   container.install(appLifecycleProvider, device.lifecycle);
+  container.install(digestProvider, device.digest);
+  container.install(fileExporterProvider, device.files);
 }

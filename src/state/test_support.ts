@@ -5,6 +5,8 @@ import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryAudioPlatform } from '../platform/memory/audio';
 import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
+import { MemoryDigest } from '../platform/memory/digest';
+import { MemoryFileExporter } from '../platform/memory/file_export';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
 import { CountingRandom } from '../platform/memory/secure_random';
@@ -23,6 +25,8 @@ export interface MemoryDevice extends Device {
   readonly ads: MemoryAdSdk;
   readonly random: CountingRandom;
   readonly lifecycle: MemoryLifecycle;
+  readonly digest: MemoryDigest;
+  readonly files: MemoryFileExporter;
 }
 
 /**
@@ -44,6 +48,8 @@ export function memoryDevice(
     ads: new MemoryAdSdk(),
     random: new CountingRandom(),
     lifecycle: new MemoryLifecycle(),
+    digest: new MemoryDigest(),
+    files: new MemoryFileExporter(),
   };
 }
 
