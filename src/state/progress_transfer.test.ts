@@ -152,21 +152,31 @@ describe('progress import', () => {
   });
 
   it.each([
-    ['a newer file layout', (j: Record<string, unknown>) => (j.version = 2), progressFileMessages.newer],
-    ['a newer app', (j: Record<string, unknown>) => (j.appVersion = '1.3.0'), progressFileMessages.newer],
+    [
+      'a newer file layout',
+      (j: Record<string, unknown>): void => void (j.version = 2),
+      progressFileMessages.newer,
+    ],
+    [
+      'a newer app',
+      (j: Record<string, unknown>): void => void (j.appVersion = '1.3.0'),
+      progressFileMessages.newer,
+    ],
     [
       'a save the app cannot read',
-      (j: Record<string, unknown>) => ((j.records as Record<string, unknown>).save = '{"version": 2}'),
+      (j: Record<string, unknown>): void =>
+        void ((j.records as Record<string, unknown>).save = '{"version": 2}'),
       progressFileMessages.save,
     ],
     [
       'a ledger the app cannot read',
-      (j: Record<string, unknown>) => ((j.records as Record<string, unknown>).rewards = '{"stars": []}'),
+      (j: Record<string, unknown>): void =>
+        void ((j.records as Record<string, unknown>).rewards = '{"stars": []}'),
       progressFileMessages.rewards,
     ],
     [
       'a Daily record with 31 moves',
-      (j: Record<string, unknown>) => {
+      (j: Record<string, unknown>): void => {
         const records = j.records as Record<string, string>;
         records.daily = records.daily!.replace('"moves":1', '"moves":31');
       },

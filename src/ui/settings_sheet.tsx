@@ -18,6 +18,7 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
+import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
 
 /** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
@@ -171,6 +172,13 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         checked={settings.hapticsOn}
         onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ hapticsOn: on }))}
       />
+      {!onRestart && (
+        <ListRow
+          icon="moveProgress"
+          title={<AppText text="Move progress" />}
+          onClick={() => showMoveProgress(stack)}
+        />
+      )}
       {!onRestart && (
         <ListRow
           icon="restart"

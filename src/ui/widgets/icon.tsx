@@ -36,6 +36,13 @@ import {
   mdiCheckCircle,
   mdiRadioboxMarked,
   mdiRadioboxBlank,
+  mdiExport,
+  mdiImport,
+  mdiUndo,
+  mdiSwapHorizontal,
+  mdiPause,
+  mdiSkipNext,
+  mdiSkipPrevious,
 } from '@mdi/js';
 
 /** The icons of the interface, by what they stand for. */
@@ -76,6 +83,13 @@ export const icons = {
   checkCircle: mdiCheckCircle,
   selected: mdiRadioboxMarked,
   unselected: mdiRadioboxBlank,
+  fileExport: mdiExport,
+  fileImport: mdiImport,
+  undo: mdiUndo,
+  moveProgress: mdiSwapHorizontal,
+  pause: mdiPause,
+  stepForward: mdiSkipNext,
+  stepBack: mdiSkipPrevious,
 } as const;
 
 export type IconName = keyof typeof icons;
