@@ -8,6 +8,7 @@ import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { webCryptoDigest } from './platform/browser/digest';
 import { BrowserFileExporter } from './platform/browser/file_export';
+import { FetchHttpClient } from './platform/browser/http';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { webCryptoRandom } from './platform/browser/secure_random';
@@ -51,6 +52,7 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     lifecycle: browserLifecycle(),
     digest: webCryptoDigest,
     files: new BrowserFileExporter(),
+    http: new FetchHttpClient(),
   };
   installDevice(container, device);
   return device;

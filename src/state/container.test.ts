@@ -9,6 +9,7 @@ import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 import { digestProvider, fileExporterProvider } from './file_providers';
+import { httpClientProvider } from './replay_providers';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -68,6 +69,7 @@ describe('Container', () => {
       lifecycle: appLifecycleProvider,
       digest: digestProvider,
       files: fileExporterProvider,
+      http: httpClientProvider,
     } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
 import type { Digest } from '../platform/digest';
 import type { FileExporter } from '../platform/file_export';
+import type { HttpClient } from '../platform/http';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
 import type { SecureRandom } from '../platform/secure_random';
@@ -16,6 +17,7 @@ import { audioPlatformProvider, vibrationPlatformProvider } from './device_provi
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { digestProvider, fileExporterProvider } from './file_providers';
+import { httpClientProvider } from './replay_providers';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
@@ -33,6 +35,7 @@ export interface Device {
   readonly lifecycle: AppLifecycle;
   readonly digest: Digest;
   readonly files: FileExporter;
+  readonly http: HttpClient;
 }
 
 /** Fills every device slot of the container. */
@@ -49,4 +52,5 @@ export function installDevice(container: Container, device: Device): void {
   container.install(appLifecycleProvider, device.lifecycle);
   container.install(digestProvider, device.digest);
   container.install(fileExporterProvider, device.files);
+  container.install(httpClientProvider, device.http);
 }

@@ -7,6 +7,7 @@ import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryDigest } from '../platform/memory/digest';
 import { MemoryFileExporter } from '../platform/memory/file_export';
+import { MemoryHttpClient } from '../platform/memory/http';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
 import { CountingRandom } from '../platform/memory/secure_random';
@@ -27,6 +28,7 @@ export interface MemoryDevice extends Device {
   readonly lifecycle: MemoryLifecycle;
   readonly digest: MemoryDigest;
   readonly files: MemoryFileExporter;
+  readonly http: MemoryHttpClient;
 }
 
 /**
@@ -50,6 +52,7 @@ export function memoryDevice(
     lifecycle: new MemoryLifecycle(),
     digest: new MemoryDigest(),
     files: new MemoryFileExporter(),
+    http: new MemoryHttpClient(),
   };
 }
 

@@ -341,6 +341,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['The replayed score does not match the verified score.', 'النتيجة المعاد عرضها لا تطابق النتيجة الموثّقة.'],
   ['Connection unavailable. Try again.', 'الاتصال غير متاح. حاول مرة أخرى.'],
   ['Try again', 'حاول مرة أخرى'],
+  ['Friend challenge', 'تحدّي صديق'],
+  ['Replays are available from age 16.', 'إعادة العرض متاحة من عمر 16 سنة.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
