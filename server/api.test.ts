@@ -734,6 +734,8 @@ describe('the game beside the API', () => {
       const link = await fetch(`${s.origin}/blocks/c/ABCD2345`);
       expect(link.status).toBe(200);
       expect(await link.text()).toContain('<title>game</title>');
+      const replayLink = await fetch(`${s.origin}/blocks/r/AAAAAAAAAAAAAAAA`);
+      expect(await replayLink.text()).toContain('<title>game</title>');
       const miss = await fetch(`${s.origin}/blocks/api/v1/nothing`);
       expect(miss.status).toBe(404);
       expect(await miss.json()).toEqual({ error: messages.notFound });

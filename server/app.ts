@@ -17,6 +17,7 @@ import { challengeRoutes } from './routes/challenges';
 import { leaderboardRoutes } from './routes/leaderboard';
 import { meRoutes } from './routes/me';
 import { profileRoutes } from './routes/profiles';
+import { replayRoutes } from './routes/replays';
 import { reportRoutes } from './routes/reports';
 import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
@@ -194,6 +195,7 @@ export async function buildServer(
         sessionRoutes,
         resultRoutes,
         reportRoutes,
+        replayRoutes,
       ]) {
         routes(api, ctx);
       }

@@ -15,6 +15,7 @@ import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
 import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
 import { PageStackView } from './ui/nav/page_stack_view';
+import { openReplay, replayIdFromLink } from './ui/replay_link';
 import { TableRouteResolver } from './ui/nav/route_table';
 import type { ResolvedPage, RouteName } from './ui/nav/routes';
 
@@ -48,9 +49,14 @@ effect(() => {
   else document.documentElement.dataset.pendingChallenge = code;
 });
 
-/** Opens the competition lobby for an app link "vudarodezez://challenge/CODE", or holds the code. */
+/**
+ * Opens the replay page for an app link "vudarodezez://replay/ID"; opens the competition lobby
+ * for "vudarodezez://challenge/CODE", or holds the code.
+ */
 export function openChallengeLink(link: string): void {
-  challengeLinks.open(link);
+  const replayId = replayIdFromLink(link);
+  if (replayId === undefined) challengeLinks.open(link);
+  else afterNextFrame(() => void openReplay(replayId));
 }
 
 /** The first page, at once when its screen comes with the first load, else once it has been fetched. */

@@ -6,6 +6,9 @@ import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
+import { webCryptoDigest } from './platform/browser/digest';
+import { BrowserFileExporter } from './platform/browser/file_export';
+import { FetchHttpClient } from './platform/browser/http';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { webCryptoRandom } from './platform/browser/secure_random';
@@ -49,6 +52,9 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),
+    digest: webCryptoDigest,
+    files: new BrowserFileExporter(),
+    http: new FetchHttpClient(),
   };
   installDevice(container, device);
   return device;

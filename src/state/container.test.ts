@@ -9,6 +9,8 @@ import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
+import { httpClientProvider } from './replay_providers';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -67,6 +69,9 @@ describe('Container', () => {
       random: secureRandomProvider,
       lifecycle: appLifecycleProvider,
       motion: motionPreferenceProvider,
+      digest: digestProvider,
+      files: fileExporterProvider,
+      http: httpClientProvider,
     } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

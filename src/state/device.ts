@@ -4,6 +4,9 @@ import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
 import type { DeviceLanguage } from '../platform/device_language';
+import type { Digest } from '../platform/digest';
+import type { FileExporter } from '../platform/file_export';
+import type { HttpClient } from '../platform/http';
 import type { KvStore } from '../platform/kv_store';
 import type { LinkChannel } from '../platform/link_channel';
 import type { SecureRandom } from '../platform/secure_random';
@@ -15,6 +18,8 @@ import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
+import { httpClientProvider } from './replay_providers';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
@@ -31,6 +36,9 @@ export interface Device {
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
   readonly motion: MotionPreference;
+  readonly digest: Digest;
+  readonly files: FileExporter;
+  readonly http: HttpClient;
 }
 
 /** Fills every device slot of the container. */
@@ -46,4 +54,7 @@ export function installDevice(container: Container, device: Device): void {
   container.install(secureRandomProvider, device.random);
   container.install(appLifecycleProvider, device.lifecycle);
   container.install(motionPreferenceProvider, device.motion);
+  container.install(digestProvider, device.digest);
+  container.install(fileExporterProvider, device.files);
+  container.install(httpClientProvider, device.http);
 }

@@ -5,6 +5,9 @@ import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryAudioPlatform } from '../platform/memory/audio';
 import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
+import { MemoryDigest } from '../platform/memory/digest';
+import { MemoryFileExporter } from '../platform/memory/file_export';
+import { MemoryHttpClient } from '../platform/memory/http';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
 import { CountingRandom } from '../platform/memory/secure_random';
@@ -25,6 +28,9 @@ export interface MemoryDevice extends Device {
   readonly random: CountingRandom;
   readonly lifecycle: MemoryLifecycle;
   readonly motion: SettableMotionPreference;
+  readonly digest: MemoryDigest;
+  readonly files: MemoryFileExporter;
+  readonly http: MemoryHttpClient;
 }
 
 /**
@@ -47,6 +53,9 @@ export function memoryDevice(
     random: new CountingRandom(),
     lifecycle: new MemoryLifecycle(),
     motion: new SettableMotionPreference(),
+    digest: new MemoryDigest(),
+    files: new MemoryFileExporter(),
+    http: new MemoryHttpClient(),
   };
 }
 

@@ -19,6 +19,7 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
+import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
 
 /** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
@@ -186,6 +187,13 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         checked={accessibility.reduceMotion}
         onChange={(on) => void access.setReduceMotion(on)}
       />
+      {!onRestart && (
+        <ListRow
+          icon="moveProgress"
+          title={<AppText text="Move progress" />}
+          onClick={() => showMoveProgress(stack)}
+        />
+      )}
       {!onRestart && (
         <ListRow
           icon="restart"

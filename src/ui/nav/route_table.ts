@@ -31,6 +31,7 @@ export const routeTable: RouteTable = {
   lobby: unbuilt,
   onlineGame: unbuilt,
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },
+  replay: { load: () => import('../replay_screen').then((m) => m.ReplayScreen) },
   tutorial: { load: () => import('../tutorial_screen').then((m) => m.TutorialScreen) },
   audience: { load: () => import('../audience_screen').then((m) => m.AudienceScreen) },
   licences: { load: () => import('../license_page').then((m) => m.LicensePage) },

@@ -20,6 +20,8 @@ export interface RouteParams {
   // The lobby's work gives this route the round it opens.
   readonly onlineGame: undefined;
   readonly records: undefined;
+  /** A verified round of a leaderboard or challenge ranking, by its replay id. */
+  readonly replay: { readonly id: string };
   /** `firstRun` on the first launch; the menu and the settings reopen it without. */
   readonly tutorial: { readonly firstRun: boolean };
   readonly audience: undefined;

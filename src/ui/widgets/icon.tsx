@@ -41,6 +41,13 @@ import {
   mdiCheckCircle,
   mdiRadioboxMarked,
   mdiRadioboxBlank,
+  mdiExport,
+  mdiImport,
+  mdiUndo,
+  mdiSwapHorizontal,
+  mdiPause,
+  mdiSkipNext,
+  mdiSkipPrevious,
 } from '@mdi/js';
 
 /** The icons of the interface, by what they stand for. */
@@ -86,6 +93,13 @@ export const icons = {
   star: mdiStar,
   starOutline: mdiStarOutline,
   share: mdiShareVariant,
+  fileExport: mdiExport,
+  fileImport: mdiImport,
+  undo: mdiUndo,
+  moveProgress: mdiSwapHorizontal,
+  pause: mdiPause,
+  stepForward: mdiSkipNext,
+  stepBack: mdiSkipPrevious,
 } as const;
 
 export type IconName = keyof typeof icons;
