@@ -7,7 +7,10 @@ import { FetchAssetReader } from './platform/asset_reader';
 import { afterNextFrame } from './platform/frames';
 import { BrowserKvStore, type KvStore } from './platform/kv_store';
 import { BrowserLinkChannel } from './platform/link_channel';
+import { BrowserCredentialStore } from './platform/browser/credential_store';
+import { FetchHttpClient } from './platform/browser/http';
 import { lockPortrait } from './platform/orientation';
+import { credentialStoreProvider, httpClientProvider } from './state/competition_providers';
 import { Container, kvStoreProvider } from './state/container';
 import { ContainerContext } from './state/use_slot';
 import { registerLicenseEntry } from './ui/licenses';
@@ -77,6 +80,8 @@ export async function main(): Promise<void> {
 
   const container = new Container();
   container.install(kvStoreProvider, store);
+  container.install(credentialStoreProvider, new BrowserCredentialStore());
+  container.install(httpClientProvider, new FetchHttpClient());
   setAppContainer(container);
 
   root.textContent = '';
