@@ -9,9 +9,11 @@ import { BrowserKvStore, type KvStore } from './platform/kv_store';
 import { BrowserLinkChannel } from './platform/link_channel';
 import { BrowserCredentialStore } from './platform/browser/credential_store';
 import { FetchHttpClient } from './platform/browser/http';
+import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
 import { lockPortrait } from './platform/orientation';
 import { credentialStoreProvider, httpClientProvider } from './state/competition_providers';
 import { Container, kvStoreProvider } from './state/container';
+import { pictureMakerProvider, shareSheetProvider } from './state/share_providers';
 import { ContainerContext } from './state/use_slot';
 import { registerLicenseEntry } from './ui/licenses';
 import { noticesAsset } from './ui/license_page';
@@ -82,6 +84,8 @@ export async function main(): Promise<void> {
   container.install(kvStoreProvider, store);
   container.install(credentialStoreProvider, new BrowserCredentialStore());
   container.install(httpClientProvider, new FetchHttpClient());
+  container.install(shareSheetProvider, new BrowserShareSheet());
+  container.install(pictureMakerProvider, new CanvasPictureMaker());
   setAppContainer(container);
 
   root.textContent = '';

@@ -319,6 +319,21 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['This is another player’s session.', 'هذه جلسة لاعب آخر.'],
   ['Invalid replay.', 'تسجيل الحركات غير صالح.'],
   ['Service temporarily unavailable.', 'الخدمة غير متاحة مؤقتًا.'],
+  [
+    'Public competitions are available from age 16. Offline modes and free rewards stay available.',
+    'المنافسات العلنية متاحة من سن 16. وتبقى الأوضاع دون اتصال والمكافآت المجانية متاحة.',
+  ],
+  ['Report', 'إبلاغ'],
+  ['Score picture saved. Its text is copied to the clipboard.', 'حُفظت صورة النتيجة. ونُسخ نصّها إلى الحافظة.'],
+  ['Score picture saved.', 'حُفظت صورة النتيجة.'],
+  ['Invitation copied to the clipboard.', 'نُسخت الدعوة إلى الحافظة.'],
+  ['Sharing is unavailable on this device.', 'المشاركة غير متاحة على هذا الجهاز.'],
+  ['Discard this round?', 'حذف هذه الجولة؟'],
+  [
+    'This round can no longer be verified. Discarding it removes it from this device; you can start a new round.',
+    'لم يعد ممكنًا التحقق من هذه الجولة. حذفها يزيلها من هذا الجهاز، ويمكنك بدء جولة جديدة.',
+  ],
+  ['Discard round', 'حذف الجولة'],
   ['Starlight Trail', 'درب ضوء النجوم'],
   ['Start a new adventure?', 'بدء مغامرة جديدة؟'],
   [

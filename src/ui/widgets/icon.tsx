@@ -27,6 +27,12 @@ import {
   mdiVibrate,
   mdiVolumeHigh,
   mdiWeatherSunny,
+  mdiShareVariant,
+  mdiUpload,
+  mdiPuzzle,
+  mdiMagnify,
+  mdiCheckDecagram,
+  mdiFlagOutline,
 } from '@mdi/js';
 
 /** The icons of the interface, by what they stand for. */
@@ -58,6 +64,12 @@ export const icons = {
   about: mdiInformationOutline,
   settings: mdiCog,
   play: mdiPlay,
+  share: mdiShareVariant,
+  upload: mdiUpload,
+  puzzle: mdiPuzzle,
+  search: mdiMagnify,
+  verified: mdiCheckDecagram,
+  report: mdiFlagOutline,
 } as const;
 
 export type IconName = keyof typeof icons;
