@@ -334,6 +334,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'لم يعد ممكنًا التحقق من هذه الجولة. حذفها يزيلها من هذا الجهاز، ويمكنك بدء جولة جديدة.',
   ],
   ['Discard round', 'حذف الجولة'],
+  ['Search', 'بحث'],
   ['Starlight Trail', 'درب ضوء النجوم'],
   ['Start a new adventure?', 'بدء مغامرة جديدة؟'],
   [

@@ -27,4 +27,6 @@ export const laterScreens = {
   rewards: exported<Screen>('RewardsScreen'),
   /** The competition lobby, opened with an optional initial challenge code. */
   lobby: exported<Screen<{ initialCode?: string }>>('OnlineLobbyScreen'),
+  /** The page of one online round, given its run controller. */
+  onlineGame: exported<Screen<{ controller: unknown }>>('OnlineGameScreen'),
 } as const;

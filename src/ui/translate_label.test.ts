@@ -15,7 +15,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(appTextTable.size).toBe(210);
+    expect(appTextTable.size).toBe(211);
   });
 
   it('has a non-empty Arabic value for every key', () => {
