@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './tools/csp';
+import { appDefines } from './tools/app_defines';
+import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
 
 /** The built page carries its policy as a meta tag; the dev server's inline helpers would break under it. */
@@ -29,7 +31,7 @@ export default defineConfig({
     preact(),
     securityPolicyMeta(),
     thirdPartyNotices({
-      productName: 'Kelvo Razodi',
+      productName: appName,
       // The service worker's runtime is built apart from the app bundle.
       alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
     }),
@@ -39,8 +41,8 @@ export default defineConfig({
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
       manifest: {
         id: '/',
-        name: 'Kelvo Razodi',
-        short_name: 'Kelvo Razodi',
+        name: appName,
+        short_name: appName,
         description: 'Drag pieces onto an 8×8 board and clear full rows and columns. Plays offline.',
         lang: 'en',
         start_url: '/',
@@ -68,6 +70,7 @@ export default defineConfig({
     }),
   ],
   define: {
+    ...appDefines(),
     __SCREENSHOT_MODE__: JSON.stringify(process.env.KELVO_SCREENSHOT_MODE === '1'),
   },
   build: { target: 'es2022', sourcemap: false },

@@ -6,7 +6,8 @@ import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
 import { canPlace } from '../src/systems/placement';
 import { messages } from './errors';
-import { replayScore, type Move } from './replay';
+import type { Move } from '../src/models/game_state';
+import { replayScore } from './replay';
 import { backends, playRound, startServer, type Answer, type TestServer } from './test_support';
 
 const authed: [method: string, route: string, body?: unknown][] = [

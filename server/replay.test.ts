@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseMoves, replayScore, type Move } from './replay';
+import type { Move } from '../src/models/game_state';
+import { parseMoves, replayScore } from './replay';
 import { ReplayPool } from './replay_pool';
 import { playRound } from './test_support';
 

@@ -1,9 +1,8 @@
+import type { Move } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 
 /** An online round has at most this many moves. */
 export const maxMoves = 30;
-
-export type Move = readonly [slot: number, row: number, column: number];
 
 function inRange(x: unknown, max: number): x is number {
   return typeof x === 'number' && Number.isInteger(x) && x >= 0 && x <= max;

@@ -2,7 +2,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { replayScore, type Move } from './replay';
+import type { Move } from '../src/models/game_state';
+import { replayScore } from './replay';
 
 export interface Replayer {
   /** The replay's score, or undefined when a move is refused. */

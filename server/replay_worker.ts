@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { replayScore, type Move } from './replay';
+import type { Move } from '../src/models/game_state';
+import { replayScore } from './replay';
 
 interface Job {
   readonly id: number;

@@ -11,7 +11,7 @@ import { clearFullLines } from '../src/systems/line_clear';
 import { canPlace, stamp } from '../src/systems/placement';
 import { apiBase, buildServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
-import type { Move } from './replay';
+import type { Move } from '../src/models/game_state';
 
 /** The databases the server tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export interface Backend {

@@ -10,13 +10,13 @@ import { BrowserLinkChannel } from './platform/link_channel';
 import { BrowserCredentialStore } from './platform/browser/credential_store';
 import { FetchHttpClient } from './platform/browser/http';
 import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
+import { BrowserNavHistory } from './platform/browser/nav_history';
 import { lockPortrait } from './platform/orientation';
 import { credentialStoreProvider, httpClientProvider } from './state/competition_providers';
 import { Container, kvStoreProvider } from './state/container';
 import { pictureMakerProvider, shareSheetProvider } from './state/share_providers';
 import { ContainerContext } from './state/use_slot';
-import { registerLicenseEntry } from './ui/licenses';
-import { noticesAsset } from './ui/license_page';
+import { noticesAsset, registerLicenseEntry } from './ui/licenses';
 
 /** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
 function openStore(): KvStore {
@@ -89,7 +89,10 @@ export async function main(): Promise<void> {
   setAppContainer(container);
 
   root.textContent = '';
-  render(h(ContainerContext.Provider, { value: container }, h(GameStartup, {})), root);
+  render(
+    h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })),
+    root,
+  );
 
   afterNextFrame(() => {
     channel

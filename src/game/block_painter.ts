@@ -47,6 +47,10 @@ function shadingFor(ctx: CanvasRenderingContext2D, side: number, color: Argb): B
   return shading;
 }
 
+/** The three fills of a block, bottom to top. */
+type BlockPart = 'body' | 'face' | 'shine';
+const allParts: readonly BlockPart[] = ['body', 'face', 'shine'];
+
 /**
  * Draws one block filling the square (x, y, side): a diagonal body gradient, a lighter face
  * and a shine. Opacity multiplies every part (through the canvas's global alpha, which gives
@@ -62,53 +66,72 @@ export function paintBlock(
   opacity = 1,
 ): void {
   if (opacity <= 0) return;
+  const savedAlpha = ctx.globalAlpha;
+  if (opacity < 1) ctx.globalAlpha = savedAlpha * opacity;
+  paintBlockParts(ctx, x, y, width, height, color, allParts);
+  ctx.globalAlpha = savedAlpha;
+}
+
+/** Draws the given parts of a block at the canvas's current alpha. */
+function paintBlockParts(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  color: Argb,
+  parts: readonly BlockPart[],
+): void {
   const shrink = 0.015 * Math.min(width, height);
   const rw = width - 2 * shrink;
   const rh = height - 2 * shrink;
   const s = Math.min(rw, rh);
   const shading = rw === rh ? shadingFor(ctx, s, color) : undefined;
-  const savedAlpha = ctx.globalAlpha;
-  if (opacity < 1) ctx.globalAlpha = savedAlpha * opacity;
   const ox = x + shrink;
   const oy = y + shrink;
   ctx.translate(ox, oy);
 
-  ctx.beginPath();
-  ctx.roundRect(0, 0, rw, rh, 0.1 * s);
-  if (shading) {
-    ctx.fillStyle = shading.body;
-  } else {
-    const body = ctx.createLinearGradient(0, 0, rw, rh);
-    body.addColorStop(0, css(mixArgb(color, white, 0.42)));
-    body.addColorStop(0.55, css(color));
-    body.addColorStop(1, css(mixArgb(color, black, 0.34)));
-    ctx.fillStyle = body;
+  if (parts.includes('body')) {
+    ctx.beginPath();
+    ctx.roundRect(0, 0, rw, rh, 0.1 * s);
+    if (shading) {
+      ctx.fillStyle = shading.body;
+    } else {
+      const body = ctx.createLinearGradient(0, 0, rw, rh);
+      body.addColorStop(0, css(mixArgb(color, white, 0.42)));
+      body.addColorStop(0.55, css(color));
+      body.addColorStop(1, css(mixArgb(color, black, 0.34)));
+      ctx.fillStyle = body;
+    }
+    ctx.fill();
   }
-  ctx.fill();
 
   const inset = 0.13 * s;
   const fw = rw - 2 * inset;
   const fh = rh - 2 * inset;
-  ctx.beginPath();
-  ctx.roundRect(inset, inset, fw, fh, 0.08 * Math.min(fw, fh));
-  if (shading) {
-    ctx.fillStyle = shading.face;
-  } else {
-    const face = ctx.createLinearGradient(0, inset, 0, inset + fh);
-    face.addColorStop(0, css(mixArgb(color, white, 0.2)));
-    face.addColorStop(1, css(color));
-    ctx.fillStyle = face;
+  if (parts.includes('face')) {
+    ctx.beginPath();
+    ctx.roundRect(inset, inset, fw, fh, 0.08 * Math.min(fw, fh));
+    if (shading) {
+      ctx.fillStyle = shading.face;
+    } else {
+      const face = ctx.createLinearGradient(0, inset, 0, inset + fh);
+      face.addColorStop(0, css(mixArgb(color, white, 0.2)));
+      face.addColorStop(1, css(color));
+      ctx.fillStyle = face;
+    }
+    ctx.fill();
   }
-  ctx.fill();
 
-  const shineH = 0.26 * fh;
-  ctx.beginPath();
-  ctx.roundRect(inset + 0.1 * fw, inset + 0.1 * fh, 0.42 * fw, shineH, shineH);
-  ctx.fillStyle = shineColor;
-  ctx.fill();
+  if (parts.includes('shine')) {
+    const shineH = 0.26 * fh;
+    ctx.beginPath();
+    ctx.roundRect(inset + 0.1 * fw, inset + 0.1 * fh, 0.42 * fw, shineH, shineH);
+    ctx.fillStyle = shineColor;
+    ctx.fill();
+  }
 
   ctx.translate(-ox, -oy);
-  ctx.globalAlpha = savedAlpha;
 }
 
 const starCos: number[] = [];
@@ -161,11 +184,38 @@ export function paintGemStar(
  * dragged piece, the preview, falling blocks): `paintBlock` once per colour and pixel size
  * into a small canvas, then one image copy per block. Without a document (tests) the block
  * is painted directly.
+ *
+ * A translucent block cannot be the whole picture faded: the face would then hide the body
+ * beneath it instead of showing through it. For those, each part has its own picture, side by
+ * side with a gap (so smoothing never reaches a neighbour), and each is copied at the opacity.
  */
 class BlockSprites {
-  private readonly bySize = new Map<number, Map<Argb, HTMLCanvasElement>>();
+  private readonly whole = new SpriteCache((px, color) =>
+    renderToImage(px, px, (ctx) => paintBlock(ctx, 0, 0, px, px, color)),
+  );
+  private readonly parts = new SpriteCache((px, color) =>
+    renderToImage(allParts.length * (px + partGap), px, (ctx) =>
+      allParts.forEach((part, i) => paintBlockParts(ctx, i * (px + partGap), 0, px, px, color, [part])),
+    ),
+  );
 
   sprite(color: Argb, px: number): HTMLCanvasElement | undefined {
+    return this.whole.get(color, px);
+  }
+
+  partSprites(color: Argb, px: number): HTMLCanvasElement | undefined {
+    return this.parts.get(color, px);
+  }
+}
+
+const partGap = 2;
+
+class SpriteCache {
+  private readonly bySize = new Map<number, Map<Argb, HTMLCanvasElement>>();
+
+  constructor(private readonly make: (px: number, color: Argb) => HTMLCanvasElement | undefined) {}
+
+  get(color: Argb, px: number): HTMLCanvasElement | undefined {
     if (px < 1) return undefined;
     let byColor = this.bySize.get(px);
     if (byColor === undefined) {
@@ -175,7 +225,7 @@ class BlockSprites {
     }
     let image = byColor.get(color);
     if (image === undefined) {
-      image = renderToImage(px, px, (ctx) => paintBlock(ctx, 0, 0, px, px, color));
+      image = this.make(px, color);
       if (image === undefined) return undefined;
       byColor.set(color, image);
     }
@@ -218,22 +268,27 @@ export function drawBlock(
   devicePx: number,
 ): void {
   if (opacity <= 0) return;
-  const sprite = blockSprites.sprite(color, Math.round(devicePx));
-  if (!sprite) {
+  const px = Math.round(devicePx);
+  if (opacity >= 1) {
+    const sprite = blockSprites.sprite(color, px);
+    if (sprite) ctx.drawImage(sprite, x, y, size, size);
+    else paintBlock(ctx, x, y, size, size, color);
+    return;
+  }
+  const parts = blockSprites.partSprites(color, px);
+  if (!parts) {
     paintBlock(ctx, x, y, size, size, color, opacity);
     return;
   }
-  if (opacity < 1) {
-    const saved = ctx.globalAlpha;
-    ctx.globalAlpha = saved * opacity;
-    ctx.drawImage(sprite, x, y, size, size);
-    ctx.globalAlpha = saved;
-  } else {
-    ctx.drawImage(sprite, x, y, size, size);
-  }
+  const saved = ctx.globalAlpha;
+  ctx.globalAlpha = saved * opacity;
+  for (let i = 0; i < allParts.length; i++)
+    ctx.drawImage(parts, i * (px + partGap), 0, px, px, x, y, size, size);
+  ctx.globalAlpha = saved;
 }
 
-/** Makes a block's picture now, so that its first use does not pay for it. */
+/** Makes a block's pictures now (whole and by part), so that their first use does not pay for them. */
 export function warmBlock(color: Argb, devicePx: number): void {
   blockSprites.sprite(color, Math.round(devicePx));
+  blockSprites.partSprites(color, Math.round(devicePx));
 }

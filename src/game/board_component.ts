@@ -10,7 +10,7 @@ import {
   sandColor,
   type Argb,
 } from './colors';
-import type { TesselGame } from './tessel_game';
+import type { BoardHost } from './scene_host';
 
 const gold: Argb = 0xfff2c94c;
 const backdropCss = css(boardBackdropColor);
@@ -23,7 +23,7 @@ export class BoardComponent extends SceneNode {
   /** Seconds since the board was created; drives the combo glow. */
   time = 0;
 
-  constructor(private readonly game: TesselGame) {
+  constructor(private readonly game: BoardHost) {
     super();
     // The glow reaches 17.5 beyond the board and a shake moves everything by up to 12.
     this.paintMargin = 34;

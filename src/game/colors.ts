@@ -28,11 +28,6 @@ export function mixArgb(a: Argb, b: Argb, t: number): Argb {
   return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
 
-export function withAlpha(c: Argb, alpha: number): Argb {
-  const a = Math.round(Math.max(0, Math.min(1, alpha)) * 255);
-  return ((a << 24) | (c & 0xffffff)) >>> 0;
-}
-
 const cssCache = new Map<Argb, string>();
 
 /** CSS text of a colour; cached, since the same few colours are drawn every frame. */

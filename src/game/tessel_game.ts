@@ -11,6 +11,7 @@ import { BoardGeometry } from './board_geometry';
 import { DragPreview } from './drag_preview';
 import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
+import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
 import { TrayPieceComponent } from './tray_piece_component';
 
@@ -37,7 +38,7 @@ function whenIdle(callback: () => void): void {
 }
 
 /** The board scene in which any round is played; knows nothing of play modes. */
-export class TesselGame extends Scene {
+export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHost {
   state: GameState;
   languageCode: string;
   readonly onPickUp: () => void;

@@ -1,10 +1,10 @@
 import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
-import { MoveToEffect, ScaleToEffect } from './engine/effects';
+import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
 import { SceneNode } from './engine/node';
 import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
 import { sandColor } from './colors';
-import type { TesselGame } from './tessel_game';
+import type { TrayHost } from './scene_host';
 
 export const dragPriority = 100;
 export const fingerAmplification = 1.28;
@@ -41,7 +41,7 @@ export class TrayPieceComponent extends SceneNode {
   dragOriginY = 0;
 
   constructor(
-    private readonly game: TesselGame,
+    private readonly game: TrayHost,
     readonly slot: number,
     readonly piece: Piece,
   ) {

@@ -8,14 +8,13 @@ import { classicGameProvider, RunSummary } from '../state/classic_game_controlle
 import { audioProvider, hapticProvider } from '../state/device_providers';
 import { saveDataProvider, themeProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { GameCanvas } from './game_canvas';
-import { useNavigator } from './page_stack';
-import { RunSummaryScreen } from './run_summary_screen';
-import { showSettingsSheet } from './settings_sheet';
+import { useNavigator } from './nav/use_navigator';
+import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 /** The pause between the last move of a round and its summary. */
 export const summaryDelayMs = 900;
@@ -67,8 +66,7 @@ export function ClassicScreen(): JSX.Element {
         if (timer !== undefined) clearTimeout(timer);
         timer = setTimeout(() => {
           timer = undefined;
-          if (alive && stack.top.name === 'classic')
-            stack.push(<RunSummaryScreen summary={summary} />, 'summary');
+          if (alive && stack.top.name === 'classic') void stack.navigate('runSummary', { summary });
         }, summaryDelayMs);
       } else {
         // A new round (restart) cancels the summary still pending for the one that ended.
@@ -115,7 +113,7 @@ export function ClassicScreen(): JSX.Element {
         <IconButton
           icon="settings"
           label={translated('Settings', language)}
-          onClick={() => showSettingsSheet(restart)}
+          onClick={() => openSettings(restart)}
         />
       </div>
       <div style={{ textAlign: 'center', padding: '0 16px 4px' }}>

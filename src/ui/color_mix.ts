@@ -21,7 +21,7 @@ export function shade(color: string, t: number): string {
 }
 
 /** `color` with its opacity multiplied by `alpha`. */
-export function withAlpha(color: string, alpha: number): string {
+export function cssWithAlpha(color: string, alpha: number): string {
   const [r, g, b, a] = channels(color);
   return toCss(r, g, b, a * alpha);
 }

@@ -16,16 +16,16 @@ import {
 import { themeProvider } from '../state/providers';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { GameCanvas } from './game_canvas';
-import type { OverlayHandle } from './page_stack';
-import { useNavigator } from './page_stack';
+import type { OverlayHandle } from './nav/page_stack_model';
+import { useNavigator } from './nav/use_navigator';
 import { useShareActions } from './share_actions';
 import { AppBar } from './widgets/app_bar';
 import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {

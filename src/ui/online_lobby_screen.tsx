@@ -7,19 +7,17 @@ import { badgeTitle } from '../services/competition_service';
 import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
 import { competitionServiceProvider } from '../state/competition_providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { entriesOf, LobbyState } from './online_lobby_state';
-import { pushUntilClosed } from './page_closed';
-import { useNavigator } from './page_stack';
+import { openUntilClosed } from './page_closed';
+import { useNavigator } from './nav/use_navigator';
 import { RankRow } from './rank_row';
-import { laterScreens } from './screen_registry';
 import { useShareActions } from './share_actions';
 import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
-import { showNotice } from './widgets/notice_bar';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 export { challengeCode } from './challenge_link';
 
@@ -96,12 +94,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
               cancelLabel: t('Cancel'),
               confirmLabel: t('Continue'),
             }),
-          openGame: (controller) => {
-            const Game = laterScreens.onlineGame;
-            if (!Game) return Promise.reject(new Error('no online game page'));
-            return pushUntilClosed(stack, <Game controller={controller} />, 'onlineGame');
-          },
-          notice: (label) => showNotice(t(label), { durationMs: 4000 }),
+          openGame: (controller) => openUntilClosed(stack, 'onlineGame', { controller }),
+          notice: (label) => stack.showNotice(t(label), { durationMs: 4000 }),
           shareInvite: (link) => share.shareInvite(link),
         },
         initialCode,

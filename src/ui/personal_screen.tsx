@@ -5,13 +5,13 @@ import { appLocaleProvider } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider, type QuestCatalogState } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated } from './app_text';
+import { AppText, translated } from './i18n/app_text';
 import { BlockArt, pixelRows, type BlockArtRows } from './block_art';
-import { withAlpha } from './color_mix';
-import { useNavigator } from './page_stack';
+import { cssWithAlpha } from './color_mix';
+import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 /** A count in at most about five characters: 999, 1.2K, 2.5M. */
 export function _fmt(n: number): string {
@@ -72,8 +72,8 @@ function stats(save: SaveData, figures: JourneyFigures): readonly (readonly _Sta
 function _StatCard({ stat }: { readonly stat: _StatData }): JSX.Element {
   const style = {
     '--stat': stat.color,
-    '--stat-tint': withAlpha(stat.color, 0.12),
-    '--stat-edge': withAlpha(stat.color, 0.3),
+    '--stat-tint': cssWithAlpha(stat.color, 0.12),
+    '--stat-edge': cssWithAlpha(stat.color, 0.3),
   } as CSSProperties;
   return (
     <div class="stat-card" style={style}>

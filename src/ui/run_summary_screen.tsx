@@ -6,13 +6,13 @@ import { mayUseCompetitions, audienceProvider } from '../state/audience_provider
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { saveDataProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { useShareActions } from './share_actions';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 export interface SummaryVariant {
   readonly title: string;
@@ -152,7 +152,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
       controller.startNew();
       stack.pop();
     } else {
-      stack.popUntil((page) => page.name !== 'summary' && page.name !== 'classic');
+      stack.popUntil((page) => page.name !== 'runSummary' && page.name !== 'classic');
     }
   };
 

@@ -1,8 +1,8 @@
 import { cornerAnchor, type ShareAnchor, type ShareOutcome } from '../platform/share_sheet';
 import { shareCardProvider } from '../state/share_providers';
 import { useSlot } from '../state/use_slot';
-import { translated, useLanguage } from './app_text';
-import { showNotice } from './widgets/notice_bar';
+import { translated, useLanguage } from './i18n/app_text';
+import { useNavigator } from './nav/use_navigator';
 
 /** The on-screen area of the control that was pressed, or the top-left 1 × 1 corner. */
 export function anchorOf(event: Event | undefined): ShareAnchor {
@@ -44,6 +44,8 @@ export interface ShareActions {
 export function useShareActions(): ShareActions {
   const cards = useSlot(shareCardProvider);
   const language = useLanguage();
+  const stack = useNavigator();
+  const showNotice = (text: string): void => stack.showNotice(text);
   const translate = (label: string): string => translated(label, language);
   const tell = (outcome: Promise<ShareOutcome | undefined>): void => {
     outcome.then(

@@ -3,12 +3,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { audienceProvider } from '../state/audience_provider';
 import { kvStoreProvider } from '../state/container';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
-import { AudienceScreen } from './audience_screen';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
 import { tutorialSeenKey } from './first_page';
-import { MainMenuScreen } from './main_menu_screen';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
 
@@ -64,9 +62,9 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
     if (!firstRun) {
       stack.pop();
     } else if (audience.band === 'unknown') {
-      stack.replace(<AudienceScreen />, 'audience');
+      void stack.replaceWith('audience');
     } else {
-      stack.replace(<MainMenuScreen />, 'menu');
+      void stack.replaceWith('menu');
     }
   };
 

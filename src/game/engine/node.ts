@@ -1,4 +1,4 @@
-import type { Effect } from './effects';
+import type { Effect } from './timed_effects';
 
 /** A point in some coordinate space; mutable scratch objects avoid allocation in hot paths. */
 export interface Point {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../test_support';
-import { MoveToEffect } from './effects';
+import { MoveToEffect } from './timed_effects';
 import { easeOut, easeOutBack, elasticOut } from './curves';
 import { ManualFrameScheduler } from './manual_scheduler';
 import { SceneNode } from './node';

@@ -1,4 +1,5 @@
-import { renderState, SceneNode, setBox, type Box, type Point } from './node';
+import { copyBoxes, DamageRegion, sameBoxes, snapToDevicePixels, type DeviceRect } from './damage';
+import { renderState, SceneNode, type Box, type Point } from './node';
 
 /** Where frames come from; the browser's animation frames, or a manual clock in tests. */
 export interface FrameScheduler {
@@ -16,26 +17,6 @@ interface PaintRecord {
   count: number;
   version: number;
   frame: number;
-}
-
-const maxDamageBoxes = 12;
-
-function sameBoxes(now: readonly Box[], n: number, rec: PaintRecord): boolean {
-  if (n !== rec.count) return false;
-  for (let k = 0; k < n; k++) {
-    const a = now[k]!;
-    const b = rec.boxes[k]!;
-    if (a.x0 !== b.x0 || a.y0 !== b.y0 || a.x1 !== b.x1 || a.y1 !== b.y1) return false;
-  }
-  return true;
-}
-
-function copyBoxes(now: readonly Box[], n: number, rec: PaintRecord): void {
-  for (let k = 0; k < n; k++) {
-    const a = now[k]!;
-    setBox(rec.boxes, k, a.x0, a.y0, a.x1, a.y1);
-  }
-  rec.count = n;
 }
 
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
@@ -78,8 +59,8 @@ export class Scene {
   private readonly scratch: Point = { x: 0, y: 0 };
   // What each top-level node covered when last drawn, to redraw only what changed.
   private readonly painted = new Map<SceneNode, PaintRecord>();
-  private readonly damage: Box[] = [];
-  private damageCount = 0;
+  private readonly damage = new DamageRegion();
+  private readonly deviceRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
   private paintFrame = 0;
   private fullRepaint = true;
   private readonly scratchBoxes: Box[] = [];
@@ -211,64 +192,6 @@ export class Scene {
   }
 
   /**
-   * Adds an area to redraw. Areas that touch are joined into their bounding box, so that no
-   * pixel is cleared and drawn twice in a frame and the clip stays a few separate rectangles.
-   */
-  private addDamage(b: Box): void {
-    if (!(b.x1 > b.x0 && b.y1 > b.y0)) return;
-    let x0 = b.x0;
-    let y0 = b.y0;
-    let x1 = b.x1;
-    let y1 = b.y1;
-    // Within a pixel counts as touching: each area grows by a device pixel when drawn.
-    const t = 1;
-    for (let i = 0; i < this.damageCount;) {
-      const d = this.damage[i]!;
-      if (x0 <= d.x1 + t && x1 + t >= d.x0 && y0 <= d.y1 + t && y1 + t >= d.y0) {
-        x0 = Math.min(x0, d.x0);
-        y0 = Math.min(y0, d.y0);
-        x1 = Math.max(x1, d.x1);
-        y1 = Math.max(y1, d.y1);
-        // Drop it (the last one takes its place) and look again: the larger box may now
-        // touch boxes it missed.
-        const last = this.damage[this.damageCount - 1]!;
-        this.damage[this.damageCount - 1] = d;
-        this.damage[i] = last;
-        this.damageCount--;
-        i = 0;
-      } else {
-        i++;
-      }
-    }
-    if (this.damageCount === maxDamageBoxes) {
-      // Too many pieces: one box around them all.
-      for (let i = 0; i < this.damageCount; i++) {
-        const d = this.damage[i]!;
-        x0 = Math.min(x0, d.x0);
-        y0 = Math.min(y0, d.y0);
-        x1 = Math.max(x1, d.x1);
-        y1 = Math.max(y1, d.y1);
-      }
-      this.damageCount = 0;
-    }
-    setBox(this.damage, this.damageCount, x0, y0, x1, y1);
-    this.damageCount++;
-  }
-
-  private recordIntersectsDamage(rec: PaintRecord): boolean {
-    for (let k = 0; k < rec.count; k++) if (this.intersectsDamage(rec.boxes[k]!)) return true;
-    return false;
-  }
-
-  private intersectsDamage(b: Box): boolean {
-    for (let i = 0; i < this.damageCount; i++) {
-      const d = this.damage[i]!;
-      if (b.x0 < d.x1 && b.x1 > d.x0 && b.y0 < d.y1 && b.y1 > d.y0) return true;
-    }
-    return false;
-  }
-
-  /**
    * Draws the frame onto the canvas, if there is one: only the areas where a node moved,
    * appeared, disappeared or changed its look are cleared and drawn again.
    */
@@ -291,7 +214,7 @@ export class Scene {
 
     const frame = ++this.paintFrame;
     const children = this.root.sortedChildren();
-    this.damageCount = 0;
+    this.damage.clear();
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
       if (child.isRemoved) continue;
@@ -301,51 +224,49 @@ export class Scene {
       if (rec === undefined) {
         rec = { boxes: [], count: 0, version: child.paintVersion, frame };
         this.painted.set(child, rec);
-        for (let k = 0; k < n; k++) this.addDamage(now[k]!);
-        copyBoxes(now, n, rec);
+        for (let k = 0; k < n; k++) this.damage.add(now[k]!);
+        copyBoxes(now, n, rec.boxes);
+        rec.count = n;
         rec.frame = frame;
         continue;
       }
-      if (child.repaintEveryFrame || rec.version !== child.paintVersion || !sameBoxes(now, n, rec)) {
-        for (let k = 0; k < rec.count; k++) this.addDamage(rec.boxes[k]!);
-        for (let k = 0; k < n; k++) this.addDamage(now[k]!);
-        copyBoxes(now, n, rec);
+      if (
+        child.repaintEveryFrame ||
+        rec.version !== child.paintVersion ||
+        !sameBoxes(now, n, rec.boxes, rec.count)
+      ) {
+        for (let k = 0; k < rec.count; k++) this.damage.add(rec.boxes[k]!);
+        for (let k = 0; k < n; k++) this.damage.add(now[k]!);
+        copyBoxes(now, n, rec.boxes);
+        rec.count = n;
         rec.version = child.paintVersion;
       }
       rec.frame = frame;
     }
     for (const [node, rec] of this.painted) {
       if (rec.frame !== frame) {
-        for (let k = 0; k < rec.count; k++) this.addDamage(rec.boxes[k]!);
+        for (let k = 0; k < rec.count; k++) this.damage.add(rec.boxes[k]!);
         this.painted.delete(node);
       }
     }
 
     if (this.fullRepaint) {
       this.fullRepaint = false;
-      this.damageCount = 0;
-      this.addDamage({ x0: 0, y0: 0, x1: deviceWidth / r, y1: deviceHeight / r });
+      this.damage.clear();
+      this.damage.add({ x0: 0, y0: 0, x1: deviceWidth / r, y1: deviceHeight / r });
     }
-    if (this.damageCount === 0) return;
+    if (this.damage.count === 0) return;
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.save();
     ctx.beginPath();
-    for (let i = 0; i < this.damageCount; i++) {
-      const d = this.damage[i]!;
-      // Whole device pixels, one more on each side for smoothing.
-      const x0 = Math.max(0, Math.floor(d.x0 * r) - 1);
-      const y0 = Math.max(0, Math.floor(d.y0 * r) - 1);
-      const x1 = Math.min(deviceWidth, Math.ceil(d.x1 * r) + 1);
-      const y1 = Math.min(deviceHeight, Math.ceil(d.y1 * r) + 1);
-      if (x1 <= x0 || y1 <= y0) continue;
-      ctx.rect(x0, y0, x1 - x0, y1 - y0);
-      ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
-      this.pixelsRepainted += (x1 - x0) * (y1 - y0);
-      d.x0 = (x0 - 0.5) / r;
-      d.y0 = (y0 - 0.5) / r;
-      d.x1 = (x1 + 0.5) / r;
-      d.y1 = (y1 + 0.5) / r;
+    const boxes = this.damage.boxes;
+    const device = this.deviceRect;
+    for (let i = 0; i < this.damage.count; i++) {
+      if (!snapToDevicePixels(boxes[i]!, r, deviceWidth, deviceHeight, device)) continue;
+      ctx.rect(device.x, device.y, device.width, device.height);
+      ctx.clearRect(device.x, device.y, device.width, device.height);
+      this.pixelsRepainted += device.width * device.height;
     }
     ctx.clip();
     ctx.setTransform(r, 0, 0, r, 0, 0);
@@ -353,7 +274,7 @@ export class Scene {
       const child = children[i]!;
       if (child.isRemoved) continue;
       const rec = this.painted.get(child);
-      if (rec === undefined || this.recordIntersectsDamage(rec)) child.renderTree(ctx);
+      if (rec === undefined || this.damage.intersectsAny(rec.boxes, rec.count)) child.renderTree(ctx);
     }
     ctx.restore();
     this.framesDrawn++;

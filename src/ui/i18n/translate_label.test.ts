@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isNumericLabel, translateLabel } from './translate_label';
-import { appTextTable, creditsText, privacyText, testBuildPrivacyText } from './app_text_table';
+import { arabicLabels } from './arabic_labels';
+import { creditsText, privacyText, testBuildPrivacyText } from './legal_texts';
 import { listedLabels } from './fixtures/listed_labels';
 
 const lri = '\u2066';
@@ -9,17 +10,17 @@ const arabicLetter = /[\u0600-\u06FF]/;
 
 describe('the translation table', () => {
   it('holds exactly the listed labels and the three long texts, in order', () => {
-    expect([...appTextTable.keys()]).toEqual([
+    expect([...arabicLabels.keys()]).toEqual([
       ...listedLabels,
       testBuildPrivacyText,
       creditsText,
       privacyText,
     ]);
-    expect(appTextTable.size).toBe(211);
+    expect(arabicLabels.size).toBe(211);
   });
 
   it('has a non-empty Arabic value for every key', () => {
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       expect(value.trim(), key).not.toBe('');
       // A label that a screen completes (such as "Level ") keeps its trailing space.
       expect(value.endsWith(' '), key).toBe(key.endsWith(' '));
@@ -32,7 +33,7 @@ describe('the translation table', () => {
   it('keeps the numbers of a label as they were written', () => {
     // This one row spells its number in Arabic-Indic digits on purpose.
     const spelledOut = new Set(['30 moves · A fresh puzzle every day']);
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       if (spelledOut.has(key)) continue;
       for (const number of key.match(/\d+/g) ?? []) {
         expect(value, key).toContain(number);
@@ -41,7 +42,7 @@ describe('the translation table', () => {
   });
 
   it('keeps the line breaks of a label', () => {
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       expect(value.split('\n').length, key).toBe(key.split('\n').length);
     }
   });
@@ -74,7 +75,7 @@ describe('translateLabel', () => {
   });
 
   it('returns every table key as its table value', () => {
-    for (const [key, value] of appTextTable) expect(translateLabel(key, 'ar')).toBe(value);
+    for (const [key, value] of arabicLabels) expect(translateLabel(key, 'ar')).toBe(value);
   });
 
   it.each([

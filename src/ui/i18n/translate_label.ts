@@ -1,4 +1,4 @@
-import { appTextTable } from './app_text_table';
+import { arabicLabels } from './arabic_labels';
 
 // Left-to-right isolate and its pop.
 const lri = '\u2066';
@@ -46,7 +46,7 @@ const gemColorWords: Readonly<Record<string, string>> = {
 /** Turns an English label into the text shown for the language `code`. */
 export function translateLabel(label: string, code: string): string {
   if (code !== 'ar') return label;
-  const fromTable = appTextTable.get(label);
+  const fromTable = arabicLabels.get(label);
   if (fromTable !== undefined) return fromTable;
   for (const [pattern, build] of patterns) {
     const match = pattern.exec(label);

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { Board } from '../models/board';
-import { Cell } from '../models/cell';
-import { PlacementEvents } from '../systems/game_engine';
-import { ManualFrameScheduler } from './engine/manual_scheduler';
-import { ParticleSystem } from './engine/particles';
-import { FallingBlock, FlyingGem, PopupText, SweepRect, praiseFor, spawnPlacementEffects } from './effects';
-import { TesselGame } from './tessel_game';
-import { stateWith, testTheme } from './test_support';
+import { Board } from '../../models/board';
+import { Cell } from '../../models/cell';
+import { PlacementEvents } from '../../systems/game_engine';
+import { ManualFrameScheduler } from '../engine/manual_scheduler';
+import { ParticleSystem } from '../engine/particles';
+import { TesselGame } from '../tessel_game';
+import { stateWith, testTheme } from '../test_support';
+import { FallingBlock } from './falling_block';
+import { FlyingGem } from './flying_gem';
+import { spawnPlacementEffects } from './placement_effects';
+import { PopupText } from './popups';
+import { praiseFor } from './praise';
+import { SweepRect } from './sweep';
 
 const events = (rows: number[], columns: number[], combo: number, allClear = false) =>
   new PlacementEvents(0, 1, rows, columns, combo, allClear);

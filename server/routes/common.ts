@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { ApiError, messages } from '../errors';
+import type { BoardKind } from '../store/schema';
+import type { Entry, Profile } from '../store/store';
+import { codePattern } from '../tokens';
+
+const leaderboardSize = 100;
+
+/** The JSON body as an object; an absent body reads as empty. */
+export function body(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new ApiError(400, messages.invalidRequest);
+  return b as Record<string, unknown>;
+}
+
+export function signedIn(request: FastifyRequest): Profile {
+  const { profile } = request;
+  if (!profile) throw new ApiError(401, messages.unauthorised);
+  return profile;
+}
+
+export function entryJson(e: Entry) {
+  return { rank: e.rank, name: e.name, score: e.score, id: e.id };
+}
+
+/** A board's top entries and the player's own entry, ranked alike; as JSON text. */
+export async function boardJson(
+  ctx: ServerContext,
+  kind: BoardKind,
+  board: string,
+  profile: Profile,
+): Promise<string> {
+  const top = await ctx.boards.top(kind, board, () => ctx.store.ranking(kind, board, leaderboardSize));
+  const me = top.entries.find((e) => e.id === profile.id) ?? (await ctx.store.entryOf(kind, board, profile));
+  return `"entries":${top.json},"me":${me ? JSON.stringify(entryJson(me)) : 'null'}`;
+}
+
+/** The challenge of the code while it runs, else 404 "Challenge unavailable or expired.". */
+export async function liveChallenge(ctx: ServerContext, rawCode: unknown) {
+  const code = typeof rawCode === 'string' ? rawCode.trim().toUpperCase() : '';
+  if (!codePattern.test(code)) throw new ApiError(404, messages.challengeUnavailable);
+  const challenge = await ctx.store.challenge(code);
+  const endsAt = challenge ? challenge.createdAt + ctx.config.challengeTtlSeconds * 1000 : 0;
+  if (!challenge || ctx.now() >= endsAt) throw new ApiError(404, messages.challengeUnavailable);
+  return { challenge, endsAt };
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { ApiError, messages } from '../errors';
+import { parseMoves } from '../replay';
+import { body, signedIn } from './common';
+
+export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/results', { preHandler: ctx.authenticate }, async (request) => {
+    const profile = signedIn(request);
+    const b = body(request);
+    if (typeof b.session !== 'string' || b.session === '') throw new ApiError(404, messages.sessionNotFound);
+    const moves = parseMoves(b.moves);
+    if (moves === undefined) throw new ApiError(400, messages.invalidReplay);
+    const session = await ctx.store.session(b.session);
+    if (!session) throw new ApiError(404, messages.sessionNotFound);
+    if (session.profile_id !== profile.id) throw new ApiError(403, messages.anotherPlayersSession);
+    if (session.submitted_at !== null) throw new ApiError(409, messages.alreadySubmitted);
+    if (ctx.now() >= session.expires_at) throw new ApiError(410, messages.sessionExpired);
+    // Whatever score the client claims is ignored: the score is the replay's.
+    const score = await ctx.replayer.score(session.seed, moves);
+    if (score === undefined) throw new ApiError(422, messages.replayFailed);
+    const outcome = await ctx.store.submitResult({
+      session,
+      score,
+      moves: JSON.stringify(moves),
+      now: ctx.now(),
+    });
+    if (outcome.kind === 'duplicate') throw new ApiError(409, messages.alreadySubmitted);
+    ctx.boards.drop(session.mode, session.week ?? session.challenge_code ?? '');
+    return {
+      score,
+      best: outcome.best,
+      mode: session.mode,
+      ...(session.challenge_code !== null ? { code: session.challenge_code } : {}),
+      ...(session.week !== null ? { week: session.week } : {}),
+    };
+  });
+}

@@ -1,0 +1,34 @@
+import { SceneNode } from '../engine/node';
+import { drawBlock } from '../block_painter';
+import type { Argb } from '../colors';
+import { fallingBlockPriority } from './priorities';
+
+const fallSeconds = 0.45;
+
+/** A cleared block that drops and fades. */
+export class FallingBlock extends SceneNode {
+  age = 0;
+
+  constructor(
+    readonly color: Argb,
+    readonly cellSize: number,
+    readonly devicePixelRatio = 1,
+  ) {
+    super();
+    this.priority = fallingBlockPriority;
+    this.snapToPixels = true;
+    this.width = cellSize;
+    this.height = cellSize;
+  }
+
+  override update(dt: number): void {
+    this.age += dt;
+    this.y += (this.cellSize * 3.2 * this.age * dt) / fallSeconds;
+    if (this.age >= fallSeconds) this.removeFromParent();
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    const o = Math.min(1, Math.max(0, 1 - this.age / fallSeconds));
+    drawBlock(ctx, 0, 0, this.cellSize, this.color, o, this.cellSize * this.devicePixelRatio);
+  }
+}
