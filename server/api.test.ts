@@ -601,15 +601,15 @@ describe.each(backends)('limits and faults on $name', (backend) => {
           headers: {
             origin,
             'access-control-request-method': 'POST',
-            // The game names its version in User-Agent on every request; browsers that send it ask first.
-            'access-control-request-headers': 'accept,authorization,content-type,user-agent',
+            // The game names its version in User-Agent and X-Client on every request; browsers ask first.
+            'access-control-request-headers': 'accept,authorization,content-type,user-agent,x-client',
           },
         });
       const allowed = await preflight('https://game.example.test');
       expect(allowed.headers.get('access-control-allow-origin')).toBe('https://game.example.test');
       const allowedHeaders = allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */);
       expect(allowedHeaders).toEqual(
-        expect.arrayContaining(['accept', 'authorization', 'content-type', 'user-agent']),
+        expect.arrayContaining(['accept', 'authorization', 'content-type', 'user-agent', 'x-client']),
       );
       const other = await preflight('https://elsewhere.example.test');
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
