@@ -45,7 +45,8 @@ describe('menu cards of screens not built yet', () => {
         expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
         expect(await opacity(unbuilt)).toBeLessThan(0.6);
       }
-      for (const name of [t.rewards, t.online]) {
+      expect(await menu.getByRole('button', { name: t.online, disabled: false }).count()).toBe(1);
+      for (const name of [t.rewards]) {
         const button = menu.getByRole('button', { name, disabled: true });
         expect(await button.count()).toBe(1);
         expect(await opacity(button)).toBeLessThan(0.6);
