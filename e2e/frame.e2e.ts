@@ -556,10 +556,13 @@ describe('installable app', () => {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null))
         .toBe('ABCD2345');
-      // Screens fetched when first opened come from the cache too: audience, menu, Classic.
+      // Screens fetched when first opened come from the cache too: audience, the lobby the
+      // held code opens, menu, Classic.
       await topPage(page, 'tutorial').getByRole('button', { name: 'Skip' }).click();
       await topPage(page, 'audience').getByRole('button', { name: '18 or older' }).click();
       await topPage(page, 'audience').getByRole('button', { name: 'Continue' }).click();
+      await topPage(page, 'lobby').getByTestId('join-form').waitFor();
+      await topPage(page, 'lobby').getByRole('button', { name: 'Back' }).click();
       await topPage(page, 'menu').locator('.mode-card', { hasText: 'Classic' }).click();
       await topPage(page, 'classic').locator('canvas').first().waitFor();
     } finally {

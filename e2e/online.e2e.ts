@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
@@ -8,6 +8,7 @@ import {
   onlinePhone,
   openLobby,
   playMoves,
+  reviewShot,
   savedRound,
   startGameServer,
   submit,
@@ -85,7 +86,7 @@ describe('online competitions against the real server', () => {
     const lobby = await openLobby(page, server);
     await lobby.getByTestId('join-form').waitFor();
     expect(requests).toEqual([]);
-    await page.screenshot({ path: screenshotPath('online-lobby-join-360') });
+    await reviewShot(page, screenshotPath('online-lobby-join-360'));
     await join(lobby, 'WeeklyNova');
     await lobby
       .getByText('Be the first to set a score this week.')
@@ -99,7 +100,7 @@ describe('online competitions against the real server', () => {
     expect(await game.getByRole('button', { name: 'Submit score' }).isDisabled()).toBe(true);
     const state = await playMoves(page, 4);
     expect(await game.getByTestId('moves-left').innerText()).toBe('26');
-    await page.screenshot({ path: screenshotPath('online-game-360') });
+    await reviewShot(page, screenshotPath('online-game-360'));
 
     // Cancel leaves the round playable.
     await game.getByRole('button', { name: 'Submit score' }).click();
@@ -112,7 +113,7 @@ describe('online competitions against the real server', () => {
     expect(await savedRound(page)).toBeUndefined();
     const rewards = await page.evaluate(() => localStorage.getItem('kelvo_rewards'));
     expect((JSON.parse(rewards!) as { achievements: string[] }).achievements).toContain('online_player');
-    await page.screenshot({ path: screenshotPath('online-verified-360') });
+    await reviewShot(page, screenshotPath('online-verified-360'));
 
     // The score card: downloaded where the browser cannot share files, its text on the clipboard.
     const download = page.waitForEvent('download');
@@ -120,6 +121,7 @@ describe('online competitions against the real server', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('Kelvo-blocks-score.png');
     const saved = await file.path();
+    copyFileSync(saved, screenshotPath('online-score-card-en'));
     await page.getByText('Score picture saved. Its text is copied to the clipboard.').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `Kelvo Razodi · ${state.score}\n${server.origin}/en/apps/Kelvo-blocks`,
@@ -151,7 +153,7 @@ describe('online competitions against the real server', () => {
     expect(await rows.filter({ hasText: 'WeeklyNova' }).locator('.rank-row__score').innerText()).toBe(
       String(state.score),
     );
-    await page.screenshot({ path: screenshotPath('online-lobby-enrolled-360'), fullPage: true });
+    await reviewShot(page, screenshotPath('online-lobby-enrolled-360'), lobby.getByTestId('leaderboard'));
 
     // Deleting the profile brings the join form back and clears the sign-in.
     await lobby.getByRole('button', { name: 'Delete online profile?' }).click();
@@ -178,7 +180,7 @@ describe('online competitions against the real server', () => {
       `Kelvo Razodi — Can you beat my score?\nhttps://play.example.test/blocks/c/${code}`,
     );
     const link = new URL(new URL(invitation.split('\n')[1]!).pathname, server.origin).href;
-    await host.screenshot({ path: screenshotPath('online-lobby-challenge-360') });
+    await reviewShot(host, screenshotPath('online-lobby-challenge-360'), challenge);
 
     await challenge.getByRole('button', { name: 'Play this challenge' }).click();
     const hostScore = (await playMoves(host, 3)).score;
@@ -242,6 +244,39 @@ describe('online competitions against the real server', () => {
     expect(await savedRound(page)).toBeUndefined();
   });
 
+  it('offers to discard a sealed round that can never be verified', async () => {
+    const page = await onlinePhone(browser, { allowErrors: ['409'] });
+    let token: string | undefined;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/blocks/api/v1/profiles'))
+        void r.json().then((j: { token?: string }) => (token = j.token));
+    });
+    const lobby = await openLobby(page, server);
+    await join(lobby, 'TwoMinds');
+    await lobby.getByRole('button', { name: 'Play weekly challenge' }).click();
+    await playMoves(page, 2);
+    // The same session was submitted elsewhere with other moves: the server keeps that one.
+    const round = (await savedRound(page))!;
+    await expect.poll(() => token).toBeDefined();
+    const elsewhere = await server.call('POST', '/results', {
+      token,
+      body: { session: round.session.id, moves: round.moves.slice(0, 1) },
+    });
+    expect(elsewhere.status).toBe(200);
+
+    await submit(page);
+    const game = topPage(page, 'onlineGame');
+    await game.getByText('This round was already submitted.').waitFor();
+    expect((await savedRound(page))?.sealed).toBe(true);
+    await game.getByRole('button', { name: 'Discard round' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Discard this round?').waitFor();
+    await dialog.getByRole('button', { name: 'Discard round' }).click();
+    await lobby.waitFor();
+    expect(await savedRound(page)).toBeUndefined();
+    await expect.poll(() => lobby.getByRole('button', { name: 'Resume saved round' }).count()).toBe(0);
+  });
+
   it('offers a new profile when the server no longer knows the sign-in', async () => {
     const page = await onlinePhone(browser, { allowErrors: ['401'] });
     let token: string | undefined;
@@ -258,7 +293,7 @@ describe('online competitions against the real server', () => {
     await lobby.getByRole('button', { name: 'Refresh' }).click();
     const card = lobby.getByTestId('error-card');
     await card.getByText('Online profile unavailable. Create a new profile.').waitFor();
-    await page.screenshot({ path: screenshotPath('online-lobby-error-360') });
+    await reviewShot(page, screenshotPath('online-lobby-error-360'));
     const sentBefore = requests.length;
     await card.getByRole('button', { name: 'Create a new online profile?' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
@@ -310,20 +345,21 @@ describe('online screens in Arabic', () => {
     const page = await onlinePhone(browser, { language: 'ar' });
     const t = (label: string) => translateLabel(label, 'ar');
     const lobby = await openLobby(page, server, t('Friends & weekly ranking'));
-    await page.screenshot({ path: screenshotPath('online-lobby-join-ar') });
+    await reviewShot(page, screenshotPath('online-lobby-join-ar'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await join(lobby, 'Layla', { join: t('Join the competition') });
     await lobby.getByRole('button', { name: t('Play weekly challenge') }).click();
     const state = await playMoves(page, 3);
-    await page.screenshot({ path: screenshotPath('online-game-ar') });
+    await reviewShot(page, screenshotPath('online-game-ar'));
     await submit(page, true, { submit: t('Submit score') });
     const game = topPage(page, 'onlineGame');
     await game.getByTestId('verified-card').waitFor();
-    await page.screenshot({ path: screenshotPath('online-verified-ar') });
+    await reviewShot(page, screenshotPath('online-verified-ar'));
 
     const download = page.waitForEvent('download');
     await game.getByRole('button', { name: t('Share result') }).click();
     const saved = await (await download).path();
+    copyFileSync(saved, screenshotPath('online-score-card-ar'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `Kelvo Razodi · ${state.score}\n${server.origin}/ar/apps/Kelvo-blocks`,
     );
@@ -335,6 +371,6 @@ describe('online screens in Arabic', () => {
     }
     await game.getByRole('button', { name: t('Back to competitions') }).click();
     await lobby.getByTestId('my-rank').waitFor();
-    await page.screenshot({ path: screenshotPath('online-lobby-enrolled-ar'), fullPage: true });
+    await reviewShot(page, screenshotPath('online-lobby-enrolled-ar'), lobby.getByTestId('leaderboard'));
   });
 });

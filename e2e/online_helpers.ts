@@ -132,3 +132,19 @@ export async function submit(page: Page, confirm = true, labels = { submit: 'Sub
     await dialog.getByRole('button', { name: labels.submit }).click();
   }
 }
+
+/** Waits until the top page has finished sliding in and no request is running, then takes a review picture. */
+export async function reviewShot(page: Page, file: string, scrollTo?: Locator): Promise<void> {
+  if (scrollTo) await scrollTo.scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => {
+    const top = document.querySelector('section.page--top');
+    if (!top || top.querySelector('.progress-bar')) return false;
+    const pages = [...document.querySelectorAll('section.page')];
+    return pages.every((p) =>
+      p
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+  await page.screenshot({ path: file });
+}

@@ -171,8 +171,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
             <>
               {profile && (
                 <div data-testid="profile">
-                  <h2 class="online__name" dir="auto">
-                    {text(profile['name'])}
+                  <h2 class="online__name">
+                    <bdi>{text(profile['name'])}</bdi>
                   </h2>
                   {badges.length > 0 && (
                     <div class="online__badges">
@@ -193,8 +193,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                 text="Same pieces. Up to 30 moves. Your best verified score counts. New week every Monday at 00:00 UTC."
               />
               {leaderboard && (
-                <p class="online__text" dir="ltr" data-testid="week" style={{ textAlign: 'start' }}>
-                  {text(leaderboard['week'])}
+                <p class="online__text" data-testid="week">
+                  <bdi>{text(leaderboard['week'])}</bdi>
                 </p>
               )}
               <Button icon="trophy" disabled={busy} onClick={() => void lobby._play('weekly')}>

@@ -80,8 +80,8 @@ export function RankRow({ entry, onReport, reportHint }: RankRowProps): JSX.Elem
       <span class="rank-row__rank" dir="ltr">
         #{shown(entry['rank'])}
       </span>
-      <span class="rank-row__name" dir="auto">
-        {shown(entry['name'])}
+      <span class="rank-row__name">
+        <bdi>{shown(entry['name'])}</bdi>
       </span>
       <span class="rank-row__score" dir="ltr">
         {shown(entry['score'])}
