@@ -83,7 +83,7 @@ export async function savedRound(page: Page): Promise<SavedRound | undefined> {
 }
 
 /** The round of the saved session after its saved moves. */
-export function replayed(round: SavedRound): GameState {
+function replayed(round: SavedRound): GameState {
   let state = GameEngine.newGame(BigInt(round.session.seed), { clearFocus: true });
   for (const m of round.moves) state = GameEngine.place(state, ...m)!.state;
   return state;

@@ -3,18 +3,18 @@ import type { CredentialStore } from '../platform/credential_store';
 import type { HttpClient } from '../platform/http';
 import type { KvStore } from '../platform/kv_store';
 
-export const apiBasePath = '/blocks/api/v1';
+const apiBasePath = '/blocks/api/v1';
 export const tokenName = 'kelvo_online_token';
 export const onlineRunKey = 'kelvo_online_run';
-export const requestLimitMs = 12_000;
+const requestLimitMs = 12_000;
 
 /** Sent as "User-Agent" and, since browsers drop that header when a page sets it, as "X-Client". */
-export const clientTag = 'VudarOdezez/1.1.0 (web)';
+const clientTag = 'VudarOdezez/1.1.0 (web)';
 
 export const ageGateMessage =
   'Public competitions are available from age 16. Offline modes and free rewards stay available.';
 export const connectionMessage = 'Connection unavailable. Your game is saved; try again.';
-export const requestFailedMessage = 'Request failed.';
+const requestFailedMessage = 'Request failed.';
 
 /** The one failure of online competitions: a message for the player and an HTTP status (0 on the device). */
 export class CompetitionError extends Error {
@@ -27,7 +27,7 @@ export class CompetitionError extends Error {
   }
 }
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** The titles of the badge ids; any other id is a "Contender". */
 export function badgeTitle(id: unknown): string {

@@ -7,16 +7,16 @@ import type {
   ShareSheet,
 } from '../platform/share_sheet';
 
-export const scoreCardSize = 1080;
-export const scoreCardFile = 'Kelvo-blocks-score.png';
+const scoreCardSize = 1080;
+const scoreCardFile = 'Kelvo-blocks-score.png';
 const productName = 'Kelvo Razodi';
 const challengeLine = 'Can you beat my score?';
 const challengeLineArabic = 'تقدر تتخطّى نتيجتي؟';
 
 /** The brand emblem's squares (row, column) in drawing order; row 3 is the accent. */
-export type EmblemCells = readonly (readonly [row: number, column: number])[];
+type EmblemCells = readonly (readonly [row: number, column: number])[];
 
-export interface CardLine {
+interface CardLine {
   readonly top: number;
   readonly size: number;
   readonly color: string;
@@ -24,7 +24,7 @@ export interface CardLine {
   readonly rtl: boolean;
 }
 
-export interface ScoreCard {
+interface ScoreCard {
   readonly score: number;
   /** The mode's title, already in the card's language. */
   readonly title: string;
@@ -34,7 +34,7 @@ export interface ScoreCard {
 }
 
 /** The five text rows of the card, top to bottom. */
-export function scoreCardLines(card: ScoreCard): readonly CardLine[] {
+function scoreCardLines(card: ScoreCard): readonly CardLine[] {
   return [
     { top: 340, size: 76, color: '#ffffff', text: productName, rtl: false },
     { top: 460, size: 40, color: '#b8bdd9', text: card.title, rtl: card.arabic },
@@ -75,7 +75,7 @@ function paintEmblem(ctx: PictureContext, cells: EmblemCells, x: number, y: numb
 }
 
 /** Draws the 1080 × 1080 score picture. */
-export function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCells): void {
+function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCells): void {
   const s = scoreCardSize;
   const background = ctx.createLinearGradient(0, 0, s, 0);
   background.addColorStop(0, '#20234B');

@@ -6,7 +6,7 @@ import { CompetitionError, onlineRunKey, type CompetitionService } from '../serv
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
 export const onlineMoveAllowance = 30;
-export const emptyRoundMessage = 'Place at least one piece first.';
+const emptyRoundMessage = 'Place at least one piece first.';
 export const mismatchMessage = 'Result verification mismatch. Contact support.';
 
 export type OnlineMove = readonly [slot: number, row: number, column: number];

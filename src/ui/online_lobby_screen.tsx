@@ -19,10 +19,8 @@ import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 
-export { challengeCode } from './challenge_link';
-
 /** The invitation's web link of a challenge code. */
-export function challengeWebLink(code: string): string {
+function challengeWebLink(code: string): string {
   return `${buildSettings.websiteOrigin}/blocks/c/${code}`;
 }
 

@@ -9,8 +9,8 @@ import {
 import { OnlineRunController } from '../state/online_run_controller';
 import { challengeCode } from './challenge_link';
 
-export const invalidCodeMessage = 'Enter a valid 8-character challenge code.';
-export const savedRoundUnavailableMessage = 'Saved round unavailable. Start a new round.';
+const invalidCodeMessage = 'Enter a valid 8-character challenge code.';
+const savedRoundUnavailableMessage = 'Saved round unavailable. Start a new round.';
 
 /** What the lobby needs from the screen around it. */
 export interface LobbyHost {

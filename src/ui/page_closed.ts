@@ -2,7 +2,7 @@ import type { PageStack } from './nav/page_stack_model';
 import type { RouteArgs, RouteName } from './nav/routes';
 
 /** Resolves once the page with this key has left the stack, however it was closed. */
-export function pageClosed(stack: PageStack, key: number): Promise<void> {
+function pageClosed(stack: PageStack, key: number): Promise<void> {
   return new Promise((resolve) => {
     // The first call comes at once, with the page still on the stack.
     const stop: () => void = stack.pages.subscribe((pages) => {

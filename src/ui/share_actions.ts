@@ -5,7 +5,7 @@ import { translated, useLanguage } from './i18n/app_text';
 import { useNavigator } from './nav/use_navigator';
 
 /** The on-screen area of the control that was pressed, or the top-left 1 × 1 corner. */
-export function anchorOf(event: Event | undefined): ShareAnchor {
+function anchorOf(event: Event | undefined): ShareAnchor {
   const target = event?.currentTarget;
   if (!(target instanceof Element)) return cornerAnchor;
   const r = target.getBoundingClientRect();
