@@ -5,11 +5,12 @@ import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
 import { audienceProvider } from './state/audience_provider';
-import { type Container, kvStoreProvider } from './state/container';
+import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
+import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
-import { firstPage, storedTutorialSeen } from './ui/first_page';
+import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
 import { PageStackView } from './ui/nav/page_stack_view';
 import { TableRouteResolver } from './ui/nav/route_table';
@@ -55,10 +56,7 @@ function firstPageOf(
   container: Container,
   routes: TableRouteResolver,
 ): { name: RouteName; page: ResolvedPage | Promise<ResolvedPage | undefined> | undefined } {
-  const name = firstPage(
-    storedTutorialSeen(container.read(kvStoreProvider)),
-    container.read(audienceProvider).band,
-  );
+  const name = firstPage(container.read(tutorialSeenProvider).seen, container.read(audienceProvider).band);
   if (name === 'tutorial') return { name, page: routes.resolve('tutorial', { firstRun: true }) };
   return { name, page: routes.resolve(name, undefined) };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore } from '../platform/memory/credential_store';
 import { jsonResponse, MemoryHttpClient, type MemoryHandler } from '../platform/memory/http';
-import { MemoryKvStore, type KvValue } from '../platform/kv_store';
+import type { KvValue } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import {
   ageGateMessage,
   CompetitionError,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryShareSheet, RecordingPictureMaker, type DrawCall } from '../platform/memory/share_sheet';
 import { cornerAnchor } from '../platform/share_sheet';
-import { brandCells } from '../ui/brand_mark';
+import { brandCells } from '../models/brand_emblem';
 import { ShareCardService } from './share_card_service';
 
 const arabicTitles: Record<string, string> = { 'Weekly challenge': 'التحدّي الأسبوعي' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../models/game_state';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryCredentialStore } from '../platform/memory/credential_store';
 import { jsonResponse, MemoryHttpClient, type MemoryHandler } from '../platform/memory/http';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryCredentialStore } from '../platform/memory/credential_store';
 import { jsonResponse, MemoryHttpClient, type MemoryHandler } from '../platform/memory/http';
 import { CompetitionService, onlineRunKey, tokenName } from '../services/competition_service';

@@ -4,7 +4,6 @@ import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
 import { mayUseCompetitions, audienceProvider } from '../state/audience_provider';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
-import { saveDataProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
@@ -128,10 +127,14 @@ export function _StatChip({ label, value, color }: StatChipProps): JSX.Element {
 
 const strip: BlockArtRows = [['#e53935', '#66dd66', '#29b6f6', '#ffd835']];
 
+/** What the "Previous:" line names: the high score the round beat, or "N/A" when there was none. */
+export function previousBestText(summary: RunSummary): string {
+  return summary.previousHighScore > 0 ? String(summary.previousHighScore) : 'N/A';
+}
+
 /** The end of a Classic round: its look, the score, its figures and "Play Again". */
 export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }): JSX.Element {
   const controller = useSlot(classicGameProvider);
-  const saveData = useSlot(saveDataProvider).value.value;
   const language = useLanguage();
   const stack = useNavigator();
   const band = useSlot(audienceProvider).value.value;
@@ -156,7 +159,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
     }
   };
 
-  const previous = summary.score < saveData.classicHighScore ? String(saveData.classicHighScore) : 'N/A';
+  const previous = previousBestText(summary);
   const gold = css(0xfff2c94c);
 
   return (

@@ -1,0 +1,47 @@
+import type { AssetReader } from '../platform/asset_reader';
+import type { AudioPlatform } from '../platform/audio';
+import type { Clock } from '../platform/clock';
+import type { CredentialStore } from '../platform/credential_store';
+import type { DeviceLanguage } from '../platform/device_language';
+import type { HttpClient } from '../platform/http';
+import type { KvStore } from '../platform/kv_store';
+import type { LinkChannel } from '../platform/link_channel';
+import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
+import type { VibrationPlatform } from '../platform/vibration';
+import { credentialStoreProvider, httpClientProvider } from './competition_providers';
+import { clockProvider, type Container, kvStoreProvider } from './container';
+import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
+import { linkChannelProvider } from './link_provider';
+import { deviceLanguageProvider } from './locale_provider';
+import { assetReaderProvider } from './quest_providers';
+import { pictureMakerProvider, shareSheetProvider } from './share_providers';
+
+/** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
+export interface Device {
+  readonly store: KvStore;
+  readonly clock: Clock;
+  readonly audio: AudioPlatform;
+  readonly vibration: VibrationPlatform;
+  readonly language: DeviceLanguage;
+  readonly assets: AssetReader;
+  readonly links: LinkChannel;
+  readonly credentials: CredentialStore;
+  readonly http: HttpClient;
+  readonly share: ShareSheet;
+  readonly pictures: PictureMaker;
+}
+
+/** Fills every device slot of the container. */
+export function installDevice(container: Container, device: Device): void {
+  container.install(kvStoreProvider, device.store);
+  container.install(clockProvider, device.clock);
+  container.install(audioPlatformProvider, device.audio);
+  container.install(vibrationPlatformProvider, device.vibration);
+  container.install(deviceLanguageProvider, device.language);
+  container.install(assetReaderProvider, device.assets);
+  container.install(linkChannelProvider, device.links);
+  container.install(credentialStoreProvider, device.credentials);
+  container.install(httpClientProvider, device.http);
+  container.install(shareSheetProvider, device.share);
+  container.install(pictureMakerProvider, device.pictures);
+}
