@@ -45,12 +45,9 @@ describe('menu cards of screens not built yet', () => {
         expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
         expect(await opacity(unbuilt)).toBeLessThan(0.6);
       }
+      // Built: the lobby and the rewards link open their pages (checked in their own tests).
       expect(await menu.getByRole('button', { name: t.online, disabled: false }).count()).toBe(1);
-      for (const name of [t.rewards]) {
-        const button = menu.getByRole('button', { name, disabled: true });
-        expect(await button.count()).toBe(1);
-        expect(await opacity(button)).toBeLessThan(0.6);
-      }
+      expect(await menu.getByRole('button', { name: t.rewards, disabled: false }).count()).toBe(1);
       const classic = card(t.classic);
       expect(await classic.getAttribute('aria-disabled')).toBe(null);
       expect(await opacity(classic)).toBe(1);
@@ -58,7 +55,6 @@ describe('menu cards of screens not built yet', () => {
       const entries = await page.evaluate(() => history.length);
       // Playwright will not tap what is announced unavailable; a player still can.
       await card(t.daily).click({ force: true });
-      await menu.getByRole('button', { name: t.rewards }).click({ force: true });
       await twoFrames(page);
       expect(await page.locator('section.page').count()).toBe(1);
       expect(await page.evaluate(() => history.length)).toBe(entries);

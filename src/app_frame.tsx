@@ -1,12 +1,13 @@
 import { effect } from '@preact/signals';
 import type { JSX } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
 import { audienceProvider } from './state/audience_provider';
 import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
+import { rewardedAdsProvider } from './state/rewarded_ads_provider';
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
@@ -109,15 +110,31 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
   return stack ? <PageStackView stack={stack} /> : null;
 }
 
-/** The root under the container: follows the audience band for held challenge links. */
+/**
+ * The root under the container: loads an ad ahead after the first frame and on every
+ * band change, and follows the band for held challenge links.
+ */
 export function GameStartup({ history }: FrameProps): JSX.Element {
   const audience = useSlot(audienceProvider);
+  const ads = useSlot(rewardedAdsProvider);
+  const adsRef = useRef(ads);
+  adsRef.current = ads;
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) void adsRef.current.prepare();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   useEffect(() => {
     let last = audience.value.peek();
     return effect(() => {
       const band = audience.value.value;
       if (band === last) return;
       last = band;
+      void adsRef.current.prepare();
       challengeLinks.bandChanged(band);
     });
   }, [audience]);

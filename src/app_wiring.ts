@@ -1,3 +1,7 @@
+import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
+import { SimulatedAdSdk } from './platform/browser/ad_sdk_simulated';
+import { WebPlacementAdSdk } from './platform/browser/ad_sdk_web';
+import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
@@ -7,13 +11,27 @@ import { FetchHttpClient } from './platform/browser/http';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
+import { webCryptoRandom } from './platform/browser/secure_random';
 import { BrowserVibration } from './platform/browser/vibration';
+import { type BuildSettings, buildSettings } from './platform/build_settings';
 import type { Container } from './state/container';
 import { type Device, installDevice } from './state/device';
 
 export interface BrowserWiringOptions {
   /** Where the app was served from; assets and sounds are read below it. */
   readonly baseUrl: string;
+}
+
+/** The ad network layer the build chose (`VITE_AD_SDK`). */
+function adSdkOf(settings: BuildSettings): AdSdk {
+  switch (settings.adSdk) {
+    case 'simulated':
+      return new SimulatedAdSdk(settings.simulatedAdSeconds, settings.simulatedAdRegion);
+    case 'web':
+      return new WebPlacementAdSdk(settings.rewardedAdUnit);
+    case 'none':
+      return new NoAdSdk();
+  }
 }
 
 /**
@@ -33,6 +51,9 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     http: new FetchHttpClient(),
     share: new BrowserShareSheet(),
     pictures: new CanvasPictureMaker(),
+    ads: adSdkOf(buildSettings),
+    random: webCryptoRandom,
+    lifecycle: browserLifecycle(),
   };
   installDevice(container, device);
   return device;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
+import { appLifecycleProvider } from './app_lifecycle_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
@@ -8,6 +9,7 @@ import { linkChannelProvider } from './link_provider';
 import { pictureMakerProvider, shareSheetProvider } from './share_providers';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -66,7 +68,10 @@ describe('Container', () => {
       http: httpClientProvider,
       share: shareSheetProvider,
       pictures: pictureMakerProvider,
-    };
+      ads: adSdkProvider,
+      random: secureRandomProvider,
+      lifecycle: appLifecycleProvider,
+    } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();
     for (const part of parts)

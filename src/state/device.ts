@@ -1,3 +1,5 @@
+import type { AdSdk } from '../platform/ad_sdk';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
@@ -9,12 +11,15 @@ import type { LinkChannel } from '../platform/link_channel';
 import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
 import type { VibrationPlatform } from '../platform/vibration';
 import { credentialStoreProvider, httpClientProvider } from './competition_providers';
+import type { SecureRandom } from '../platform/secure_random';
+import { appLifecycleProvider } from './app_lifecycle_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
 import { pictureMakerProvider, shareSheetProvider } from './share_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {
@@ -29,6 +34,9 @@ export interface Device {
   readonly http: HttpClient;
   readonly share: ShareSheet;
   readonly pictures: PictureMaker;
+  readonly ads: AdSdk;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
 }
 
 /** Fills every device slot of the container. */
@@ -44,4 +52,7 @@ export function installDevice(container: Container, device: Device): void {
   container.install(httpClientProvider, device.http);
   container.install(shareSheetProvider, device.share);
   container.install(pictureMakerProvider, device.pictures);
+  container.install(adSdkProvider, device.ads);
+  container.install(secureRandomProvider, device.random);
+  container.install(appLifecycleProvider, device.lifecycle);
 }

@@ -9,6 +9,7 @@ import { saveDataProvider } from './providers';
 import { resetAllProgress } from './reset_progress';
 import { rewardsKey, rewardsProvider, rewardsUnreadableKey } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
+import { themeProvider } from './theme_provider';
 
 const progress = SaveData.defaults.copyWith({
   settings: new Settings({ soundOn: false, hapticsOn: false, themeId: 'ocean' }),
@@ -34,6 +35,18 @@ function setup() {
 }
 
 describe('resetAllProgress', () => {
+  it('puts the board back in the standard style when the chosen one is no longer unlocked', async () => {
+    const { c } = setup();
+    const theme = c.read(themeProvider);
+    // Three stars unlock "ocean" before the reset.
+    expect(theme.value.id).toBe('ocean');
+    expect(await resetAllProgress(c)).toBe(true);
+    const after = c.read(themeProvider);
+    expect(after.value.id).toBe('default');
+    // The choice itself stays, so buying the style again brings it back.
+    expect(c.read(saveDataProvider).data.settings.themeId).toBe('ocean');
+  });
+
   it('resets the save, removes the daily record, the ledger and the set-aside copies, and rebuilds both holders', async () => {
     const { c, store } = setup();
     const log: string[] = [];

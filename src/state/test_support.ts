@@ -1,4 +1,6 @@
 import type { KvValue } from '../platform/kv_store';
+import { MemoryAdSdk } from '../platform/memory/ad_sdk';
+import { MemoryLifecycle } from '../platform/memory/app_lifecycle';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryCredentialStore } from '../platform/memory/credential_store';
 import { MemoryHttpClient } from '../platform/memory/http';
@@ -8,6 +10,7 @@ import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
 import { MemoryShareSheet, RecordingPictureMaker } from '../platform/memory/share_sheet';
+import { CountingRandom } from '../platform/memory/secure_random';
 import { MemoryVibration } from '../platform/memory/vibration';
 import { Container } from './container';
 import { type Device, installDevice } from './device';
@@ -24,9 +27,15 @@ export interface MemoryDevice extends Device {
   readonly http: MemoryHttpClient;
   readonly share: MemoryShareSheet;
   readonly pictures: RecordingPictureMaker;
+  readonly ads: MemoryAdSdk;
+  readonly random: CountingRandom;
+  readonly lifecycle: MemoryLifecycle;
 }
 
-/** An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no assets. */
+/**
+ * An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no
+ * assets, an ad network that answers at once, counted receipts, an app in the foreground.
+ */
 export function memoryDevice(
   initial: Readonly<Record<string, KvValue>> = {},
   time = '2026-03-14T12:00:00Z',
@@ -43,6 +52,9 @@ export function memoryDevice(
     http: new MemoryHttpClient(),
     share: new MemoryShareSheet(),
     pictures: new RecordingPictureMaker(),
+    ads: new MemoryAdSdk(),
+    random: new CountingRandom(),
+    lifecycle: new MemoryLifecycle(),
   };
 }
 

@@ -13,7 +13,7 @@ import {
   onlineMoveAllowance,
   type OnlineRunController,
 } from '../state/online_run_controller';
-import { themeProvider } from '../state/providers';
+import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';

@@ -1,7 +1,9 @@
 import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
+import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
+import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
@@ -17,6 +19,19 @@ import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
 import { SwitchRow } from './widgets/switch';
+
+/** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
+function _AdPrivacyRow(): JSX.Element | null {
+  const ads = useSlot(rewardedAdsProvider);
+  if (!ads.privacyOptionsRequired.value) return null;
+  return (
+    <ListRow
+      icon="privacy"
+      title={<AppText text="Ad privacy choices" />}
+      onClick={() => void ads.privacy()}
+    />
+  );
+}
 
 function showPrivacyDialog(): void {
   void showDialog((close) => (
@@ -86,6 +101,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   const saveData = useSlot(saveDataProvider);
   const settings = saveData.value.value.settings;
   const code = locale.value.value;
+  const band = useSlot(audienceProvider).value.value;
 
   const confirmReset = async () => {
     const yes = await showConfirmDialog({
@@ -163,6 +179,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
           danger
         />
       )}
+      {mayUseRewardedAds(band) && <_AdPrivacyRow />}
       <ListRow icon="privacy" title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />
       <ListRow
         icon="school"

@@ -27,7 +27,7 @@ export const routeTable: RouteTable = {
   questMap: unbuilt,
   questPlay: unbuilt,
   questResult: unbuilt,
-  rewards: unbuilt,
+  rewards: { load: () => import('../rewards_screen').then((m) => m.RewardsScreen) },
   lobby: { load: () => import('../online_lobby_screen').then((m) => m.OnlineLobbyScreen) },
   onlineGame: { load: () => import('../online_game_screen').then((m) => m.OnlineGameScreen) },
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },

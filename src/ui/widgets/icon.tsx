@@ -32,7 +32,15 @@ import {
   mdiPuzzle,
   mdiMagnify,
   mdiCheckDecagram,
-  mdiFlagOutline,
+  mdiDiamondStone,
+  mdiGift,
+  mdiVideo,
+  mdiPalette,
+  mdiLock,
+  mdiLockOutline,
+  mdiCheckCircle,
+  mdiRadioboxMarked,
+  mdiRadioboxBlank,
 } from '@mdi/js';
 
 /** The icons of the interface, by what they stand for. */
@@ -69,7 +77,15 @@ export const icons = {
   puzzle: mdiPuzzle,
   search: mdiMagnify,
   verified: mdiCheckDecagram,
-  report: mdiFlagOutline,
+  diamond: mdiDiamondStone,
+  gift: mdiGift,
+  video: mdiVideo,
+  palette: mdiPalette,
+  lock: mdiLock,
+  lockOutline: mdiLockOutline,
+  checkCircle: mdiCheckCircle,
+  selected: mdiRadioboxMarked,
+  unselected: mdiRadioboxBlank,
 } as const;
 
 export type IconName = keyof typeof icons;
