@@ -287,6 +287,31 @@ describe('online competitions against the real server', () => {
     const lobby = await openLobby(page, server);
     await join(lobby, 'Forgotten');
     await expect.poll(() => token).toBeDefined();
+    // The sign-in is kept only as ciphertext, under a key that cannot be read out.
+    const stored = await page.evaluate(async (secret) => {
+      const plain = Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(secret));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('kelvo_credentials');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('no database'));
+      });
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((resolve) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+        });
+      const sealed = (await get('secrets', 'kelvo_online_token')) as { data: ArrayBuffer };
+      const key = (await get('keys', 'aes-gcm')) as CryptoKey;
+      const text = new TextDecoder('latin1').decode(sealed.data);
+      db.close();
+      return {
+        plain,
+        inCiphertext: text.includes(secret),
+        extractable: key.extractable,
+        type: key.algorithm.name,
+      };
+    }, token!);
+    expect(stored).toEqual({ plain: false, inCiphertext: false, extractable: false, type: 'AES-GCM' });
     expect((await server.call('DELETE', '/me', { token })).status).toBe(200);
     const requests = apiRequests(page);
 
