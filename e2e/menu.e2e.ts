@@ -41,16 +41,17 @@ describe('menu cards of screens not built yet', () => {
       ) as Record<keyof typeof labels, string>;
 
       const card = (title: string) => menu.locator('.mode-card', { hasText: title });
-      for (const unbuilt of [card(t.daily), card(t.quest)]) {
-        expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
-        expect(await opacity(unbuilt)).toBeLessThan(0.6);
-      }
+      const daily = card(t.daily);
+      expect(await daily.getAttribute('aria-disabled')).toBe('true');
+      expect(await opacity(daily)).toBeLessThan(0.6);
       // Built: the lobby and the rewards link open their pages (checked in their own tests).
       expect(await menu.getByRole('button', { name: t.online, disabled: false }).count()).toBe(1);
       expect(await menu.getByRole('button', { name: t.rewards, disabled: false }).count()).toBe(1);
       const classic = card(t.classic);
       expect(await classic.getAttribute('aria-disabled')).toBe(null);
       expect(await opacity(classic)).toBe(1);
+      // The Quest card is open once the stage catalogue has loaded.
+      await menu.locator('.mode-card:not([aria-disabled])', { hasText: t.quest }).waitFor();
 
       const entries = await page.evaluate(() => history.length);
       // Playwright will not tap what is announced unavailable; a player still can.

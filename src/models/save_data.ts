@@ -46,6 +46,8 @@ export interface SaveDataFields {
   readonly questRunPackId?: string | undefined;
   readonly questRunStageId?: string | undefined;
   readonly questRunLevelNumber?: number | undefined;
+  /** The fingerprint of the stage the attempt was started on (absent in older records). */
+  readonly questRunStageSignature?: string | undefined;
   readonly questCompleted: QuestCompleted;
   readonly lastQuestFetchEpochMs?: number | undefined;
 }
@@ -83,6 +85,7 @@ export class SaveData implements SaveDataFields {
   readonly questRunPackId: string | undefined;
   readonly questRunStageId: string | undefined;
   readonly questRunLevelNumber: number | undefined;
+  readonly questRunStageSignature: string | undefined;
   readonly questCompleted: QuestCompleted;
   readonly lastQuestFetchEpochMs: number | undefined;
 
@@ -99,6 +102,7 @@ export class SaveData implements SaveDataFields {
     this.questRunPackId = fields.questRunPackId;
     this.questRunStageId = fields.questRunStageId;
     this.questRunLevelNumber = fields.questRunLevelNumber;
+    this.questRunStageSignature = fields.questRunStageSignature;
     this.questCompleted = fields.questCompleted;
     this.lastQuestFetchEpochMs = fields.lastQuestFetchEpochMs;
   }
@@ -119,6 +123,9 @@ export class SaveData implements SaveDataFields {
       questRunPackId: quest ? (changes.questRunPackId ?? this.questRunPackId) : undefined,
       questRunStageId: quest ? (changes.questRunStageId ?? this.questRunStageId) : undefined,
       questRunLevelNumber: quest ? (changes.questRunLevelNumber ?? this.questRunLevelNumber) : undefined,
+      questRunStageSignature: quest
+        ? (changes.questRunStageSignature ?? this.questRunStageSignature)
+        : undefined,
       questCompleted: changes.questCompleted ?? this.questCompleted,
       lastQuestFetchEpochMs: changes.lastQuestFetchEpochMs ?? this.lastQuestFetchEpochMs,
     });
@@ -136,6 +143,8 @@ export class SaveData implements SaveDataFields {
       if (this.questRunPackId !== undefined) quest.questRunPackId = this.questRunPackId;
       if (this.questRunStageId !== undefined) quest.questRunStageId = this.questRunStageId;
       if (this.questRunLevelNumber !== undefined) quest.questRunLevelNumber = this.questRunLevelNumber;
+      if (this.questRunStageSignature !== undefined)
+        quest.questRunStageSignature = this.questRunStageSignature;
     }
     // fromEntries defines own keys, so no pack id can reach the prototype.
     const questCompleted: Record<string, string[]> = Object.fromEntries(
@@ -204,6 +213,7 @@ export class SaveData implements SaveDataFields {
       questRunPackId: optionalString(json, 'questRunPackId'),
       questRunStageId: optionalString(json, 'questRunStageId'),
       questRunLevelNumber: optionalInteger(json, 'questRunLevelNumber'),
+      questRunStageSignature: optionalString(json, 'questRunStageSignature'),
       questCompleted: readQuestCompleted(json['questCompleted']),
       lastQuestFetchEpochMs: optionalInteger(json, 'lastQuestFetchEpochMs'),
     });
@@ -224,6 +234,7 @@ export interface SaveDataJson {
   questRunPackId?: string;
   questRunStageId?: string;
   questRunLevelNumber?: number;
+  questRunStageSignature?: string;
   questCompleted: Record<string, string[]>;
   lastQuestFetchEpochMs: number | null;
 }
@@ -233,6 +244,7 @@ interface QuestRunJson {
   questRunPackId?: string;
   questRunStageId?: string;
   questRunLevelNumber?: number;
+  questRunStageSignature?: string;
 }
 
 function isAbsent(v: unknown): v is undefined | null {

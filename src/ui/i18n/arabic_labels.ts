@@ -301,6 +301,12 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Search', 'بحث'],
   ['Starlight Trail', 'درب ضوء النجوم'],
   ['Start a new adventure?', 'بدء مغامرة جديدة؟'],
+  ['Best', 'الأفضل'],
+  ['Red', 'أحمر'],
+  ['Blue', 'أزرق'],
+  ['Purple', 'بنفسجي'],
+  ['Yellow', 'أصفر'],
+  ['Green', 'أخضر'],
   [
     'Your unfinished stage will be replaced. Completed stars stay.',
     'ستُستبدل مرحلتك غير المكتملة. وتبقى النجوم التي حصلت عليها.',

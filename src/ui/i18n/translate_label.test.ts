@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(211);
+    expect(arabicLabels.size).toBe(217);
   });
 
   it('has a non-empty Arabic value for every key', () => {
@@ -101,6 +101,10 @@ describe('translateLabel', () => {
     ['You cleared all 12 stages of First Steps!', 'أكملت جميع مراحل الرحلة. الكنز لك!'],
     ['Clear all 12 stages to open the chest', 'أكمل مراحل الرحلة لفتح الصندوق والحصول على الكنز.'],
     ['🎉 First Steps complete!', '🎉 اكتملت مجموعة المراحل!'],
+    ['🎉  “First Steps” cleared!', '🎉  «الخطوات الأولى» اكتملت!'],
+    ['1 star', 'نجمة واحدة'],
+    ['2 stars', 'نجمتان'],
+    ['3 stars', '3 نجوم'],
     // The gem-colour rule.
     ['3 Red', '3 حمراء'],
     ['1 Blue', '1 زرقاء'],

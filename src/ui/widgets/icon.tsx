@@ -20,6 +20,9 @@ import {
   mdiRestart,
   mdiSchool,
   mdiShieldLockOutline,
+  mdiShareVariant,
+  mdiStar,
+  mdiStarOutline,
   mdiEarth,
   mdiRefresh,
   mdiTrophy,
@@ -27,7 +30,6 @@ import {
   mdiVibrate,
   mdiVolumeHigh,
   mdiWeatherSunny,
-  mdiShareVariant,
   mdiUpload,
   mdiPuzzle,
   mdiMagnify,
@@ -86,6 +88,8 @@ export const icons = {
   checkCircle: mdiCheckCircle,
   selected: mdiRadioboxMarked,
   unselected: mdiRadioboxBlank,
+  star: mdiStar,
+  starOutline: mdiStarOutline,
 } as const;
 
 export type IconName = keyof typeof icons;
