@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import '../styles/online.css';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { buildSettings } from '../platform/build_settings';
@@ -80,6 +80,9 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
   const service = useSlot(competitionServiceProvider);
   const language = useLanguage();
   const stack = useNavigator();
+  // The state lives as long as the page; its dialogs speak the language of the moment.
+  const current = useRef({ t, share });
+  current.current = { t, share };
   const lobby = useMemo(
     () =>
       new LobbyState(
@@ -87,14 +90,14 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
         {
           confirm: (title, message) =>
             showConfirmDialog({
-              title: t(title),
-              message: t(message),
-              cancelLabel: t('Cancel'),
-              confirmLabel: t('Continue'),
+              title: current.current.t(title),
+              message: current.current.t(message),
+              cancelLabel: current.current.t('Cancel'),
+              confirmLabel: current.current.t('Continue'),
             }),
           openGame: (controller) => openUntilClosed(stack, 'onlineGame', { controller }),
-          notice: (label) => stack.showNotice(t(label), { durationMs: 4000 }),
-          shareInvite: (link) => share.shareInvite(link),
+          notice: (label) => stack.showNotice(current.current.t(label), { durationMs: 4000 }),
+          shareInvite: (link) => current.current.share.shareInvite(link),
         },
         initialCode,
       ),
