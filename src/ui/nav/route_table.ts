@@ -12,8 +12,6 @@ type RouteEntry<P> =
 
 export type RouteTable = { readonly [R in RouteName]: RouteEntry<RouteParams[R]> };
 
-const unbuilt = { unbuilt: true } as const;
-
 /**
  * Which screen draws each route. The menu comes with the first load; every other
  * screen is fetched when its route first opens (and precached for offline play).
@@ -23,7 +21,7 @@ export const routeTable: RouteTable = {
   menu: { component: MainMenuScreen },
   classic: { load: () => import('../classic_screen').then((m) => m.ClassicScreen) },
   runSummary: { load: () => import('../run_summary_screen').then((m) => m.RunSummaryScreen) },
-  daily: unbuilt,
+  daily: { load: () => import('../daily_screen').then((m) => m.DailyScreen) },
   questMap: { load: () => import('../quest_map_screen').then((m) => m.QuestMapScreen) },
   questPlay: { load: () => import('../quest_screen').then((m) => m.QuestScreen) },
   questResult: { load: () => import('../quest_result_screen').then((m) => m.QuestResultScreen) },
