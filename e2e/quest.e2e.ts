@@ -86,6 +86,8 @@ describe('the Quest trail in the browser', () => {
     await expect.poll(() => page.locator('.win-content h1').innerText(), slowPoll).toMatch(/Level\s*1/);
     expect(await page.getByText('Complete!').count()).toBe(1);
     expect(await page.locator('.quest-result__main').innerText()).toBe('Continue');
+    // An adult may share the score card of a won stage.
+    expect(await page.getByRole('button', { name: 'Share result' }).count()).toBe(1);
     expect(await readStars(page)).toMatchObject({ 'starter/s01': 1 });
     const save = await readSave(page);
     expect(save.isStageCompleted('starter', 's01')).toBe(true);

@@ -5,12 +5,14 @@ import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
+import { BrowserCredentialStore } from './platform/browser/credential_store';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { webCryptoDigest } from './platform/browser/digest';
 import { BrowserFileExporter } from './platform/browser/file_export';
 import { FetchHttpClient } from './platform/browser/http';
 import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
+import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
 import { webCryptoRandom } from './platform/browser/secure_random';
 import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
@@ -48,13 +50,16 @@ export function wireBrowserApp(container: Container, options: BrowserWiringOptio
     language: browserDeviceLanguage,
     assets: new FetchAssetReader(options.baseUrl),
     links: new BrowserLinkChannel(),
+    credentials: new BrowserCredentialStore(),
+    http: new FetchHttpClient(),
+    share: new BrowserShareSheet(),
+    pictures: new CanvasPictureMaker(),
     ads: adSdkOf(buildSettings),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),
     digest: webCryptoDigest,
     files: new BrowserFileExporter(),
-    http: new FetchHttpClient(),
   };
   installDevice(container, device);
   return device;

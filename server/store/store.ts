@@ -205,6 +205,28 @@ export class Store {
     });
   }
 
+  /** The result stored for a submitted session, with the player's best on its board now. */
+  async submittedResult(
+    session: GameSession,
+  ): Promise<{ readonly score: number; readonly moves: string; readonly best: number } | undefined> {
+    const row = await this.db
+      .selectFrom('results')
+      .select(['score', 'moves'])
+      .where('session_id', '=', session.id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const board = session.mode === 'weekly' ? session.week : session.challenge_code;
+    const best = await this.db
+      .selectFrom('best_scores')
+      .select('score')
+      .where('kind', '=', session.mode)
+      .where('board', '=', board ?? '')
+      .where('profile_id', '=', session.profile_id)
+      .executeTakeFirst();
+    const score = Number(row.score);
+    return { score, moves: row.moves, best: best ? Number(best.score) : score };
+  }
+
   /** The board's top entries: higher score first, then who reached it first. */
   async ranking(kind: BoardKind, board: string, limit: number): Promise<Entry[]> {
     let query = this._rankings.get(limit);

@@ -120,3 +120,14 @@ describe('resetAllProgress', () => {
     expect(store.getString(rewardsKey)).toBeDefined();
   });
 });
+
+describe('resetAllProgress and the online profile', () => {
+  it('keeps the sign-in token and the saved online round', async () => {
+    const t = setup();
+    await t.credentials.write('kelvo_online_token', 'secret');
+    await t.store.setString('kelvo_online_run', '{"session":{}}');
+    expect(await resetAllProgress(t.c)).toBe(true);
+    expect(t.credentials.snapshot()).toEqual({ kelvo_online_token: 'secret' });
+    expect(t.store.getString('kelvo_online_run')).toBe('{"session":{}}');
+  });
+});

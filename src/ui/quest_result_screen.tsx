@@ -12,17 +12,11 @@ import { AppText, useLanguage } from './i18n/app_text';
 import { BlockArt } from './block_art';
 import { _BlockBurstLayer, _ConfettiLayer } from './celebration_layers';
 import { useNavigator } from './nav/use_navigator';
+import { useShareActions } from './share_actions';
 import { openChestArt, trophyArt } from './quest_chest_art';
 import { Button, IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
-
-/**
- * SHARE SPOT. The score card's `shareScore` (score, mode label) is not part of this build yet;
- * once src/services/share_card_service.ts exports it, import it and assign it here, and the
- * "Share result" button appears on won pages for players whose age band allows competitions.
- */
-const shareScore: ((score: number, modeLabel: string) => unknown) | undefined = undefined;
 
 interface StarLine {
   /** This win's stars. */
@@ -206,6 +200,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
   const band = useSlot(audienceProvider).value.value;
   const language = useLanguage();
   const stack = useNavigator();
+  const share = useShareActions();
   const run = controller.value.value;
 
   if (!run) return <div class="quest-result" style={{ height: '100%' }} />;
@@ -268,8 +263,12 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
                   </span>
                 )}
               </div>
-              {shareScore !== undefined && mayUseCompetitions(band) && (
-                <Button variant="text" icon="share" onClick={() => void shareScore(run.game.score, 'Quest')}>
+              {mayUseCompetitions(band) && (
+                <Button
+                  variant="text"
+                  icon="share"
+                  onClick={(e) => share.shareScore(run.game.score, 'Quest', e)}
+                >
                   <AppText text="Share result" />
                 </Button>
               )}

@@ -2,11 +2,13 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
+import { mayUseCompetitions, audienceProvider } from '../state/audience_provider';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './i18n/app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
 import { useNavigator } from './nav/use_navigator';
+import { useShareActions } from './share_actions';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
@@ -135,6 +137,8 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
   const controller = useSlot(classicGameProvider);
   const language = useLanguage();
   const stack = useNavigator();
+  const band = useSlot(audienceProvider).value.value;
+  const share = useShareActions();
   const t = useOnceClock(clockMs);
   const v = summaryVariant(summary);
   // The page redraws on every animation frame; the picture only changes with the look.
@@ -168,8 +172,15 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
         background: `linear-gradient(to bottom, ${css(v.top)}, ${css(v.bottom)})`,
       }}
     >
-      <div style={{ padding: '8px' }}>
+      <div style={{ padding: '8px', display: 'flex', justifyContent: 'space-between' }}>
         <IconButton icon="back" label={toolkitText('back', language)} onClick={() => leave(false)} />
+        {mayUseCompetitions(band) && (
+          <IconButton
+            icon="share"
+            label={translated('Share result', language)}
+            onClick={(event) => share.shareScore(summary.score, 'Classic', event)}
+          />
+        )}
       </div>
       <div
         style={{

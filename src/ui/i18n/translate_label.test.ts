@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(306);
+    expect(arabicLabels.size).toBe(316);
   });
 
   it('has a non-empty Arabic value for every key', () => {

@@ -12,8 +12,6 @@ type RouteEntry<P> =
 
 export type RouteTable = { readonly [R in RouteName]: RouteEntry<RouteParams[R]> };
 
-const unbuilt = { unbuilt: true } as const;
-
 /**
  * Which screen draws each route. The menu comes with the first load; every other
  * screen is fetched when its route first opens (and precached for offline play).
@@ -28,8 +26,8 @@ export const routeTable: RouteTable = {
   questPlay: { load: () => import('../quest_screen').then((m) => m.QuestScreen) },
   questResult: { load: () => import('../quest_result_screen').then((m) => m.QuestResultScreen) },
   rewards: { load: () => import('../rewards_screen').then((m) => m.RewardsScreen) },
-  lobby: unbuilt,
-  onlineGame: unbuilt,
+  lobby: { load: () => import('../online_lobby_screen').then((m) => m.OnlineLobbyScreen) },
+  onlineGame: { load: () => import('../online_game_screen').then((m) => m.OnlineGameScreen) },
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },
   replay: { load: () => import('../replay_screen').then((m) => m.ReplayScreen) },
   tutorial: { load: () => import('../tutorial_screen').then((m) => m.TutorialScreen) },
