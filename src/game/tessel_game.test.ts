@@ -3,7 +3,8 @@ import { pieceById } from '../models/piece_catalog';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { ManualFrameScheduler } from './engine/manual_scheduler';
 import { TesselGame } from './tessel_game';
-import { stateWith, testTheme } from './test_support';
+import { css, illegalLiftTint } from './colors';
+import { recordingContext, stateWith, testTheme } from './test_support';
 import type { GameState } from '../models/game_state';
 
 function makeGame(
@@ -226,4 +227,34 @@ describe('TesselGame preview and drop', () => {
     game.update(0.1);
     expect([p.x, p.y, p.scaleX]).toEqual([home.x, home.y, 1]);
   });
+
+  it('draws a lifted piece red while it sits over a position where it cannot go', () => {
+    // Every other square filled: a 2 × 2 square fits nowhere, a single fits on the gaps.
+    const checker = Array.from({ length: 8 }, (_, r) =>
+      Array.from({ length: 8 }, (_, c) => ((r + c) % 2 === 0 ? '1' : '.')).join(''),
+    );
+    const { game } = makeGame(stateWith(checker, ['square2', 'single']));
+    const redFilled = (slot: number): boolean => {
+      const { ctx, calls } = recordingContext();
+      game.trayPieces[slot]!.render(ctx);
+      return calls.some((c) => c.name === 'set:fillStyle' && c.args[0] === css(illegalLiftTint));
+    };
+    const g = game.geometry!;
+    const [square, single] = game.trayPieces;
+    expect(redFilled(0)).toBe(false);
+    game.startDrag(square!.x, square!.y);
+    game.moveDrag(square!.x - 30, square!.y - 260);
+    game.update(1 / 60);
+    expect(game.preview?.legal).toBe(false);
+    expect(redFilled(0)).toBe(true);
+    game.cancelDrag();
+    expect(redFilled(0)).toBe(false);
+    // A legal spot keeps the piece's own colours.
+    game.startDrag(single!.x, single!.y);
+    game.moveDrag(single!.x, single!.y - 4 * g.cell);
+    game.update(1 / 60);
+    expect(game.preview?.legal).toBe(true);
+    expect(redFilled(1)).toBe(false);
+  });
 });
+

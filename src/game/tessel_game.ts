@@ -92,10 +92,18 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       };
       whenIdle(step);
     }
+    // The lifted and red pictures of a new tray, before the player picks a piece up.
+    if (this.warmedTray !== this.trayPieces && typeof document !== 'undefined') {
+      const pieces = (this.warmedTray = this.trayPieces);
+      whenIdle(() => {
+        if (this.warmedTray === pieces && !this.dragging) for (const p of pieces) p.prepareLifted();
+      });
+    }
   }
 
   private warmedRatio = 0;
   private warmedPopups = '';
+  private warmedTray: readonly TrayPieceComponent[] | undefined;
 
   override draw(): void {
     this.warmUp();
