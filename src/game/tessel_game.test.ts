@@ -194,7 +194,8 @@ describe('TesselGame preview and drop', () => {
     const origin = { x: single.x, y: single.y };
     expect(game.startDrag(origin.x, origin.y)).toBe(true);
     expect(game.dragging).toBe(true);
-    expect(single.scaleX).toBeCloseTo(1 / 0.55, 10);
+    // Lifted to board size: a square over a tray block.
+    expect(single.scaleX).toBeCloseTo(game.geometry!.cell / game.geometry!.trayCell, 10);
     expect(single.priority).toBe(100);
     // Aim: the piece centre should land on square (4, 4): centre = origin + d × 1.28 − (0, 1.6 c).
     const targetX = g.left + 4.5 * g.cell;
