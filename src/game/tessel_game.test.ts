@@ -50,6 +50,51 @@ describe('TesselGame layout and state', () => {
   });
 });
 
+describe('TesselGame new tray', () => {
+  const newTray = (reducedMotion: boolean) => {
+    const game = new TesselGame({
+      state: stateWith(undefined, [undefined, undefined, 'single']),
+      languageCode: 'en',
+      onPickUp: () => undefined,
+      onPlace: () => undefined,
+      theme: testTheme,
+      scheduler: new ManualFrameScheduler(),
+      reducedMotion: () => reducedMotion,
+    });
+    game.setSize(390, 600);
+    return game;
+  };
+
+  it('pops a new tray in, slot by slot, and is done before the scene pauses', () => {
+    const game = newTray(false);
+    expect(game.trayPieces[0]!.scaleX).toBe(1);
+    game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));
+    const [a, b, c] = game.trayPieces;
+    // The piece that stayed in its slot does not pop again.
+    expect([a!.scaleX, b!.scaleX, c!.scaleX]).toEqual([0, 0, 1]);
+    game.update(0.05);
+    expect(a!.scaleX).toBeGreaterThan(0);
+    expect(b!.scaleX).toBeLessThan(a!.scaleX);
+    for (let i = 0; i < 13; i++) game.update(0.02);
+    expect(game.trayPieces.map((p) => [p.scaleX, p.opacity])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
+    expect(game.paused).toBe(false);
+  });
+
+  it('shows a new tray at once when less motion is asked for', () => {
+    const game = newTray(true);
+    game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));
+    expect(game.trayPieces.map((p) => [p.scaleX, p.opacity])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
+  });
+});
+
 describe('TesselGame shake and idle pause', () => {
   it('fades a shake linearly', () => {
     const { game } = makeGame(stateWith(undefined, ['single']));

@@ -13,6 +13,7 @@ import { prepareParticles, preparePopups, spawnPlacementEffects } from './effect
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
+import { arrive } from './tray_arrival';
 import { TrayPieceComponent } from './tray_piece_component';
 
 /** Seconds without movement after which frames stop. */
@@ -28,6 +29,8 @@ export interface TesselGameOptions {
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random?: () => number;
   readonly scheduler?: FrameScheduler;
+  /** Whether the player asked for less motion: the extras that only move are then left out. */
+  readonly reducedMotion?: () => boolean;
 }
 
 const noLines: readonly number[] = Object.freeze([]);
@@ -45,6 +48,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   readonly onPlace: (slot: number, row: number, column: number) => PlacementOutcome | undefined;
   readonly theme: SceneTheme;
   readonly random: () => number;
+  readonly reducedMotion: () => boolean;
   geometry: BoardGeometry | undefined;
   preview: DragPreview | undefined;
   lastPraise: string | undefined;
@@ -65,6 +69,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.onPlace = options.onPlace;
     this.theme = options.theme;
     this.random = options.random ?? Math.random;
+    this.reducedMotion = options.reducedMotion ?? (() => false);
   }
 
   protected override onLoad(): void {
@@ -132,10 +137,12 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.rebuildTray();
   }
 
-  private rebuildTray(): void {
+  /** With `arriving`, pieces new to their slot pop in (a new tray, not a new layout). */
+  private rebuildTray(arriving = false): void {
     for (const p of this.trayPieces) this.remove(p);
     this.trayPieces = [];
     const tray = this.state.tray;
+    const popIn = arriving && !this.reducedMotion();
     tray.forEach((id, slot) => {
       if (id === undefined) return;
       const piece = pieceById(id);
@@ -143,6 +150,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       const node = new TrayPieceComponent(this, slot, piece);
       this.trayPieces.push(node);
       this.add(node);
+      if (popIn && this.shownTray[slot] !== id) arrive(node, slot);
     });
     this.shownTray = tray.slice();
   }
@@ -160,7 +168,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       this.board?.markNeedsPaint();
     }
     this.state = state;
-    if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
+    if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray(true);
     this.poke();
   }
 

@@ -90,6 +90,8 @@ export class TrayPieceComponent extends SceneNode {
   override onDragStart(x: number, y: number): void {
     const g = this.game.geometry!;
     this.clearEffects();
+    // Picked up while still popping in: shown whole at once.
+    this.opacity = 1;
     this.dragging = true;
     this.game.dragging = true;
     this.game.poke();
