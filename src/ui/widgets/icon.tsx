@@ -15,6 +15,7 @@ import {
   mdiHeart,
   mdiInformationOutline,
   mdiPartyPopper,
+  mdiPhoneRotatePortrait,
   mdiPlay,
   mdiPlus,
   mdiRestart,
@@ -58,6 +59,7 @@ export const icons = {
   about: mdiInformationOutline,
   settings: mdiCog,
   play: mdiPlay,
+  rotatePortrait: mdiPhoneRotatePortrait,
 } as const;
 
 export type IconName = keyof typeof icons;
