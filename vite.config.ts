@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appDefines } from './tools/app_defines';
+import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
 
 export default defineConfig({
   plugins: [
     preact(),
     thirdPartyNotices({
-      productName: 'Kelvo Razodi',
+      productName: appName,
       // The service worker's runtime is built apart from the app bundle.
       alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
     }),
@@ -17,8 +19,8 @@ export default defineConfig({
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
       manifest: {
         id: '/',
-        name: 'Kelvo Razodi',
-        short_name: 'Kelvo Razodi',
+        name: appName,
+        short_name: appName,
         description: 'Drag pieces onto an 8×8 board and clear full rows and columns. Plays offline.',
         lang: 'en',
         start_url: '/',
@@ -46,6 +48,7 @@ export default defineConfig({
     }),
   ],
   define: {
+    ...appDefines(),
     __SCREENSHOT_MODE__: JSON.stringify(process.env.KELVO_SCREENSHOT_MODE === '1'),
   },
   build: { target: 'es2022', sourcemap: false },

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appDefines } from './tools/app_defines';
 
 export default defineConfig({
+  define: appDefines(),
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appDefines } from './tools/app_defines';
 
 export default defineConfig({
+  define: appDefines(),
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],

@@ -159,7 +159,9 @@ describe('Classic in the browser', () => {
 
   it('opens the summary 900 ms after the last move, and plays again', async () => {
     // One single fits; after it the 3 × 3 square fits nowhere: the round ends.
-    const page = await openSavedRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
+    const page = await openSavedRound(
+      saveWithRound(checkerboard, ['single', 'square3', undefined], 120).copyWith({ classicHighScore: 100 }),
+    );
     const layout = await sceneLayout(page);
     const round = (await readStore(page)).round!;
     await dragTo(page, layout, 0, trayPiece(round, 0), 0, 1);
@@ -174,6 +176,8 @@ describe('Classic in the browser', () => {
     const stored = await readStore(page);
     expect(stored.round).toBeUndefined();
     expect(stored.save.classicHighScore).toBe(121);
+    // The line names the high score the round beat, not the one its end just stored.
+    await page.getByText('Previous: 100').waitFor();
     await page.getByText('Best Combo').waitFor();
     await page.waitForTimeout(1200);
     await page.screenshot({ path: screenshotPath('classic-summary-360x740') });
@@ -219,7 +223,9 @@ describe('Classic in the browser', () => {
   });
 
   it('restarting during the pause before the summary cancels that summary', async () => {
-    const page = await openSavedRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 120));
+    const page = await openSavedRound(
+      saveWithRound(checkerboard, ['single', 'square3', undefined], 120).copyWith({ classicHighScore: 100 }),
+    );
     const layout = await sceneLayout(page);
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
     await page.mouse.up();

@@ -7,7 +7,7 @@ import type { Piece } from '../src/models/piece';
 import { pieceById } from '../src/models/piece_catalog';
 import { SaveData } from '../src/models/save_data';
 import { canPlace } from '../src/systems/placement';
-import { translateLabel } from '../src/ui/translate_label';
+import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl, seedStore } from './support/harness';
 
 /** Skips the first-run pages: the tutorial is seen and an adult band is chosen. */

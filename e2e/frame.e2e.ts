@@ -378,7 +378,7 @@ describe('settings', () => {
     await sheet.getByRole('button', { name: 'About & licenses' }).click();
     expect(await dialog.innerText()).toContain('1.2.0');
     await dialog.getByRole('button', { name: 'View licenses' }).click();
-    const licenses = topPage(page, 'licenses');
+    const licenses = topPage(page, 'licences');
     await licenses.locator('.license-item').first().waitFor();
     const names = await licenses.locator('.license-item__name').allInnerTexts();
     expect(names[0]).toBe('Kelvo Razodi / Kelvo Razodi puzzle engine');
@@ -555,6 +555,12 @@ describe('installable app', () => {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null))
         .toBe('ABCD2345');
+      // Screens fetched when first opened come from the cache too: audience, menu, Classic.
+      await topPage(page, 'tutorial').getByRole('button', { name: 'Skip' }).click();
+      await topPage(page, 'audience').getByRole('button', { name: '18 or older' }).click();
+      await topPage(page, 'audience').getByRole('button', { name: 'Continue' }).click();
+      await topPage(page, 'menu').locator('.mode-card', { hasText: 'Classic' }).click();
+      await topPage(page, 'classic').locator('canvas').first().waitFor();
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 // Bundled into the page by kv_store.e2e.ts: drives the real store layer over the page's localStorage.
-import { BrowserKvStore } from '../src/platform/kv_store';
+import { BrowserKvStore } from '../src/platform/browser/kv_store';
 import { encodeSaveData, PersistenceService } from '../src/services/persistence_service';
 import { SaveDataNotifier } from '../src/state/save_data_notifier';
 import { GameEngine } from '../src/systems/game_engine';

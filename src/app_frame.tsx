@@ -1,21 +1,20 @@
 import { effect } from '@preact/signals';
-import type { ComponentChild, JSX } from 'preact';
+import type { JSX } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
-import { BrowserNavHistory } from './platform/nav_history';
+import type { NavHistory } from './platform/nav_history';
 import { audienceProvider } from './state/audience_provider';
-import { type Container, kvStoreProvider } from './state/container';
+import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
+import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
-import { AudienceScreen } from './ui/audience_screen';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
-import { firstPage, storedTutorialSeen } from './ui/first_page';
-import { MainMenuScreen } from './ui/main_menu_screen';
-import { appNavigatorKey, PageStack, PageStackView } from './ui/page_stack';
-import { laterScreens } from './ui/screen_registry';
-import { TutorialScreen } from './ui/tutorial_screen';
-
-export const appTitle = 'Kelvo Razodi';
+import { firstPage } from './ui/first_page';
+import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
+import { PageStackView } from './ui/nav/page_stack_view';
+import { TableRouteResolver } from './ui/nav/route_table';
+import type { ResolvedPage, RouteName } from './ui/nav/routes';
 
 let appContainer: Container | undefined;
 
@@ -27,9 +26,8 @@ export function setAppContainer(container: Container | undefined): void {
 function openLobby(code: string): LobbyOpenResult {
   const stack = appNavigatorKey.current;
   if (!stack) return 'no-stack';
-  const Lobby = laterScreens.lobby;
-  if (!Lobby) return 'no-lobby';
-  stack.push(<Lobby initialCode={code} />, 'lobby');
+  if (!stack.isBuilt('lobby')) return 'no-lobby';
+  void stack.navigate('lobby', { initialCode: code });
   return 'opened';
 }
 
@@ -53,44 +51,66 @@ export function openChallengeLink(link: string): void {
   challengeLinks.open(link);
 }
 
-function firstPageNode(container: Container): { node: ComponentChild; name: string } {
-  const page = firstPage(
-    storedTutorialSeen(container.read(kvStoreProvider)),
-    container.read(audienceProvider).band,
-  );
-  if (page === 'tutorial') return { node: <TutorialScreen firstRun />, name: 'tutorial' };
-  if (page === 'audience') return { node: <AudienceScreen />, name: 'audience' };
-  return { node: <MainMenuScreen />, name: 'menu' };
+/** The first page, at once when its screen comes with the first load, else once it has been fetched. */
+function firstPageOf(
+  container: Container,
+  routes: TableRouteResolver,
+): { name: RouteName; page: ResolvedPage | Promise<ResolvedPage | undefined> | undefined } {
+  const name = firstPage(container.read(tutorialSeenProvider).seen, container.read(audienceProvider).band);
+  if (name === 'tutorial') return { name, page: routes.resolve('tutorial', { firstRun: true }) };
+  return { name, page: routes.resolve(name, undefined) };
+}
+
+export interface FrameProps {
+  /** The session history the page stack keeps in step with (the browser's, given by the entry point). */
+  readonly history: NavHistory;
 }
 
 /** The frame: title, language and direction, and the one page stack. */
-export function TesselApp(): JSX.Element {
+export function TesselApp({ history }: FrameProps): JSX.Element | null {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('TesselApp needs the shared-state container');
   const locale = useSlot(appLocaleProvider);
   // Decided once; later redraws leave the stack to the pages.
-  const [stack] = useState(() => {
-    const first = firstPageNode(container);
-    return new PageStack(first.node, first.name);
+  const [first] = useState(() => {
+    const routes = new TableRouteResolver();
+    return { routes, ...firstPageOf(container, routes) };
   });
+  const [stack, setStack] = useState<PageStack | undefined>(() =>
+    first.page === undefined || first.page instanceof Promise
+      ? undefined
+      : new PageStack(first.page.node, first.name, first.routes),
+  );
 
   useEffect(() => {
-    document.title = appTitle;
+    if (stack || !(first.page instanceof Promise)) return;
+    let live = true;
+    void first.page.then((page) => {
+      if (live && page) setStack(new PageStack(page.node, first.name, first.routes));
+    });
+    return () => {
+      live = false;
+    };
+  }, [first, stack]);
+
+  useEffect(() => {
+    if (!stack) return;
+    document.title = appName;
     appNavigatorKey.bind(stack);
-    const detach = stack.attachHistory(new BrowserNavHistory());
+    const detach = stack.attachHistory(history);
     return () => {
       detach();
       appNavigatorKey.unbind(stack);
     };
-  }, [stack]);
+  }, [stack, history]);
 
   useEffect(() => bindLocaleToDocument(locale, document.documentElement), [locale]);
 
-  return <PageStackView stack={stack} />;
+  return stack ? <PageStackView stack={stack} /> : null;
 }
 
 /** The root under the container: follows the audience band for held challenge links. */
-export function GameStartup(): JSX.Element {
+export function GameStartup({ history }: FrameProps): JSX.Element {
   const audience = useSlot(audienceProvider);
   useEffect(() => {
     let last = audience.value.peek();
@@ -101,5 +121,5 @@ export function GameStartup(): JSX.Element {
       challengeLinks.bandChanged(band);
     });
   }, [audience]);
-  return <TesselApp />;
+  return <TesselApp history={history} />;
 }

@@ -3,23 +3,15 @@ import './styles/base.css';
 import './styles/widgets.css';
 import './styles/screens.css';
 import { GameStartup, openChallengeLink, setAppContainer } from './app_frame';
-import { FetchAssetReader } from './platform/asset_reader';
+import { wireBrowserApp } from './app_wiring';
+import { lockPortrait } from './platform/browser/orientation';
 import { afterNextFrame } from './platform/frames';
-import { BrowserKvStore, type KvStore } from './platform/kv_store';
-import { BrowserLinkChannel } from './platform/link_channel';
-import { lockPortrait } from './platform/orientation';
-import { Container, kvStoreProvider } from './state/container';
+import { BrowserNavHistory } from './platform/browser/nav_history';
+import { Container } from './state/container';
+import type { Device } from './state/device';
+import { followLinks } from './state/link_provider';
 import { ContainerContext } from './state/use_slot';
-import { registerLicenseEntry } from './ui/licenses';
-import { noticesAsset } from './ui/license_page';
-
-/** The store must answer before anything reads it; a browser that blocks storage stops start-up. */
-function openStore(): KvStore {
-  const probeKey = 'kelvo_store_probe';
-  window.localStorage.setItem(probeKey, '1');
-  window.localStorage.removeItem(probeKey);
-  return new BrowserKvStore();
-}
+import { noticesAsset, registerLicenseEntry } from './ui/licenses';
 
 function showStartFailure(root: HTMLElement): void {
   root.innerHTML = '';
@@ -45,51 +37,44 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
 
-  const assets = new FetchAssetReader(new URL(import.meta.env.BASE_URL, window.location.href).href);
+  // Asked for first, but not waited on: most browsers refuse it outside installed apps, some
+  // never answer, and nothing below depends on the outcome.
+  void lockPortrait();
+
+  const container = new Container();
+  let device: Device;
+  try {
+    device = wireBrowserApp(container, {
+      baseUrl: new URL(import.meta.env.BASE_URL, window.location.href).href,
+    });
+  } catch {
+    // The store must answer before anything reads it; a browser that blocks storage stops start-up.
+    showStartFailure(root);
+    return;
+  }
+
+  const { assets } = device;
   registerLicenseEntry({
     packages: 'Kelvo Razodi / Kelvo Razodi puzzle engine',
     text: async () =>
       `${(await assets.readText('LICENSE')) ?? ''}\n\n${(await assets.readText(noticesAsset)) ?? ''}`,
   });
 
-  // Asked for first, but not waited on: most browsers refuse it outside installed apps, some
-  // never answer, and nothing below depends on the outcome.
-  void lockPortrait();
-
-  let store: KvStore;
-  try {
-    store = openStore();
-  } catch {
-    showStartFailure(root);
-    return;
-  }
-
   // A build-time switch: normal builds leave the seeding code out entirely.
   if (__SCREENSHOT_MODE__) {
     const { seedScreenshotSave } = await import('./dev/screenshot_mode');
-    await seedScreenshotSave(store);
+    await seedScreenshotSave(device.store);
   }
 
-  const channel = new BrowserLinkChannel();
-  channel.setCallHandler((method, argument) => {
-    if (method === 'onLink' && typeof argument === 'string') openChallengeLink(argument);
-  });
-
-  const container = new Container();
-  container.install(kvStoreProvider, store);
   setAppContainer(container);
 
   root.textContent = '';
-  render(h(ContainerContext.Provider, { value: container }, h(GameStartup, {})), root);
+  render(
+    h(ContainerContext.Provider, { value: container }, h(GameStartup, { history: new BrowserNavHistory() })),
+    root,
+  );
 
-  afterNextFrame(() => {
-    channel
-      .getInitialLink()
-      .then((link) => {
-        if (typeof link === 'string') openChallengeLink(link);
-      })
-      .catch(() => undefined);
-  });
+  followLinks(device.links, openChallengeLink, afterNextFrame);
 }
 
 void main();

@@ -18,7 +18,7 @@ import { FormatError } from '../src/models/format_error';
 import type { Move } from '../src/models/game_state';
 import { QuestManifest, QuestPack, type QuestGoal, QuestStage, stageKey } from '../src/models/quest';
 import { isJsonObject } from '../src/models/json';
-import { FileAssetReader } from '../src/platform/file_asset_reader';
+import { FileAssetReader } from '../src/platform/node/asset_reader';
 import { questContentFolder } from '../src/services/quest_service';
 import { GameEngine } from '../src/systems/game_engine';
 import { clearFullLines } from '../src/systems/line_clear';

@@ -2,7 +2,7 @@
 // Run with `npx tsx tools/make_icons.ts` after changing the emblem.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brandCells } from '../src/ui/brand_mark';
+import { brandCells } from '../src/models/brand_emblem';
 import { launchChromium } from './chromium';
 
 /** The emblem as SVG: the same geometry as BrandPainter, inset by `pad` of the side for maskable icons. */

@@ -12,7 +12,7 @@ export interface ShippedPackage {
   readonly licenseText: string | undefined;
 }
 
-export const noticesFileName = 'THIRD_PARTY_NOTICES.md';
+const noticesFileName = 'THIRD_PARTY_NOTICES.md';
 
 // The fence around each licence text; licence files never hold a line of tildes.
 const fence = '~~~~~~~~';
@@ -72,7 +72,7 @@ function repositoryField(pkg: Record<string, unknown>): string | undefined {
 const licenseFilePattern = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$|^(licen[cs]e)[-_.]/i;
 
 /** Reads a package folder's name, version, licence and licence file. */
-export function readPackage(dir: string): ShippedPackage | undefined {
+function readPackage(dir: string): ShippedPackage | undefined {
   const manifestPath = path.join(dir, 'package.json');
   if (!existsSync(manifestPath)) return undefined;
   const pkg = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;

@@ -11,9 +11,9 @@ import { goalMet, type QuestStage } from '../src/models/quest';
 import {
   anchorsOf,
   bitsOf,
-  clearBits,
-  cleared,
+  clearedWord,
   completedLines,
+  fullColumns,
   isFree,
   popcount,
   type Anchor,
@@ -187,9 +187,9 @@ function planTray(state: GameState, stage: QuestStage, options: PlayerOptions, s
             if (i < 32) glo |= 1 << i;
             else ghi |= 1 << (i - 32);
           }
-          clearBits(node.lo | a.lo, node.hi | a.hi);
-          const lo = cleared.lo;
-          const hi = cleared.hi;
+          const columns = fullColumns(node.lo | a.lo, node.hi | a.hi);
+          const lo = clearedWord(node.lo | a.lo, columns);
+          const hi = clearedWord(node.hi | a.hi, columns);
           const combo = lines > 0 ? node.combo + 1 : 0;
           let points = piece.blockCount;
           if (lines > 0) points += (10 * lines * (lines + 1)) / 2 + (combo >= 2 ? 10 * (combo - 1) : 0);

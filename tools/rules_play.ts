@@ -12,7 +12,7 @@ export interface CommandResult {
   readonly exitCode: number;
 }
 
-export interface PlayInput {
+interface PlayInput {
   readonly seed: bigint;
   readonly options: NewGameOptions;
   readonly moves: readonly Move[];
@@ -35,7 +35,7 @@ function readSeed(value: unknown): bigint {
 }
 
 /** Reads and checks the JSON object of a `play` request. */
-export function parsePlayInput(text: string): PlayInput {
+function parsePlayInput(text: string): PlayInput {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -87,7 +87,7 @@ export function parsePlayInput(text: string): PlayInput {
 }
 
 /** Plays a round and renders one JSON line per state, as the `play` command prints it. */
-export function playRound(input: PlayInput): { lines: string[]; refused: boolean } {
+function playRound(input: PlayInput): { lines: string[]; refused: boolean } {
   let state = GameEngine.newGame(input.seed, input.options);
   const lines = [JSON.stringify({ state: state.toJson() })];
   for (const move of input.moves) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { PersistenceService, saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
 import { greedyClassicRun, screenshotModeEnabled, seedScreenshotSave } from './screenshot_mode';

@@ -11,6 +11,7 @@ import {
   QuestPackRef,
   QuestStage,
   ScoreGoal,
+  starsForBestCombo,
 } from './quest';
 
 const emptyRows = Array<string>(8).fill('........');
@@ -353,5 +354,17 @@ describe('goals', () => {
         ]),
       ),
     ).toBe(true);
+  });
+});
+
+describe('starsForBestCombo', () => {
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [4, 3],
+  ])('maps a best combo of %i to %i stars', (best, stars) => {
+    expect(starsForBestCombo(best)).toBe(stars);
   });
 });

@@ -284,3 +284,9 @@ export function goalProgress(goal: QuestGoal, game: GameState): number {
   for (const [color, count] of goal.counts) got += Math.min(count, game.gems.get(color) ?? 0);
   return got / total;
 }
+
+/** Stars of a win, from the round's best combo: below 2 one, 2 two, 3 or more three. */
+export function starsForBestCombo(roundBestCombo: number): number {
+  if (roundBestCombo >= 3) return 3;
+  return roundBestCombo === 2 ? 2 : 1;
+}

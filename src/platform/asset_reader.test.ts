@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FetchAssetReader, isSafeAssetPath, MemoryAssetReader } from './asset_reader';
-import { FileAssetReader } from './file_asset_reader';
+import { isSafeAssetPath } from './asset_reader';
+import { FetchAssetReader } from './browser/asset_reader';
+import { MemoryAssetReader } from './memory/asset_reader';
+import { FileAssetReader } from './node/asset_reader';
 
 describe('asset readers', () => {
   it.each([

@@ -24,6 +24,19 @@ describe('build settings', () => {
     ]);
   });
 
+  it('take the support address and privacy page when set, with defaults otherwise', () => {
+    const set = readBuildSettings(
+      { VITE_SUPPORT_EMAIL: ' help@example.org ', VITE_PRIVACY_URL: 'https://example.org/p' },
+      'http://x',
+    );
+    expect([set.supportEmail, set.privacyPageUrl]).toEqual(['help@example.org', 'https://example.org/p']);
+    const unset = readBuildSettings({ VITE_SUPPORT_EMAIL: '  ' }, 'http://x');
+    expect([unset.supportEmail, unset.privacyPageUrl]).toEqual([
+      'support@kelvo-razodi.example',
+      'https://kelvo-razodi.example/privacy',
+    ]);
+  });
+
   it('refuses a configured origin that is not a URL, so a bad build fails at once', () => {
     expect(() => readBuildSettings({ VITE_COMPETITION_ORIGIN: 'api.example.org' }, 'http://x')).toThrow();
   });

@@ -8,6 +8,10 @@ export interface BuildSettings {
   readonly websiteOrigin: string;
   /** The app's identifier, used by the link channel of a native host. */
   readonly appIdentifier: string;
+  /** Support address shown at the end of the privacy texts. */
+  readonly supportEmail: string;
+  /** Privacy policy page shown at the end of the privacy text. */
+  readonly privacyPageUrl: string;
 }
 
 export function readBuildSettings(env: Readonly<Record<string, unknown>>, servedFrom: string): BuildSettings {
@@ -23,10 +27,15 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     competitionOrigin: origin('VITE_COMPETITION_ORIGIN'),
     websiteOrigin: origin('VITE_WEBSITE_ORIGIN'),
     appIdentifier: text('VITE_APP_IDENTIFIER') ?? 'com.kelvorazodi.blocks',
+    supportEmail: text('VITE_SUPPORT_EMAIL') ?? 'support@kelvo-razodi.example',
+    privacyPageUrl: text('VITE_PRIVACY_URL') ?? 'https://kelvo-razodi.example/privacy',
   };
 }
 
+// Undefined when this runs outside a Vite build (tools run by tsx).
+const env: Readonly<Record<string, unknown>> | undefined = import.meta.env;
+
 export const buildSettings: BuildSettings = readBuildSettings(
-  import.meta.env,
+  env ?? {},
   typeof window === 'undefined' ? 'http://127.0.0.1:8787' : window.location.origin,
 );

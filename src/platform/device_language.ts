@@ -4,22 +4,7 @@ export interface DeviceLanguage {
   languageCode(): string;
 }
 
-function primarySubtag(tag: string): string {
+/** The primary subtag of a language tag, in lower case. */
+export function primarySubtag(tag: string): string {
   return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
-}
-
-export const browserDeviceLanguage: DeviceLanguage = {
-  languageCode(): string {
-    if (typeof navigator === 'undefined') return '';
-    return primarySubtag(navigator.language ?? '');
-  },
-};
-
-/** A fixed device language, for tests and hosts that know it. */
-export class FixedDeviceLanguage implements DeviceLanguage {
-  constructor(private readonly tag: string) {}
-
-  languageCode(): string {
-    return primarySubtag(this.tag);
-  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserKvStore, MemoryKvStore } from './kv_store';
+import { BrowserKvStore, openBrowserStore } from './browser/kv_store';
+import { MemoryKvStore } from './memory/kv_store';
 
 class FakeStorage implements Storage {
   private readonly m = new Map<string, string>();
@@ -53,6 +54,28 @@ describe('BrowserKvStore', () => {
     expect(s.getBool('k')).toBeUndefined();
     await expect(s.setBool('k', true)).rejects.toThrow('denied');
     await expect(s.remove('k')).rejects.toThrow('denied');
+  });
+});
+
+describe('openBrowserStore', () => {
+  it('gives a working store and leaves no trace of its probe', async () => {
+    const storage = new FakeStorage();
+    const store = openBrowserStore(() => storage);
+    expect(storage.length).toBe(0);
+    await store.setString('a', 'x');
+    expect(storage.getItem('a')).toBe('x');
+  });
+
+  it.each([
+    ['storage that refuses writes', () => Object.assign(new FakeStorage(), { quotaBytes: 0 })],
+    [
+      'storage that cannot be reached',
+      (): Storage => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    ],
+  ])('throws for %s', (_, storage) => {
+    expect(() => openBrowserStore(storage)).toThrow();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutLink, BrowserLinkChannel, linkFromAddress } from './link_channel';
+import { BrowserLinkChannel } from './browser/link_channel';
+import { addressWithoutLink, linkFromAddress } from './link_channel';
 
 describe('linkFromAddress', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAudioPlatform } from '../platform/audio';
+import { MemoryAudioPlatform } from '../platform/memory/audio';
 import { AudioService } from './audio_service';
 
 const ev = (linesCleared: number, combo: number, allClear = false) => ({ linesCleared, combo, allClear });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryVibration, webPattern } from '../platform/vibration';
+import { webPattern } from '../platform/vibration';
+import { MemoryVibration } from '../platform/memory/vibration';
 import { HapticService } from './haptic_service';
 
 const ev = (linesCleared: number, combo: number, allClear = false) => ({ linesCleared, combo, allClear });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { SaveData, Settings } from '../models/save_data';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
 import { encodeSaveData, PersistenceService, saveKey, saveUnreadableKey } from './persistence_service';
 

@@ -1,12 +1,18 @@
 import { SaveData } from '../models/save_data';
 import type { KvStore } from '../platform/kv_store';
+import { StoredRecord, unreadableKeyOf } from './stored_record';
 
 export const saveKey = 'save';
-export const saveUnreadableKey = 'save_unreadable';
+export const saveUnreadableKey = unreadableKeyOf(saveKey);
 
 /** Reads and writes the save record under "save". */
 export class PersistenceService {
-  constructor(private readonly store: KvStore) {}
+  private readonly record: StoredRecord;
+
+  constructor(store: KvStore) {
+    // Each start that finds the text unreadable sets it aside again, until a save replaces it.
+    this.record = new StoredRecord(store, saveKey, 'whenRead');
+  }
 
   /**
    * The stored record, or the default one when nothing is stored. A text that
@@ -15,19 +21,17 @@ export class PersistenceService {
    * so a stored save can never keep the game from starting.
    */
   load(): SaveData {
-    const text = this.store.getString(saveKey);
-    if (text === undefined) return SaveData.defaults;
-    try {
-      return SaveData.fromJson(JSON.parse(text));
-    } catch {
-      // The copy is best effort: if it fails, "save" itself still holds the text.
-      this.store.setString(saveUnreadableKey, text).catch(() => undefined);
-      return SaveData.defaults;
-    }
+    return this.record.read((text) => SaveData.fromJson(JSON.parse(text))) ?? SaveData.defaults;
   }
 
-  save(data: SaveData): Promise<void> {
-    return this.store.setString(saveKey, encodeSaveData(data));
+  /** Queues the write of the record after those before it; false when the device refused it. */
+  save(data: SaveData): Promise<boolean> {
+    return this.record.writeString(encodeSaveData(data));
+  }
+
+  /** Settles once every write queued so far has completed or failed. */
+  get pendingWrite(): Promise<void> {
+    return this.record.pendingWrite;
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryAssetReader } from '../platform/asset_reader';
-import { FileAssetReader } from '../platform/file_asset_reader';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryAssetReader } from '../platform/memory/asset_reader';
+import { FileAssetReader } from '../platform/node/asset_reader';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { QuestService } from './quest_service';
 
 const rows = Array<string>(8).fill('........');

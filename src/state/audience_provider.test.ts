@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import {
   ageBandLabels,
   ageBandStoreKey,

@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
+import { StoredRecord } from '../services/stored_record';
 import { kvStoreProvider, slot } from './container';
 
 export const ageBands = ['child', 'youngTeen', 'teen', 'adult'] as const;
@@ -40,9 +41,10 @@ export function mayUseCompetitions(band: string): boolean {
 /** The age band of the person playing, stored under "kelvo_age_band". */
 export class AudienceNotifier {
   private readonly _value: Signal<AudienceBand>;
-  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _record: StoredRecord;
 
-  constructor(private readonly store: KvStore) {
+  constructor(store: KvStore) {
+    this._record = new StoredRecord(store, ageBandStoreKey);
     this._value = signal(readAgeBand(store));
   }
 
@@ -59,17 +61,11 @@ export class AudienceNotifier {
    * store already holding it. Resolves to false for a value that is not a band
    * or when the write failed; the old band then stays.
    */
-  select(band: string): Promise<boolean> {
-    if (!isAgeBand(band)) return Promise.resolve(false);
-    const write = this._writes.then(() => this.store.setString(ageBandStoreKey, band));
-    this._writes = write.catch(() => undefined);
-    return write.then(
-      () => {
-        this._value.value = band;
-        return true;
-      },
-      () => false,
-    );
+  async select(band: string): Promise<boolean> {
+    if (!isAgeBand(band)) return false;
+    if (!(await this._record.writeString(band))) return false;
+    this._value.value = band;
+    return true;
   }
 }
 

@@ -88,7 +88,13 @@ describe('ClassicGameController', () => {
     });
     classic.place(0, 0, 1);
     expect(classic.isGameOver()).toBe(true);
-    expect(summaryWhenTold).toEqual({ score: 1, bestCombo: 0, allClears: 0, isNewBest: false });
+    expect(summaryWhenTold).toEqual({
+      score: 1,
+      bestCombo: 0,
+      allClears: 0,
+      isNewBest: false,
+      previousHighScore: 1,
+    });
     expect(log).toEqual([
       'recordGameplay(1, 0)',
       'recordClassicRunEnd(0, 0, 1)',
@@ -98,10 +104,19 @@ describe('ClassicGameController', () => {
     expect(classic.state).toBeDefined();
   });
 
-  it('counts a score above the stored high score as a new best', () => {
-    const { classic } = setup(lastMove, 8n, 0);
+  it('counts a score above the stored high score as a new best, keeping the high score it beat', () => {
+    const { c, classic } = setup(lastMove, 8n, 0);
     classic.place(0, 0, 1);
     expect(classic.lastSummary?.isNewBest).toBe(true);
+    expect(classic.lastSummary?.previousHighScore).toBe(0);
+    expect(c.read(saveDataProvider).data.classicHighScore).toBe(1);
+  });
+
+  it('keeps the beaten high score in the summary although the end of the round raises it', () => {
+    const { c, classic } = setup(lastMove.copyWith({ score: 50 }), 8n, 40);
+    classic.place(0, 0, 1);
+    expect(c.read(saveDataProvider).data.classicHighScore).toBe(51);
+    expect(classic.lastSummary).toMatchObject({ score: 51, isNewBest: true, previousHighScore: 40 });
   });
 
   it('after quit has no round: not over, and moves are refused; the stored round stays', () => {
@@ -139,6 +154,7 @@ describe('ClassicGameController', () => {
         bestCombo: final.roundBestCombo,
         allClears: final.allClears,
         isNewBest: final.score > (finals.length === 1 ? 0 : (finals[0]?.score ?? 0)),
+        previousHighScore: finals.length === 1 ? 0 : (finals[0]?.score ?? 0),
       });
     }
     const d = c.read(saveDataProvider).data;

@@ -16,6 +16,8 @@ export class RunSummary {
     readonly allClears: number,
     /** The score is strictly above the high score stored before the round ended. */
     readonly isNewBest: boolean,
+    /** The Classic high score from before the round; 0 when there was none. */
+    readonly previousHighScore: number = 0,
   ) {}
 }
 
@@ -78,11 +80,14 @@ export class ClassicGameController {
 
     const over = GameEngine.isGameOver(next);
     if (over) {
+      // Taken before the end of the round is recorded, which may raise the high score.
+      const previous = this.saveData.data.classicHighScore;
       this._lastSummary = new RunSummary(
         next.score,
         next.roundBestCombo,
         next.allClears,
-        this.saveData.data.classicHighScore < next.score,
+        previous < next.score,
+        previous,
       );
     }
     this._value.value = next;

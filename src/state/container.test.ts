@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
-import { Container, kvStoreProvider, slot } from './container';
+import { MemoryKvStore } from '../platform/memory/kv_store';
+import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
+import { type Device, installDevice } from './device';
+import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
+import { linkChannelProvider } from './link_provider';
+import { deviceLanguageProvider } from './locale_provider';
+import { assetReaderProvider } from './quest_providers';
+import { memoryDevice } from './test_support';
 
 describe('Container', () => {
   it('makes a holder on first read and keeps it', () => {
@@ -45,8 +51,24 @@ describe('Container', () => {
     expect(c.read(kvStoreProvider)).toBe(s2);
   });
 
-  it('fails the store slot when nothing was installed', () => {
-    expect(() => new Container().read(kvStoreProvider)).toThrow('Override in main()');
+  it('fails every device slot until the device is installed, then gives its parts', () => {
+    const slots = {
+      store: kvStoreProvider,
+      clock: clockProvider,
+      audio: audioPlatformProvider,
+      vibration: vibrationPlatformProvider,
+      language: deviceLanguageProvider,
+      assets: assetReaderProvider,
+      links: linkChannelProvider,
+    };
+    const parts = Object.keys(slots) as (keyof Device)[];
+    const bare = new Container();
+    for (const part of parts)
+      expect(() => bare.read(slots[part] as Slot<unknown>)).toThrow('is not installed');
+    const device = memoryDevice();
+    const c = new Container();
+    installDevice(c, device);
+    for (const part of parts) expect(c.read(slots[part] as Slot<unknown>)).toBe(device[part]);
   });
 
   it('refuses a slot that reads itself and disposes holders on dispose', () => {

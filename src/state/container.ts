@@ -1,6 +1,5 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Clock } from '../platform/clock';
-import { systemClock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 
 /** What a slot's factory may do: read other slots, which makes it depend on them. */
@@ -52,7 +51,7 @@ export class Container {
     return this._read(s, undefined);
   }
 
-  /** Puts a value in the slot in place of its factory (the store in main(), fakes in tests). */
+  /** Puts a value in the slot in place of its factory (device implementations, fakes in tests). */
   install<T>(s: Slot<T>, value: T): void {
     const key = s as Slot<unknown>;
     const old = this._entries.get(key);
@@ -117,9 +116,18 @@ export class Container {
   }
 }
 
-/** The device store; `main()` installs it, tests install a `MemoryKvStore`. */
-export const kvStoreProvider = slot<KvStore>(() => {
-  throw new Error('Override in main()');
-});
+/**
+ * A slot for a device implementation (store, clock, audio, ...). It has no factory of its own:
+ * the app's wiring installs the browser's, tests install in-memory ones (see `installDevice`).
+ */
+export function deviceSlot<T>(name: string): Slot<T> {
+  return slot<T>(() => {
+    throw new Error(`${name} is not installed`);
+  });
+}
 
-export const clockProvider = slot<Clock>(() => systemClock);
+/** The device's key-value store. */
+export const kvStoreProvider = deviceSlot<KvStore>('kvStoreProvider');
+
+/** The device clock. */
+export const clockProvider = deviceSlot<Clock>('clockProvider');

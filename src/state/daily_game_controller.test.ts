@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { DailyChallenge } from '../models/daily_challenge';
 import type { GameState, GameStateJson } from '../models/game_state';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
 import { DailyGameController, dailyKey } from './daily_game_controller';
 
@@ -146,6 +146,19 @@ describe('DailyGameController', () => {
     expect(d.state.toJson()).toEqual(fresh.toJson());
     await store.settle();
     expect(store.getString(dailyKey)).toBe(text);
+  });
+
+  it.each([
+    ['malformed, it is set aside', '{"version":1', '{"version":1'],
+    ['of another version, it is replaced unseen', record({ version: 2 }), undefined],
+    ["yesterday's, it is replaced unseen", record({ day: '2026-03-13' }), undefined],
+  ])('at the first write over a record that is %s', async (_, text, aside) => {
+    const store = new MemoryKvStore({ [dailyKey]: text });
+    const d = new DailyGameController(store, today);
+    playFirstMoves(d, 1);
+    await d.pendingWrite;
+    expect(store.getString('kelvo_daily_unreadable')).toBe(aside);
+    expect(JSON.parse(store.getString(dailyKey) ?? '')).toMatchObject({ moves: 1 });
   });
 
   it("leaves yesterday's record until the first change of today replaces it", async () => {

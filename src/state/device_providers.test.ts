@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAudioPlatform } from '../platform/audio';
-import { MemoryKvStore } from '../platform/kv_store';
-import { MemoryVibration } from '../platform/vibration';
-import { Container, kvStoreProvider } from './container';
-import {
-  audioPlatformProvider,
-  audioProvider,
-  hapticProvider,
-  vibrationPlatformProvider,
-} from './device_providers';
+import { audioProvider, hapticProvider } from './device_providers';
 import { saveDataProvider } from './providers';
+import { testContainer } from './test_support';
 
 function container() {
-  const c = new Container();
-  c.install(kvStoreProvider, new MemoryKvStore());
-  const audio = new MemoryAudioPlatform();
-  const vibration = new MemoryVibration(true, false);
-  c.install(audioPlatformProvider, audio);
-  c.install(vibrationPlatformProvider, vibration);
+  const { c, audio, vibration } = testContainer();
   return { c, audio, vibration };
 }
 

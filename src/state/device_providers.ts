@@ -1,18 +1,16 @@
 import { effect } from '@preact/signals';
-import { WebAudioPlatform, type AudioPlatform } from '../platform/audio';
-import { BrowserVibration, type VibrationPlatform } from '../platform/vibration';
+import type { AudioPlatform } from '../platform/audio';
+import type { VibrationPlatform } from '../platform/vibration';
 import { AudioService } from '../services/audio_service';
 import { HapticService } from '../services/haptic_service';
-import { slot } from './container';
+import { deviceSlot, slot } from './container';
 import { saveDataProvider } from './providers';
 
-/** The device's audio; tests install a `MemoryAudioPlatform`. */
-export const audioPlatformProvider = slot<AudioPlatform>(() => new WebAudioPlatform(), {
-  dispose: (platform) => platform.dispose?.(),
-});
+/** The device's audio. */
+export const audioPlatformProvider = deviceSlot<AudioPlatform>('audioPlatformProvider');
 
-/** The device's vibration; tests install a `MemoryVibration`. */
-export const vibrationPlatformProvider = slot<VibrationPlatform>(() => new BrowserVibration());
+/** The device's vibration. */
+export const vibrationPlatformProvider = deviceSlot<VibrationPlatform>('vibrationPlatformProvider');
 
 interface Following {
   stop: () => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedDeviceLanguage } from '../platform/device_language';
-import { MemoryKvStore } from '../platform/kv_store';
+import { FixedDeviceLanguage } from '../platform/memory/device_language';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { Container, kvStoreProvider } from './container';
 import {
   appLocaleProvider,

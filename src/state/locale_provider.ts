@@ -1,7 +1,8 @@
 import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
-import { browserDeviceLanguage, type DeviceLanguage } from '../platform/device_language';
-import { kvStoreProvider, slot } from './container';
+import type { DeviceLanguage } from '../platform/device_language';
+import { StoredRecord } from '../services/stored_record';
+import { deviceSlot, kvStoreProvider, slot } from './container';
 
 export const languageCodes = ['en', 'ar'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
@@ -19,12 +20,10 @@ export function textDirection(code: LanguageCode): 'ltr' | 'rtl' {
 /** The active interface language, stored under "kelvo_language". */
 export class AppLocale {
   private readonly _value: Signal<LanguageCode>;
-  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _record: StoredRecord;
 
-  constructor(
-    private readonly store: KvStore,
-    device: DeviceLanguage,
-  ) {
+  constructor(store: KvStore, device: DeviceLanguage) {
+    this._record = new StoredRecord(store, languageStoreKey);
     this._value = signal(AppLocale.build(store, device));
   }
 
@@ -51,17 +50,13 @@ export class AppLocale {
   select(code: string): Promise<boolean> {
     if (!isLanguageCode(code)) return Promise.resolve(false);
     this._value.value = code;
-    // Chained so that the last choice is the one left in the store.
-    const write = this._writes.then(() => this.store.setString(languageStoreKey, code));
-    this._writes = write.catch(() => undefined);
-    return write.then(
-      () => true,
-      () => false,
-    );
+    // Queued, so that the last choice is the one left in the store.
+    return this._record.writeString(code);
   }
 }
 
-export const deviceLanguageProvider = slot((): DeviceLanguage => browserDeviceLanguage);
+/** The language the device is set to. */
+export const deviceLanguageProvider = deviceSlot<DeviceLanguage>('deviceLanguageProvider');
 
 export const appLocaleProvider = slot(
   (c) => new AppLocale(c.read(kvStoreProvider), c.read(deviceLanguageProvider)),

@@ -3,12 +3,19 @@ import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import { GameState, type GemCounts, type Move } from '../models/game_state';
-import { GemsGoal, QuestPack, QuestStage, ScoreGoal, type QuestGoal } from '../models/quest';
-import { ManualClock } from '../platform/clock';
-import { FileAssetReader } from '../platform/file_asset_reader';
-import { MemoryKvStore } from '../platform/kv_store';
+import {
+  GemsGoal,
+  QuestPack,
+  QuestStage,
+  ScoreGoal,
+  starsForBestCombo,
+  type QuestGoal,
+} from '../models/quest';
+import { ManualClock } from '../platform/memory/clock';
+import { FileAssetReader } from '../platform/node/asset_reader';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { QuestService } from '../services/quest_service';
-import { clockProvider, Container, kvStoreProvider } from './container';
+import { testContainer } from './test_support';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
 import {
@@ -16,7 +23,6 @@ import {
   QuestGameController,
   type QuestRewardsLedger,
   type QuestSaveRecord,
-  starsForBestCombo,
 } from './quest_game_controller';
 
 type Call = [string, ...unknown[]];
@@ -172,16 +178,6 @@ describe('QuestGameController', () => {
     expect(calls.some((c) => c[0] === 'unlock' && c[1] === 'combo_three')).toBe(combo + 1 >= 3);
   });
 
-  it.each([
-    [0, 1],
-    [1, 1],
-    [2, 2],
-    [3, 3],
-    [4, 3],
-  ])('maps a best combo of %i to %i stars', (best, stars) => {
-    expect(starsForBestCombo(best)).toBe(stars);
-  });
-
   it('wins a gems goal when a cleared line carries the last gem', () => {
     const { quest } = controller();
     const goal = new GemsGoal(new Map([['red', 1]]));
@@ -263,10 +259,7 @@ describe('QuestGameController', () => {
 
 describe('questGameProvider over the save data and rewards holders', () => {
   function app() {
-    const store = new MemoryKvStore();
-    const c = new Container();
-    c.install(kvStoreProvider, store);
-    c.install(clockProvider, new ManualClock('2026-12-21T09:00:00Z'));
+    const { store, c } = testContainer({}, '2026-12-21T09:00:00Z');
     return { store, c, quest: c.read(questGameProvider) };
   }
   const storedSave = (store: MemoryKvStore) =>

@@ -7,14 +7,13 @@ import {
   type QuestPack,
   type QuestStage,
   stageKey,
+  starsForBestCombo,
 } from '../models/quest';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { clockProvider, slot } from './container';
 import { saveDataProvider } from './providers';
 import { rewardPlacement, rewardsProvider } from './rewards_provider';
-
-export { goalMet };
 
 export const questStatuses = ['playing', 'won', 'lost'] as const;
 export type QuestStatus = (typeof questStatuses)[number];
@@ -47,12 +46,6 @@ export class QuestRun {
   get stageKey(): string {
     return stageKey(this.pack.id, this.stage.id);
   }
-}
-
-/** Stars of a win, from the round's best combo: below 2 one, 2 two, 3 or more three. */
-export function starsForBestCombo(roundBestCombo: number): number {
-  if (roundBestCombo >= 3) return 3;
-  return roundBestCombo === 2 ? 2 : 1;
 }
 
 /** The save-data operations the controller uses. */

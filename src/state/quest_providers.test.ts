@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAssetReader } from '../platform/asset_reader';
-import { ManualClock } from '../platform/clock';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryAssetReader } from '../platform/memory/asset_reader';
+import { ManualClock } from '../platform/memory/clock';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { clockProvider, Container, kvStoreProvider } from './container';
 import {
   assetReaderProvider,

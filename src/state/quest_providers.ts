@@ -1,10 +1,10 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { type AssetReader, browserAssetReader } from '../platform/asset_reader';
+import type { AssetReader } from '../platform/asset_reader';
 import { QuestCatalog, QuestService } from '../services/quest_service';
-import { clockProvider, kvStoreProvider, slot } from './container';
+import { clockProvider, deviceSlot, kvStoreProvider, slot } from './container';
 
-/** The built-in assets; tests install a `MemoryAssetReader` or a file reader. */
-export const assetReaderProvider = slot<AssetReader>(() => browserAssetReader());
+/** The assets shipped with the app. */
+export const assetReaderProvider = deviceSlot<AssetReader>('assetReaderProvider');
 
 export const questServiceProvider = slot(
   (c) => new QuestService(c.read(kvStoreProvider), c.read(assetReaderProvider)),

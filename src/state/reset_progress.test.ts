@@ -7,7 +7,7 @@ import { classicGameProvider } from './classic_game_controller';
 import { dailyKey } from './daily_game_controller';
 import { saveDataProvider } from './providers';
 import { resetAllProgress } from './reset_progress';
-import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { rewardsKey, rewardsProvider, rewardsUnreadableKey } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
 
 const progress = SaveData.defaults.copyWith({
@@ -25,6 +25,8 @@ function setup() {
     [rewardsKey]: JSON.stringify({ ...Rewards.empty.toJson(), gems: 70, stars: { 'starter/s01': 3 } }),
     [dailyKey]: '{"version":1}',
     [saveUnreadableKey]: 'old',
+    [rewardsUnreadableKey]: '{"stars":',
+    kelvo_daily_unreadable: '{"version":1',
     kelvo_language: 'ar',
     kelvo_age_band: 'teen',
     kelvo_tutorial_seen: true,
@@ -32,7 +34,7 @@ function setup() {
 }
 
 describe('resetAllProgress', () => {
-  it('resets the save, removes the daily record then the ledger, and rebuilds both holders', async () => {
+  it('resets the save, removes the daily record, the ledger and the set-aside copies, and rebuilds both holders', async () => {
     const { c, store } = setup();
     const log: string[] = [];
     traceCalls(c.read(saveDataProvider), ['resetAllProgress'], log);
@@ -42,7 +44,14 @@ describe('resetAllProgress', () => {
     expect(oldClassic.state).toBeDefined();
 
     expect(await resetAllProgress(c)).toBe(true);
-    expect(log).toEqual(['resetAllProgress()', 'remove(kelvo_daily)', 'remove(kelvo_rewards)']);
+    expect(log).toEqual([
+      'resetAllProgress()',
+      'remove(kelvo_daily)',
+      'remove(kelvo_rewards)',
+      'remove(save_unreadable)',
+      'remove(kelvo_daily_unreadable)',
+      'remove(kelvo_rewards_unreadable)',
+    ]);
 
     const rewards = c.read(rewardsProvider);
     expect(rewards).not.toBe(oldRewards);
@@ -67,7 +76,6 @@ describe('resetAllProgress', () => {
       'kelvo_language',
       'kelvo_tutorial_seen',
       'save',
-      'save_unreadable',
     ]);
   });
 
@@ -78,6 +86,15 @@ describe('resetAllProgress', () => {
     expect(await resetAllProgress(c)).toBe(true);
     await store.settle();
     expect(store.getString(rewardsKey)).toBeUndefined();
+  });
+
+  it('lets a set-aside copy on its way land before it is removed', async () => {
+    const { c, store } = testContainer({ [saveKey]: 'not json' });
+    store.delayWrites((_key, value) => (value === undefined ? 1 : 40));
+    c.read(saveDataProvider);
+    expect(await resetAllProgress(c)).toBe(true);
+    await store.settle();
+    expect(Object.keys(store.snapshot())).toEqual([saveKey]);
   });
 
   it('stops after a failed removal, the save data already reset', async () => {

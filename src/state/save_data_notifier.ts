@@ -12,7 +12,6 @@ import type { PersistenceService } from '../services/persistence_service';
  */
 export class SaveDataNotifier {
   private readonly _value: Signal<SaveData>;
-  private _pendingWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly persistence: PersistenceService) {
     this._value = signal(persistence.load());
@@ -29,7 +28,7 @@ export class SaveDataNotifier {
 
   /** Settles once every write queued so far has completed or failed. */
   get pendingWrite(): Promise<void> {
-    return this._pendingWrite;
+    return this.persistence.pendingWrite;
   }
 
   recordPlacement(cellsPlaced: number, comboOn: boolean): void {
@@ -98,6 +97,6 @@ export class SaveDataNotifier {
 
   private _set(next: SaveData): void {
     this._value.value = next;
-    this._pendingWrite = this._pendingWrite.then(() => this.persistence.save(next)).catch(() => undefined);
+    void this.persistence.save(next);
   }
 }

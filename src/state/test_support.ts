@@ -1,18 +1,49 @@
-import { ManualClock } from '../platform/clock';
-import { MemoryKvStore, type KvValue } from '../platform/kv_store';
-import { clockProvider, Container, kvStoreProvider } from './container';
+import type { KvValue } from '../platform/kv_store';
+import { MemoryAssetReader } from '../platform/memory/asset_reader';
+import { MemoryAudioPlatform } from '../platform/memory/audio';
+import { ManualClock } from '../platform/memory/clock';
+import { FixedDeviceLanguage } from '../platform/memory/device_language';
+import { MemoryKvStore } from '../platform/memory/kv_store';
+import { MemoryLinkChannel } from '../platform/memory/link_channel';
+import { MemoryVibration } from '../platform/memory/vibration';
+import { Container } from './container';
+import { type Device, installDevice } from './device';
 
-/** A fresh container over an in-memory store and a clock set to the given moment. */
+/** The in-memory device of a test, each part reachable for setting up and checking. */
+export interface MemoryDevice extends Device {
+  readonly store: MemoryKvStore;
+  readonly clock: ManualClock;
+  readonly audio: MemoryAudioPlatform;
+  readonly vibration: MemoryVibration;
+  readonly assets: MemoryAssetReader;
+  readonly links: MemoryLinkChannel;
+}
+
+/** An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no assets. */
+export function memoryDevice(
+  initial: Readonly<Record<string, KvValue>> = {},
+  time = '2026-03-14T12:00:00Z',
+): MemoryDevice {
+  return {
+    store: new MemoryKvStore(initial),
+    clock: new ManualClock(time),
+    audio: new MemoryAudioPlatform(),
+    vibration: new MemoryVibration(),
+    language: new FixedDeviceLanguage('en'),
+    assets: new MemoryAssetReader(),
+    links: new MemoryLinkChannel(),
+  };
+}
+
+/** A fresh container wired to an in-memory device, installed the way the app installs the browser's. */
 export function testContainer(
   initial: Readonly<Record<string, KvValue>> = {},
   time = '2026-03-14T12:00:00Z',
-): { c: Container; store: MemoryKvStore; clock: ManualClock } {
-  const store = new MemoryKvStore(initial);
-  const clock = new ManualClock(time);
+): MemoryDevice & { c: Container } {
+  const device = memoryDevice(initial, time);
   const c = new Container();
-  c.install(kvStoreProvider, store);
-  c.install(clockProvider, clock);
-  return { c, store, clock };
+  installDevice(c, device);
+  return { ...device, c };
 }
 
 /** Records calls of the named methods, in order, into `log`, still calling through. */

@@ -103,10 +103,6 @@ export function bitsOf(board: Board): readonly [lo: number, hi: number] {
   return bits;
 }
 
-export function isSet(lo: number, hi: number, index: number): boolean {
-  return index < 32 ? (lo & (1 << index)) !== 0 : (hi & (1 << (index - 32))) !== 0;
-}
-
 /** Number of set bits in a 32-bit word. */
 export function popcount(x: number): number {
   x = x - ((x >>> 1) & 0x55555555);
@@ -192,25 +188,26 @@ export function mayComplete(piece: Piece, gaps: { readonly row: number; readonly
   return gaps.row <= span.row || gaps.column <= span.column;
 }
 
-/** Out-values of `clearBits`, kept in module scope so the searches allocate nothing per step. */
-export const cleared = { lo: 0, hi: 0 };
+/**
+ * The squares of the board's full columns. A column has the same bits in both words, so one
+ * pattern serves both; the search keeps the two words in plain numbers and allocates nothing.
+ */
+export function fullColumns(lo: number, hi: number): number {
+  const both = lo & hi;
+  // A bit left in the low byte marks a column full in all eight rows.
+  const columns = both & (both >>> 8) & (both >>> 16) & (both >>> 24) & 0xff;
+  return Math.imul(columns, 0x01010101);
+}
 
-/** Empties every full row and column of the board, judged before anything is removed. */
-export function clearBits(lo: number, hi: number): void {
-  let clo = 0;
-  let chi = 0;
+/**
+ * One word of the board after its full lines are emptied: the word without its own full rows
+ * and without `columns` (from `fullColumns`, judged on the board before anything is removed).
+ */
+export function clearedWord(word: number, columns: number): number {
+  let rows = 0;
   for (let r = 0; r < 4; r++) {
     const m = rowMasks[r]!;
-    if ((lo & m) === m) clo |= m;
-    if ((hi & m) === m) chi |= m;
+    if ((word & m) === m) rows |= m;
   }
-  for (let c = 0; c < boardSize; c++) {
-    const m = columnMasks[c]!;
-    if ((lo & m) === m && (hi & m) === m) {
-      clo |= m;
-      chi |= m;
-    }
-  }
-  cleared.lo = lo & ~clo;
-  cleared.hi = hi & ~chi;
+  return word & ~(rows | columns);
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Board } from '../models/board';
 import { Cell } from '../models/cell';
 import { pieceById, pieceCatalog } from '../models/piece_catalog';
-import { anchorsOf, bitsOf, clearBits, cleared, completedLines, isFree } from './bitboard';
+import { anchorsOf, bitsOf, clearedWord, completedLines, fullColumns, isFree } from './bitboard';
 import { clearFullLines } from './line_clear';
 import { canPlace, countCompletedLines, stamp, stampWithGems } from './placement';
 import { referenceCanPlaceAll, referenceClearingPotential } from './reference_search';
@@ -136,8 +136,8 @@ describe('stamp and countCompletedLines', () => {
           expect(isFree(lo, hi, a)).toBe(legal);
           if (!legal) continue;
           expect(completedLines(lo, hi, a)).toBe(countCompletedLines(board, p, a.row, a.column));
-          clearBits(lo | a.lo, hi | a.hi);
-          expect([cleared.lo, cleared.hi]).toEqual(
+          const columns = fullColumns(lo | a.lo, hi | a.hi);
+          expect([clearedWord(lo | a.lo, columns), clearedWord(hi | a.hi, columns)]).toEqual(
             bitsOf(clearFullLines(stamp(board, p, a.row, a.column)).board),
           );
         }

@@ -3,10 +3,10 @@ import type { Piece } from '../models/piece';
 import {
   anchorsOf,
   bitsOf,
-  clearBits,
-  cleared,
+  clearedWord,
   completedLines,
   fewestGaps,
+  fullColumns,
   isFree,
   mayComplete,
 } from './bitboard';
@@ -32,8 +32,10 @@ function search(lo: number, hi: number, remaining: readonly Piece[], budget: { c
     const rest = remaining.filter((_, j) => j !== i);
     for (const a of anchorsOf(piece)) {
       if (!isFree(lo, hi, a)) continue;
-      clearBits(lo | a.lo, hi | a.hi);
-      if (search(cleared.lo, cleared.hi, rest, budget)) return true;
+      const flo = lo | a.lo;
+      const fhi = hi | a.hi;
+      const columns = fullColumns(flo, fhi);
+      if (search(clearedWord(flo, columns), clearedWord(fhi, columns), rest, budget)) return true;
     }
   }
   return false;
@@ -64,9 +66,11 @@ export function clearingPotential(board: Board, pieces: readonly Piece[]): numbe
       }
     });
     if (bestIndex < 0) break;
-    clearBits(lo | bestLo, hi | bestHi);
-    lo = cleared.lo;
-    hi = cleared.hi;
+    const flo = lo | bestLo;
+    const fhi = hi | bestHi;
+    const columns = fullColumns(flo, fhi);
+    lo = clearedWord(flo, columns);
+    hi = clearedWord(fhi, columns);
     left.splice(bestIndex, 1);
     sum += best;
   }

@@ -2,10 +2,9 @@ import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ageBandLabels, ageBands, audienceProvider, type AgeBand } from '../state/audience_provider';
 import { useSlot } from '../state/use_slot';
-import { AppText } from './app_text';
+import { AppText } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
-import { MainMenuScreen } from './main_menu_screen';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
 
 const selectedBorder = '#A79BFF';
@@ -55,13 +54,8 @@ const continueStyle: CSSProperties = {
   fontSize: '17px',
 };
 
-export interface AudienceScreenProps {
-  /** Where to go once a band is stored; by default this page becomes the main menu. */
-  readonly onChosen?: () => void;
-}
-
 /** Asks once for the age group of the person playing and stores only the group. */
-export function AudienceScreen({ onChosen }: AudienceScreenProps): JSX.Element {
+export function AudienceScreen(): JSX.Element {
   const audience = useSlot(audienceProvider);
   const pageStack = useNavigator();
   const [selected, setSelected] = useState<AgeBand | undefined>(undefined);
@@ -87,8 +81,7 @@ export function AudienceScreen({ onChosen }: AudienceScreenProps): JSX.Element {
       setSaving(false);
       return;
     }
-    if (onChosen) onChosen();
-    else pageStack.replace(<MainMenuScreen />, 'menu');
+    void pageStack.replaceWith('menu');
   };
 
   return (

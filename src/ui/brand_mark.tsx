@@ -1,23 +1,11 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { brandCells } from '../models/brand_emblem';
 
 type RoundRectContext = Pick<CanvasRenderingContext2D, 'beginPath' | 'roundRect' | 'fill'> & {
   fillStyle: CanvasRenderingContext2D['fillStyle'];
   createLinearGradient: CanvasRenderingContext2D['createLinearGradient'];
 };
-
-// The nine squares of the emblem, in drawing order; row 3 is the accent.
-export const brandCells: readonly (readonly [row: number, column: number])[] = [
-  [0, 0],
-  [0, 1],
-  [0, 2],
-  [1, 0],
-  [1, 2],
-  [2, 0],
-  [2, 1],
-  [2, 2],
-  [3, 2],
-];
 
 /** Paints the brand emblem into a square of side `s` at the canvas origin. */
 export const BrandPainter = {

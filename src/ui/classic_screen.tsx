@@ -8,18 +8,17 @@ import { classicGameProvider, RunSummary } from '../state/classic_game_controlle
 import { audioProvider, hapticProvider } from '../state/device_providers';
 import { saveDataProvider, themeProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { CountingNumber } from './counting_number';
 import { GameCanvas } from './game_canvas';
 import { NewBestBadge } from './new_best_badge';
 import { NoMovesBanner } from './no_moves_banner';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { prefersReducedMotion } from './reduced_motion';
-import { RunSummaryScreen } from './run_summary_screen';
-import { showSettingsSheet } from './settings_sheet';
+import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 import { TurnUprightNotice } from './turn_upright_notice';
 
 /** The pause between the last move of a round and its summary. */
@@ -98,7 +97,7 @@ export function ClassicScreen(): JSX.Element {
           timer = undefined;
           if (alive && stack.top.name === 'classic') {
             summaryShown.current = true;
-            stack.push(<RunSummaryScreen summary={summary} />, 'summary');
+            void stack.navigate('runSummary', { summary });
           }
         }, summaryDelayMs);
       } else {
@@ -172,7 +171,7 @@ export function ClassicScreen(): JSX.Element {
         <IconButton
           icon="settings"
           label={translated('Settings', language)}
-          onClick={() => showSettingsSheet(restart)}
+          onClick={() => openSettings(restart)}
         />
       </div>
       <div style={{ position: 'relative', textAlign: 'center', padding: '0 16px 4px' }}>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../platform/kv_store';
+import { MemoryKvStore } from '../platform/memory/kv_store';
 import { readAgeBand } from '../state/audience_provider';
-import { firstPage, storedTutorialSeen } from './first_page';
+import { TutorialSeen } from '../state/tutorial_provider';
+import { firstPage } from './first_page';
 
 describe('firstPage', () => {
   it.each([
@@ -26,6 +27,6 @@ describe('firstPage', () => {
     [{ kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult' }, 'tutorial'],
   ] as const)('from the store %j: %s', (stored, page) => {
     const store = new MemoryKvStore(stored);
-    expect(firstPage(storedTutorialSeen(store), readAgeBand(store))).toBe(page);
+    expect(firstPage(new TutorialSeen(store).seen, readAgeBand(store))).toBe(page);
   });
 });

@@ -1,7 +1,4 @@
-import type { KvStore } from '../platform/kv_store';
 import type { AudienceBand } from '../state/audience_provider';
-
-export const tutorialSeenKey = 'kelvo_tutorial_seen';
 
 export type FirstPage = 'tutorial' | 'audience' | 'menu';
 
@@ -10,8 +7,4 @@ export function firstPage(tutorialSeen: boolean | undefined, band: AudienceBand)
   if (tutorialSeen !== true) return 'tutorial';
   if (band === 'unknown') return 'audience';
   return 'menu';
-}
-
-export function storedTutorialSeen(store: KvStore): boolean {
-  return store.getBool(tutorialSeenKey) === true;
 }

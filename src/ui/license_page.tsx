@@ -1,15 +1,19 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { assetReaderProvider } from '../state/quest_providers';
+import { appName, appVersion } from '../app_info';
 import { useSlot } from '../state/use_slot';
-import { useLanguage } from './app_text';
+import { useLanguage } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
-import { parseThirdPartyNotices, registeredLicenseEntries, type ThirdPartyNotice } from './licenses';
-import { useNavigator } from './page_stack';
+import {
+  noticesAsset,
+  parseThirdPartyNotices,
+  registeredLicenseEntries,
+  type ThirdPartyNotice,
+} from './licenses';
+import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
-import { toolkitText } from './widgets/toolkit_text';
-
-export const noticesAsset = 'THIRD_PARTY_NOTICES.md';
+import { toolkitText } from './i18n/toolkit_text';
 
 interface LoadedEntry {
   readonly packages: string;
@@ -46,7 +50,7 @@ function LicenseItem({ title, detail, text }: { title: string; detail: string; t
 }
 
 /** The licence page: the app's own entry, then every open-source component shipped in it. */
-export function LicensePage({ appName, version }: { appName: string; version: string }): JSX.Element {
+export function LicensePage(): JSX.Element {
   const stack = useNavigator();
   const assets = useSlot(assetReaderProvider);
   const code = useLanguage();
@@ -85,7 +89,7 @@ export function LicensePage({ appName, version }: { appName: string; version: st
             <div>
               <div class="license-page__app">{appName}</div>
               <div class="license-page__version" dir="ltr">
-                {version}
+                {appVersion}
               </div>
             </div>
           </div>

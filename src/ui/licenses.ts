@@ -5,6 +5,9 @@ export interface LicenseEntry {
   readonly text: () => Promise<string>;
 }
 
+/** The notices file of the bundled components, built beside the app. */
+export const noticesAsset = 'THIRD_PARTY_NOTICES.md';
+
 const entries: LicenseEntry[] = [];
 
 /** Adds an entry that the licence page lists before the bundled components. */

@@ -1,20 +1,14 @@
-import type { ComponentChild, CSSProperties, JSX } from 'preact';
+import type { CSSProperties, JSX } from 'preact';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
-import { useContext } from 'preact/hooks';
-import type { Container } from '../state/container';
-import { classicGameProvider } from '../state/classic_game_controller';
-import { ContainerContext, useSlot } from '../state/use_slot';
-import { AppText, translated } from './app_text';
+import { useSlot } from '../state/use_slot';
+import { AppText, translated } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
-import { useNavigator, type PageStack } from './page_stack';
-import { PersonalScreen } from './personal_screen';
-import { laterScreens } from './screen_registry';
-import { ClassicScreen } from './classic_screen';
-import { showSettingsSheet } from './settings_sheet';
-import { TutorialScreen } from './tutorial_screen';
+import type { RouteName } from './nav/routes';
+import { useNavigator } from './nav/use_navigator';
+import { openSettings } from './settings_opener';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconName } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
@@ -26,7 +20,7 @@ interface ModeCardProps {
   readonly subtitleFinal?: boolean;
   readonly icon: IconName;
   readonly accent: string;
-  /** Without an action the card is shown the same but does nothing when tapped. */
+  /** Without an action (its screen is not built yet) the card is dimmed and announced unavailable. */
   readonly action?: () => void;
 }
 
@@ -62,29 +56,21 @@ function _ModeCard({ title, subtitle, subtitleFinal, icon, accent, action }: Mod
   );
 }
 
-function openPage(stack: PageStack, page: ComponentChild, name: string): void {
-  stack.push(page, name);
-}
-
-function openClassic(stack: PageStack, container: Container): void {
-  const controller = container.read(classicGameProvider);
-  // A stored unfinished round is resumed; otherwise a new one starts.
-  if (controller.state === undefined) controller.startNew();
-  openPage(stack, <ClassicScreen />, 'classic');
-}
-
 /** The home screen: brand, high score and one card per play mode. */
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
-  const container = useContext(ContainerContext);
   const saveData = useSlot(saveDataProvider).value.value;
   const catalog = useSlot(questCatalogProvider).value.value;
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
 
-  const { daily: Daily, questMap: QuestMap, rewards: Rewards, lobby: Lobby } = laterScreens;
   const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
+  /** The action that opens a route, or none while its screen is not built. */
+  const opener = (route: Exclude<RouteName, 'tutorial' | 'runSummary'>, enabled = true) =>
+    enabled && stack.isBuilt(route) ? () => void stack.navigate(route) : undefined;
+  const openLobby = opener('lobby');
+  const openRewards = opener('rewards');
 
   return (
     <div class="menu">
@@ -94,7 +80,7 @@ export function MainMenuScreen(): JSX.Element {
             <IconButton
               icon="insights"
               label={translated('Your Journey', locale)}
-              onClick={() => openPage(stack, <PersonalScreen />, 'records')}
+              onClick={opener('records')}
             />
             <span class="menu__spacer" />
             <Button
@@ -105,11 +91,7 @@ export function MainMenuScreen(): JSX.Element {
             >
               {arabic ? 'EN' : 'العربية'}
             </Button>
-            <IconButton
-              icon="tune"
-              label={translated('Settings', locale)}
-              onClick={() => showSettingsSheet()}
-            />
+            <IconButton icon="tune" label={translated('Settings', locale)} onClick={() => openSettings()} />
           </div>
 
           <div class="menu__brand" dir="ltr">
@@ -134,26 +116,21 @@ export function MainMenuScreen(): JSX.Element {
               icon="group"
               block
               class="menu__online"
-              ariaDisabled={!Lobby}
-              onClick={Lobby ? () => openPage(stack, <Lobby />, 'lobby') : undefined}
+              ariaDisabled={!openLobby}
+              onClick={openLobby}
             >
               <AppText text="Friends & weekly ranking" />
             </Button>
           )}
 
           <div class="menu__links">
-            <Button
-              variant="text"
-              icon="sparkle"
-              ariaDisabled={!Rewards}
-              onClick={Rewards ? () => openPage(stack, <Rewards />, 'rewards') : undefined}
-            >
+            <Button variant="text" icon="sparkle" ariaDisabled={!openRewards} onClick={openRewards}>
               <AppText text="Rewards & styles" />
             </Button>
             <Button
               variant="text"
               icon="school"
-              onClick={() => openPage(stack, <TutorialScreen firstRun={false} />, 'tutorial')}
+              onClick={() => void stack.navigate('tutorial', { firstRun: false })}
             >
               <AppText text="How to play" />
             </Button>
@@ -165,7 +142,7 @@ export function MainMenuScreen(): JSX.Element {
               subtitle="30 moves · A fresh puzzle every day"
               icon="sun"
               accent="#A79BFF"
-              action={Daily ? () => openPage(stack, <Daily />, 'daily') : undefined}
+              action={opener('daily')}
             />
             <_ModeCard
               title="Classic"
@@ -173,7 +150,8 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="infinity"
               accent="#6AE1BC"
-              action={container ? () => openClassic(stack, container) : undefined}
+              // The page resumes a stored unfinished round, else starts a new one.
+              action={opener('classic')}
             />
             <_ModeCard
               title="Quest"
@@ -181,7 +159,7 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="compass"
               accent="#FFC783"
-              action={QuestMap && questReady ? () => openPage(stack, <QuestMap />, 'quest') : undefined}
+              action={opener('questMap', questReady)}
             />
           </div>
 

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { AppText } from './app_text';
+import { AppText } from './i18n/app_text';
 import { Icon } from './widgets/icon';
 
 /** Marks, once in a round, the moment its score passes the best one. */

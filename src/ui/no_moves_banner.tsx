@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { AppText } from './app_text';
+import { AppText } from './i18n/app_text';
 
 /** Said over the board in the pause between a round's last move and its summary. */
 export function NoMovesBanner({ top }: { readonly top: number }): JSX.Element {

@@ -5,13 +5,13 @@ import { appLocaleProvider } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider, type QuestCatalogState } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated } from './app_text';
+import { AppText, translated } from './i18n/app_text';
 import { BlockArt, pixelRows, type BlockArtRows } from './block_art';
 import { cssWithAlpha } from './color_mix';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 /** A count in at most about five characters: 999, 1.2K, 2.5M. */
 export function _fmt(n: number): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RunSummary } from '../state/classic_game_controller';
-import { summaryVariant } from './run_summary_screen';
+import { previousBestText, summaryVariant } from './run_summary_screen';
 
 describe('summaryVariant', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('summaryVariant', () => {
     expect(king.picture).toEqual(['..##', '.##.', '####', '.##.', '##..']);
     const flawless = summaryVariant(new RunSummary(1, 0, 6, false));
     expect(flawless.picture).toEqual(['..#..', '#####', '.###.', '##.##']);
+  });
+});
+
+describe('previousBestText', () => {
+  it.each([
+    [new RunSummary(900, 0, 0, true, 750), '750'],
+    [new RunSummary(900, 0, 0, true, 0), 'N/A'],
+  ])('names the high score the round beat (%#)', (summary, text) => {
+    expect(previousBestText(summary)).toBe(text);
   });
 });

@@ -3,14 +3,13 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
-import { saveDataProvider } from '../state/providers';
 import { useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './app_text';
+import { AppText, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { toolkitText } from './widgets/toolkit_text';
+import { toolkitText } from './i18n/toolkit_text';
 
 export interface SummaryVariant {
   readonly title: string;
@@ -126,10 +125,14 @@ export function _StatChip({ label, value, color }: StatChipProps): JSX.Element {
 
 const strip: BlockArtRows = [['#e53935', '#66dd66', '#29b6f6', '#ffd835']];
 
+/** What the "Previous:" line names: the high score the round beat, or "N/A" when there was none. */
+export function previousBestText(summary: RunSummary): string {
+  return summary.previousHighScore > 0 ? String(summary.previousHighScore) : 'N/A';
+}
+
 /** The end of a Classic round: its look, the score, its figures and "Play Again". */
 export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }): JSX.Element {
   const controller = useSlot(classicGameProvider);
-  const saveData = useSlot(saveDataProvider).value.value;
   const language = useLanguage();
   const stack = useNavigator();
   const t = useOnceClock(clockMs);
@@ -148,11 +151,11 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
       controller.startNew();
       stack.pop();
     } else {
-      stack.popUntil((page) => page.name !== 'summary' && page.name !== 'classic');
+      stack.popUntil((page) => page.name !== 'runSummary' && page.name !== 'classic');
     }
   };
 
-  const previous = summary.score < saveData.classicHighScore ? String(saveData.classicHighScore) : 'N/A';
+  const previous = previousBestText(summary);
   const gold = css(0xfff2c94c);
 
   return (

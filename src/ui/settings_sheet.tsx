@@ -4,22 +4,19 @@ import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
 import { resetAllProgress } from '../state/reset_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './app_text';
-import { creditsText, privacyText } from './app_text_table';
+import { appName, appVersion } from '../app_info';
+import { AppText, useLanguage } from './i18n/app_text';
+import { creditsText, privacyText } from './i18n/legal_texts';
+import { toolkitText } from './i18n/toolkit_text';
 import { BrandMark } from './brand_mark';
-import { LicensePage } from './license_page';
-import { appNavigatorKey, useNavigator, type PageStack } from './page_stack';
-import { TutorialScreen } from './tutorial_screen';
+import { appNavigatorKey, type PageStack } from './nav/page_stack_model';
+import { useNavigator } from './nav/use_navigator';
 import { showBottomSheet } from './widgets/bottom_sheet';
 import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
 import { SwitchRow } from './widgets/switch';
-import { toolkitText } from './widgets/toolkit_text';
-
-export const appName = 'Kelvo Razodi';
-export const appVersion = '1.2.0';
 
 function showPrivacyDialog(): void {
   void showDialog((close) => (
@@ -47,7 +44,7 @@ function AboutContent({ close }: { close: () => void }): JSX.Element {
             variant="text"
             onClick={() => {
               close();
-              stack.push(<LicensePage appName={appName} version={appVersion} />, 'licenses');
+              void stack.navigate('licences');
             }}
           >
             {toolkitText('viewLicenses', code)}
@@ -172,7 +169,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         title={<AppText text="How to play" />}
         onClick={() => {
           close();
-          stack.push(<TutorialScreen firstRun={false} />, 'tutorial');
+          void stack.navigate('tutorial', { firstRun: false });
         }}
       />
       <ListRow icon="about" title={<AppText text="About & licenses" />} onClick={showAboutDialog} />

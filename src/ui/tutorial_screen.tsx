@@ -1,14 +1,11 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { audienceProvider } from '../state/audience_provider';
-import { kvStoreProvider } from '../state/container';
+import { tutorialSeenProvider } from '../state/tutorial_provider';
 import { useSlot } from '../state/use_slot';
-import { AppText, translated, useLanguage } from './app_text';
-import { AudienceScreen } from './audience_screen';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
-import { tutorialSeenKey } from './first_page';
-import { MainMenuScreen } from './main_menu_screen';
-import { useNavigator } from './page_stack';
+import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
 
@@ -33,7 +30,7 @@ const instruction =
 /** The first lesson: drag a block into the gap of a row and watch it clear. */
 export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
   const stack = useNavigator();
-  const store = useSlot(kvStoreProvider);
+  const tutorial = useSlot(tutorialSeenProvider);
   const audience = useSlot(audienceProvider);
   const code = useLanguage();
   const [done, setDone] = useState(false);
@@ -53,9 +50,7 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
   const finish = async () => {
     if (finishing.current) return;
     finishing.current = true;
-    try {
-      await store.setBool(tutorialSeenKey, true);
-    } catch {
+    if (!(await tutorial.markSeen())) {
       // The flag could not be stored: stay on the lesson so the player can try again.
       finishing.current = false;
       return;
@@ -64,9 +59,9 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
     if (!firstRun) {
       stack.pop();
     } else if (audience.band === 'unknown') {
-      stack.replace(<AudienceScreen />, 'audience');
+      void stack.replaceWith('audience');
     } else {
-      stack.replace(<MainMenuScreen />, 'menu');
+      void stack.replaceWith('menu');
     }
   };
 

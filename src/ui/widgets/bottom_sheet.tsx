@@ -1,6 +1,6 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { appNavigatorKey, type PageStack } from '../page_stack';
+import { appNavigatorKey, type PageStack } from '../nav/page_stack_model';
 
 export interface BottomSheetProps {
   readonly children?: ComponentChildren;

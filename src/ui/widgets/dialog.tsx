@@ -1,5 +1,5 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
-import { appNavigatorKey, type PageStack } from '../page_stack';
+import { appNavigatorKey, type PageStack } from '../nav/page_stack_model';
 import { Button } from './button';
 
 export interface DialogProps {

@@ -1,12 +1,12 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { createContext, type ComponentChild, type JSX } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import type { NavHistory } from '../platform/nav_history';
+import type { ComponentChild } from 'preact';
+import type { NavHistory } from '../../platform/nav_history';
+import type { RouteArgs, RouteName, RouteParams, RouteResolver } from './routes';
 
 /** One page on the stack. */
 export interface PageEntry {
   readonly key: number;
-  /** An optional name, for `popUntil`. */
+  /** The route it shows (or another name given to a page pushed by node), for `popUntil`. */
   readonly name: string | undefined;
   readonly node: ComponentChild;
 }
@@ -68,9 +68,52 @@ export class PageStack {
   private stopListening: (() => void) | undefined;
   private historyDepth = 0;
   private waitingForMove = false;
+  /** Bumped by every page change, so that a route still loading when the stack moved on is dropped. */
+  private changeCount = 0;
 
-  constructor(first: ComponentChild, firstName?: string) {
+  constructor(
+    first: ComponentChild,
+    firstName?: string,
+    private readonly routes?: RouteResolver,
+  ) {
     this._pages = signal([{ key: this.nextKey++, name: firstName, node: first }]);
+  }
+
+  /** Whether a route has a screen in this build (a route without one cannot be opened). */
+  isBuilt(route: RouteName): boolean {
+    return this.routes?.isBuilt(route) ?? false;
+  }
+
+  /**
+   * Opens a route's page on top. It is pushed at once when its code is loaded, else once the
+   * code has come, unless the stack has changed meanwhile. Resolves to whether it was opened.
+   */
+  navigate<R extends RouteName>(route: R, ...params: RouteArgs<R>): Promise<boolean> {
+    return this.openRoute(route, params[0] as RouteParams[R], (node) => this.push(node, route));
+  }
+
+  /** Puts a route's page in the place of the top page, as `navigate` does. */
+  replaceWith<R extends RouteName>(route: R, ...params: RouteArgs<R>): Promise<boolean> {
+    return this.openRoute(route, params[0] as RouteParams[R], (node) => this.replace(node, route));
+  }
+
+  private openRoute<R extends RouteName>(
+    route: R,
+    params: RouteParams[R],
+    show: (node: ComponentChild) => void,
+  ): Promise<boolean> {
+    const resolved = this.routes?.resolve(route, params);
+    if (resolved === undefined) return Promise.resolve(false);
+    const asked = ++this.changeCount;
+    if (!(resolved instanceof Promise)) {
+      show(resolved.node);
+      return Promise.resolve(true);
+    }
+    return resolved.then((page) => {
+      if (page === undefined || asked !== this.changeCount) return false;
+      show(page.node);
+      return true;
+    });
   }
 
   get pages(): ReadonlySignal<readonly PageEntry[]> {
@@ -98,12 +141,14 @@ export class PageStack {
 
   /** Opens a page on top of the others. */
   push(page: ComponentChild, name?: string): void {
+    this.changeCount += 1;
     this._pages.value = [...this._pages.peek(), { key: this.nextKey++, name, node: page }];
     this.sync();
   }
 
   /** Puts a page in the place of the top page (its dialogs and sheets close with it). */
   replace(page: ComponentChild, name?: string): void {
+    this.changeCount += 1;
     const pages = this._pages.peek();
     this.closeOverlaysOf(this.top.key);
     this._pages.value = [...pages.slice(0, -1), { key: this.nextKey++, name, node: page }];
@@ -115,6 +160,7 @@ export class PageStack {
    * first page is never popped; returns false when nothing was closed.
    */
   pop(): boolean {
+    this.changeCount += 1;
     if (!this.popLayer(false)) return false;
     this.sync();
     return true;
@@ -122,6 +168,7 @@ export class PageStack {
 
   /** Closes the dialogs and sheets, and pops pages until `predicate` holds for the top one (or one is left). */
   popUntil(predicate: (page: PageEntry) => boolean): void {
+    this.changeCount += 1;
     let pages = this._pages.peek();
     while (pages.length > 1 && !predicate(pages[pages.length - 1] as PageEntry)) {
       this.closeOverlaysOf((pages[pages.length - 1] as PageEntry).key);
@@ -292,224 +339,3 @@ export class NavigatorKey {
 }
 
 export const appNavigatorKey = new NavigatorKey();
-
-export const NavigatorContext = createContext<PageStack | undefined>(undefined);
-
-/** The page stack the calling component lives in. */
-export function useNavigator(): PageStack {
-  const stack = useContext(NavigatorContext) ?? appNavigatorKey.current;
-  if (!stack) throw new Error('No page stack: render inside PageStackView');
-  return stack;
-}
-
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => el.offsetParent !== null);
-}
-
-/** Focus moves to a page's heading when it opens, so screen readers announce it. */
-function focusPage(root: HTMLElement): void {
-  const target = root.querySelector<HTMLElement>('[data-autofocus], h1') ?? root;
-  if (!target.hasAttribute('tabindex') && !focusables(root).includes(target))
-    target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
-}
-
-interface PageHostProps {
-  readonly entry: PageEntry;
-  readonly state: 'top' | 'below' | 'hidden';
-  readonly blocked: boolean;
-  readonly animate: boolean;
-}
-
-function PageHost({ entry, state, blocked, animate }: PageHostProps): JSX.Element {
-  const ref = useRef<HTMLElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
-  const wasTop = useRef(false);
-  const shownBefore = useRef(false);
-
-  // Covered now: remember the focus while rendering, before the page turns inert and loses it.
-  if (state !== 'top' && wasTop.current) {
-    const active = document.activeElement;
-    lastFocus.current = active instanceof HTMLElement && ref.current?.contains(active) ? active : null;
-  }
-
-  useLayoutEffect(() => {
-    const root = ref.current;
-    if (!root) return;
-    if (state === 'top' && !wasTop.current) {
-      if (lastFocus.current?.isConnected && root.contains(lastFocus.current)) {
-        lastFocus.current.focus({ preventScroll: true });
-      } else if (animate) {
-        focusPage(root);
-      }
-    }
-    if (state !== 'top' && wasTop.current) shownBefore.current = true;
-    wasTop.current = state === 'top';
-  }, [state, animate]);
-
-  // A new page slides in; one uncovered again (the user came back) only fades up.
-  const motion = state !== 'top' ? '' : shownBefore.current ? ' page--reveal' : animate ? ' page--enter' : '';
-  return (
-    <section
-      ref={ref}
-      class={`page page--${state}${motion}`}
-      inert={state !== 'top' || blocked}
-      aria-hidden={state !== 'top' || blocked ? true : undefined}
-      data-page={entry.name}
-    >
-      {entry.node}
-    </section>
-  );
-}
-
-interface OverlayHostProps {
-  readonly stack: PageStack;
-  readonly entry: OverlayEntry;
-  /** Whether it is the live layer: the last overlay of the top page. */
-  readonly top: boolean;
-  /** How its page is shown. */
-  readonly pageState: 'top' | 'below' | 'hidden';
-}
-
-function OverlayHost({ stack, entry, top, pageState }: OverlayHostProps): JSX.Element {
-  const panel = useRef<HTMLDivElement>(null);
-  // Taken while rendering, before the layers below turn inert and lose the focus.
-  const openerRef = useRef(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-
-  useEffect(() => {
-    const opener = openerRef.current;
-    const root = panel.current;
-    if (root && !entry.label) {
-      // Named by its own heading, described by its body text.
-      const heading = root.querySelector<HTMLElement>('h1, h2, h3');
-      if (heading) root.setAttribute('aria-labelledby', (heading.id ||= `overlay-title-${entry.key}`));
-      const body = root.querySelector<HTMLElement>('.dialog__body');
-      if (body && entry.kind === 'dialog')
-        root.setAttribute('aria-describedby', (body.id ||= `overlay-body-${entry.key}`));
-    }
-    if (root) {
-      // A sheet is a list of choices: focus goes to the sheet itself, not to its first control.
-      const first = entry.kind === 'sheet' ? undefined : focusables(root)[0];
-      const preferred = root.querySelector<HTMLElement>('[data-autofocus]') ?? first ?? root;
-      preferred.focus({ preventScroll: true });
-    }
-    return () => {
-      // After this render has settled, when the layer below is no longer inert.
-      queueMicrotask(() => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-      });
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!top) return;
-    const root = panel.current;
-    if (event.key !== 'Tab' || !root) return;
-    const items = focusables(root);
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
-  return (
-    <div
-      class={`overlay overlay--${entry.kind}${pageState === 'top' ? '' : ` overlay--${pageState}`}`}
-      inert={!top}
-      aria-hidden={top ? undefined : true}
-      onKeyDown={onKeyDown}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) stack.dismissOverlay(entry.key);
-      }}
-    >
-      <div
-        ref={panel}
-        class={`overlay__panel overlay__panel--${entry.kind}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.label}
-        tabIndex={-1}
-      >
-        {entry.node}
-      </div>
-    </div>
-  );
-}
-
-function NoticeHost({ stack }: { readonly stack: PageStack }): JSX.Element {
-  const notice = stack.notice.value;
-  return (
-    <div class="notice-layer" role="status" aria-live="polite">
-      {notice && (
-        <div key={notice.key} class="notice">
-          {notice.node}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Draws the stack: each page with the dialogs and sheets opened over it (only the top layer is live), then the notice. */
-export function PageStackView({ stack }: { readonly stack: PageStack }): JSX.Element {
-  const pages = stack.pages.value;
-  const overlays = stack.overlays.value;
-  const firstKey = useRef(pages[0]?.key);
-
-  // Escape closes the live dialog or sheet, wherever the focus is.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const own = stack.overlaysOf(stack.top.key);
-      const live = own[own.length - 1];
-      if (!live) return;
-      event.preventDefault();
-      stack.dismissOverlay(live.key);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [stack]);
-
-  const layers: ComponentChild[] = [];
-  pages.forEach((entry, index) => {
-    const state = index === pages.length - 1 ? 'top' : index === pages.length - 2 ? 'below' : 'hidden';
-    const own = overlays.filter((o) => o.pageKey === entry.key);
-    layers.push(
-      <PageHost
-        key={`page-${entry.key}`}
-        entry={entry}
-        state={state}
-        blocked={own.length > 0}
-        animate={entry.key !== firstKey.current}
-      />,
-    );
-    own.forEach((overlay, i) => {
-      layers.push(
-        <OverlayHost
-          key={`overlay-${overlay.key}`}
-          stack={stack}
-          entry={overlay}
-          top={state === 'top' && i === own.length - 1}
-          pageState={state}
-        />,
-      );
-    });
-  });
-  return (
-    <NavigatorContext.Provider value={stack}>
-      <div class="page-stack">{layers}</div>
-      <NoticeHost stack={stack} />
-    </NavigatorContext.Provider>
-  );
-}

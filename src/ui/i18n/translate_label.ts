@@ -1,4 +1,4 @@
-import { appTextTable } from './app_text_table';
+import { arabicLabels } from './arabic_labels';
 
 // Left-to-right isolate and its pop.
 const lri = '\u2066';
@@ -18,7 +18,7 @@ const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
   [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
   // The value is a number, or a listed word such as "N/A".
-  [/^Previous: (.+)$/, (g) => `السابق: ${appTextTable.get(group(g, 1)) ?? group(g, 1)}`],
+  [/^Previous: (.+)$/, (g) => `السابق: ${arabicLabels.get(group(g, 1)) ?? group(g, 1)}`],
   // The isolates keep a number such as 1,250 in one left-to-right run.
   [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
   [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],
@@ -47,7 +47,7 @@ const gemColorWords: Readonly<Record<string, string>> = {
 /** Turns an English label into the text shown for the language `code`. */
 export function translateLabel(label: string, code: string): string {
   if (code !== 'ar') return label;
-  const fromTable = appTextTable.get(label);
+  const fromTable = arabicLabels.get(label);
   if (fromTable !== undefined) return fromTable;
   for (const [pattern, build] of patterns) {
     const match = pattern.exec(label);

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type AssetReader, isSafeAssetPath } from './asset_reader';
+import { type AssetReader, isSafeAssetPath } from '../asset_reader';
 
 /** Reads assets from a folder on disk (the app's public/ folder), for tools and tests under Node. */
 export class FileAssetReader implements AssetReader {

@@ -1,9 +1,7 @@
 import type { CSSProperties, JSX } from 'preact';
 import { isNumericLabel, translateLabel } from './translate_label';
-import { appLocaleProvider, type AppLocale, type LanguageCode } from '../state/locale_provider';
-import { useSlot } from '../state/use_slot';
-
-export { isNumericLabel, translateLabel };
+import { appLocaleProvider, type AppLocale, type LanguageCode } from '../../state/locale_provider';
+import { useSlot } from '../../state/use_slot';
 
 /**
  * The text of `label` for the locale in effect. Pass the locale holder while
@@ -16,12 +14,6 @@ export function translated(label: string, locale: LanguageCode | AppLocale): str
 /** The active language code; reading it subscribes the calling component. */
 export function useLanguage(): LanguageCode {
   return useSlot(appLocaleProvider).value.value;
-}
-
-/** A `translated` bound to the active locale, for plain strings (titles, notices). */
-export function useTranslate(): (label: string) => string {
-  const code = useLanguage();
-  return (label) => translateLabel(label, code);
 }
 
 type TextTag = 'span' | 'p' | 'div' | 'h1' | 'h2' | 'h3' | 'strong' | 'label';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryNavHistory } from '../platform/nav_history';
-import { PageStack } from './page_stack';
+import { MemoryNavHistory } from '../../platform/memory/nav_history';
+import { PageStack } from './page_stack_model';
+import type { RouteName, RouteResolver } from './routes';
 
 function names(stack: PageStack): (string | undefined)[] {
   return stack.pages.value.map((p) => p.name);
@@ -128,5 +129,84 @@ describe('PageStack overlays under pages', () => {
     const dialog = stack.openOverlay('dialog');
     stack.replace('other', 'other');
     expect(dialog.isOpen).toBe(false);
+  });
+});
+
+/** Routes drawn as "route:params" text; `slow` ones come only when `arrive` is called. */
+function testRoutes(slow: readonly RouteName[] = []) {
+  const waiting = new Map<RouteName, (ok: boolean) => void>();
+  const resolver: RouteResolver = {
+    isBuilt: (route) => route !== 'daily',
+    resolve: (route, params) => {
+      if (route === 'daily') return undefined;
+      const page = { node: `${route}:${JSON.stringify(params ?? null)}` };
+      if (!slow.includes(route)) return page;
+      return new Promise((done) => waiting.set(route, (ok) => done(ok ? page : undefined)));
+    },
+  };
+  const arrive = (route: RouteName, ok = true) => waiting.get(route)?.(ok);
+  return { resolver, arrive };
+}
+
+function nodes(stack: PageStack): unknown[] {
+  return stack.pages.value.map((p) => p.node);
+}
+
+describe('PageStack routes', () => {
+  it('opens a route at once when its screen is loaded, named after the route, with its parameters', async () => {
+    const { resolver } = testRoutes();
+    const stack = new PageStack('menu', 'menu', resolver);
+    const opened = stack.navigate('tutorial', { firstRun: false });
+    expect(names(stack)).toEqual(['menu', 'tutorial']);
+    expect(nodes(stack)[1]).toBe('tutorial:{"firstRun":false}');
+    expect(await opened).toBe(true);
+    expect(await stack.replaceWith('records')).toBe(true);
+    expect(names(stack)).toEqual(['menu', 'records']);
+  });
+
+  it('refuses a route that is not built, and a stack without routes refuses all', async () => {
+    const { resolver } = testRoutes();
+    const stack = new PageStack('menu', 'menu', resolver);
+    expect([stack.isBuilt('daily'), stack.isBuilt('classic')]).toEqual([false, true]);
+    expect(await stack.navigate('daily')).toBe(false);
+    expect(names(stack)).toEqual(['menu']);
+    const bare = new PageStack('menu', 'menu');
+    expect(bare.isBuilt('classic')).toBe(false);
+    expect(await bare.navigate('classic')).toBe(false);
+  });
+
+  it('pushes a route whose code is still coming once it has come, with its history entry', async () => {
+    const { resolver, arrive } = testRoutes(['classic']);
+    const stack = new PageStack('menu', 'menu', resolver);
+    const history = new MemoryNavHistory();
+    stack.attachHistory(history);
+    const opened = stack.navigate('classic');
+    expect(names(stack)).toEqual(['menu']);
+    arrive('classic');
+    expect(await opened).toBe(true);
+    expect(names(stack)).toEqual(['menu', 'classic']);
+    expect(history.currentDepth()).toBe(1);
+  });
+
+  it('drops a route still coming when the stack moved on meanwhile, or when its code failed', async () => {
+    const { resolver, arrive } = testRoutes(['classic', 'records']);
+    const stack = new PageStack('menu', 'menu', resolver);
+    // A second tap asks again: only the last asked opens.
+    const first = stack.navigate('classic');
+    const second = stack.navigate('records');
+    arrive('classic');
+    arrive('records');
+    expect([await first, await second]).toEqual([false, true]);
+    expect(names(stack)).toEqual(['menu', 'records']);
+    // Back pressed while the page loads.
+    const late = stack.navigate('classic');
+    stack.pop();
+    arrive('classic');
+    expect(await late).toBe(false);
+    expect(names(stack)).toEqual(['menu']);
+    const failed = stack.navigate('records');
+    arrive('records', false);
+    expect(await failed).toBe(false);
+    expect(names(stack)).toEqual(['menu']);
   });
 });

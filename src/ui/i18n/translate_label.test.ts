@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isNumericLabel, translateLabel } from './translate_label';
-import { appTextTable, creditsText, privacyText, testBuildPrivacyText } from './app_text_table';
+import { arabicLabels } from './arabic_labels';
+import { creditsText, privacyText, testBuildPrivacyText } from './legal_texts';
 import { listedLabels } from './fixtures/listed_labels';
 
 const lri = '\u2066';
@@ -9,17 +10,17 @@ const arabicLetter = /[\u0600-\u06FF]/;
 
 describe('the translation table', () => {
   it('holds exactly the listed labels and the three long texts, in order', () => {
-    expect([...appTextTable.keys()]).toEqual([
+    expect([...arabicLabels.keys()]).toEqual([
       ...listedLabels,
       testBuildPrivacyText,
       creditsText,
       privacyText,
     ]);
-    expect(appTextTable.size).toBe(207);
+    expect(arabicLabels.size).toBe(207);
   });
 
   it('has a non-empty Arabic value for every key', () => {
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       expect(value.trim(), key).not.toBe('');
       // A label that a screen completes (such as "Level ") keeps its trailing space.
       expect(value.endsWith(' '), key).toBe(key.endsWith(' '));
@@ -31,7 +32,7 @@ describe('the translation table', () => {
 
   it('keeps the numbers of a label as they were written', () => {
     // One rule for digits: Arabic text shows numbers in Western digits, as every screen does.
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       expect(value, key).not.toMatch(/[\u0660-\u0669\u06f0-\u06f9]/);
       for (const number of key.match(/\d+/g) ?? []) {
         expect(value, key).toContain(number);
@@ -40,7 +41,7 @@ describe('the translation table', () => {
   });
 
   it('keeps the line breaks of a label', () => {
-    for (const [key, value] of appTextTable) {
+    for (const [key, value] of arabicLabels) {
       expect(value.split('\n').length, key).toBe(key.split('\n').length);
     }
   });
@@ -73,7 +74,7 @@ describe('translateLabel', () => {
   });
 
   it('returns every table key as its table value', () => {
-    for (const [key, value] of appTextTable) expect(translateLabel(key, 'ar')).toBe(value);
+    for (const [key, value] of arabicLabels) expect(translateLabel(key, 'ar')).toBe(value);
   });
 
   it.each([

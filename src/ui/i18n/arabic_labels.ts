@@ -1,3 +1,5 @@
+import { creditsText, privacyPageUrl, privacyText, supportEmail, testBuildPrivacyText } from './legal_texts';
+
 // English label -> Arabic text. English is the source language: every screen
 // writes its labels in English and they are looked up here at display time.
 // Keys are matched exactly (case-sensitive, whole string).
@@ -6,44 +8,6 @@
 // inside right-to-left Arabic text.
 const lri = '\u2066';
 const pdi = '\u2069';
-
-// Undefined when this module runs outside a Vite build (tools, the server).
-const env: Readonly<Record<string, unknown>> | undefined = import.meta.env;
-
-function buildSetting(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-/** Support address shown at the end of the privacy texts (build setting). */
-export const supportEmail = buildSetting(env?.VITE_SUPPORT_EMAIL, 'support@kelvo-razodi.example');
-
-/** Privacy page shown at the end of the privacy text (build setting). */
-export const privacyPageUrl = buildSetting(env?.VITE_PRIVACY_URL, 'https://kelvo-razodi.example/privacy');
-
-/** Privacy summary of a test build (no accounts, ads or online content). */
-export const testBuildPrivacyText =
-  'Kelvo Razodi keeps your scores, settings and progress on this device. ' +
-  'This test version has no accounts, advertising, analytics or online level downloads. ' +
-  'Uninstalling the app removes its local data. ' +
-  `Support: ${supportEmail}`;
-
-/** Legal text of the About dialog: four lines. */
-export const creditsText =
-  'Kelvo Razodi, made by the Kelvo Razodi team.\n' +
-  'Built on the Kelvo Razodi open-source puzzle engine (2026) by the Kelvo Razodi contributors, under the MIT License.\n' +
-  'Branding and sound effects by the Kelvo Razodi team.\n' +
-  'The licenses of the libraries used are listed below.';
-
-/** The privacy notice of the settings sheet, one paragraph. */
-export const privacyText =
-  'Your offline progress stays on this device. ' +
-  'Optional competitions send your public nickname and your move replays to the Kelvo Razodi team so that scores can be verified. ' +
-  'You can delete your online profile in Competitions; uninstalling the app alone does not delete it. ' +
-  'Players under 13 and players who have not chosen an age group get no ads and no public profile. ' +
-  'Competitions require age 16 or older. ' +
-  'Eligible players aged 13 or older may choose non-personalised rewarded ads from Google, and Google may process device, connection and ad-interaction data. ' +
-  'You can manage ad privacy choices in Settings when they are available. ' +
-  `Privacy policy: ${privacyPageUrl} · Support: ${supportEmail}`;
 
 const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Choose your age group', 'اختر فئتك العمرية'],
@@ -358,5 +322,5 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ],
 ];
 
-/** The translation table, in table order. */
-export const appTextTable: ReadonlyMap<string, string> = new Map(entries);
+/** The Arabic text of every fixed English label, in table order. */
+export const arabicLabels: ReadonlyMap<string, string> = new Map(entries);

@@ -1,0 +1,53 @@
+import type { ComponentChild } from 'preact';
+import type { RunSummary } from '../../state/classic_game_controller';
+
+/**
+ * Every page of the app by name, with what it is opened with. A route without
+ * parameters takes `undefined`.
+ */
+export interface RouteParams {
+  readonly menu: undefined;
+  readonly classic: undefined;
+  readonly runSummary: { readonly summary: RunSummary };
+  readonly daily: undefined;
+  readonly questMap: undefined;
+  readonly questPlay: undefined;
+  /** The praise word shown last in the attempt, if any. */
+  readonly questResult: { readonly praise?: string } | undefined;
+  readonly rewards: undefined;
+  /** The competition lobby, opened from the menu without a code or from a challenge link with one. */
+  readonly lobby: { readonly initialCode?: string } | undefined;
+  // The lobby's work gives this route the round it opens.
+  readonly onlineGame: undefined;
+  readonly records: undefined;
+  /** `firstRun` on the first launch; the menu and the settings reopen it without. */
+  readonly tutorial: { readonly firstRun: boolean };
+  readonly audience: undefined;
+  readonly licences: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The parameters a call to open `R` takes: none, optional or required. */
+export type RouteArgs<R extends RouteName> = undefined extends RouteParams[R]
+  ? [params?: RouteParams[R]]
+  : [params: RouteParams[R]];
+
+/** A page ready to be put on the stack. */
+export interface ResolvedPage {
+  readonly node: ComponentChild;
+}
+
+/** Turns a route into its page; the only place that knows which component draws which route. */
+export interface RouteResolver {
+  /** Whether the route has a screen in this build. */
+  isBuilt(route: RouteName): boolean;
+  /**
+   * The page at once when its code is loaded, a promise of it while the code is fetched
+   * (undefined if the fetch failed), or undefined for a route that is not built.
+   */
+  resolve<R extends RouteName>(
+    route: R,
+    params: RouteParams[R],
+  ): ResolvedPage | Promise<ResolvedPage | undefined> | undefined;
+}
