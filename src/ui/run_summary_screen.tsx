@@ -130,6 +130,18 @@ export function previousBestText(summary: RunSummary): string {
   return summary.previousHighScore > 0 ? String(summary.previousHighScore) : 'N/A';
 }
 
+function FinalScore({ score, scale }: { readonly score: number; readonly scale: number }): JSX.Element {
+  return (
+    <div
+      data-testid="final-score"
+      dir="ltr"
+      style={{ transform: `scale(${scale})`, fontSize: '56px', fontWeight: 900, lineHeight: 1.1 }}
+    >
+      {score}
+    </div>
+  );
+}
+
 /** The end of a Classic round: its look, the score, its figures and "Play Again". */
 export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }): JSX.Element {
   const controller = useSlot(classicGameProvider);
@@ -216,17 +228,27 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           }}
         >
           <BlockArt rows={strip} cellSize={14} gap={2} />
-          <div
-            data-testid="final-score"
-            dir="ltr"
-            style={{ transform: `scale(${scoreScale})`, fontSize: '56px', fontWeight: 900, lineHeight: 1.1 }}
-          >
-            {summary.score}
-          </div>
           {summary.isNewBest ? (
-            <AppText text="New Personal Best!" style={{ color: gold, fontWeight: 800 }} />
+            <>
+              <FinalScore score={summary.score} scale={scoreScale} />
+              <AppText text="New Personal Best!" style={{ color: gold, fontWeight: 800 }} />
+            </>
           ) : (
-            <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+            <div class="run-summary__scores">
+              <div class="run-summary__score">
+                <FinalScore score={summary.score} scale={scoreScale} />
+                <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+              </div>
+              {summary.previousHighScore > 0 && (
+                <div class="run-summary__best" data-testid="summary-best">
+                  <span class="run-summary__best-value" dir="ltr">
+                    <Icon name="trophy" size={20} />
+                    {summary.previousHighScore}
+                  </span>
+                  <AppText text="High Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+                </div>
+              )}
+            </div>
           )}
           {summary.isNewBest && (
             <AppText
@@ -248,6 +270,12 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           {summary.allClears >= 1 && (
             <_StatChip label="All-Clears" value={String(summary.allClears)} color={0xff56ccf2} />
           )}
+          {summary.linesCleared !== undefined && (
+            <_StatChip label="Lines Cleared" value={String(summary.linesCleared)} color={0xff6fcf97} />
+          )}
+          {summary.blocksPlaced !== undefined && (
+            <_StatChip label="Blocks Placed" value={String(summary.blocksPlaced)} color={0xffbb86fc} />
+          )}
         </div>
         <span style={{ flex: '1 1 auto' }} />
         <button
@@ -258,6 +286,9 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
         >
           <Icon name="play" size={22} />
           <AppText class="btn__label" text="Play Again" />
+        </button>
+        <button type="button" class="btn btn--text" onClick={() => leave(false)}>
+          <AppText class="btn__label" text="Main Menu" />
         </button>
       </div>
     </div>
