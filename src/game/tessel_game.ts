@@ -2,12 +2,12 @@ import type { GameState } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
 import type { PlacementOutcome } from '../systems/game_engine';
-import { clearFullLines } from '../systems/line_clear';
-import { canPlace, stamp } from '../systems/placement';
+import { canPlace } from '../systems/placement';
 import { BoardComponent } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
+import { BoardMasks } from './line_masks';
 import { DragPreview } from './drag_preview';
 import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
@@ -87,8 +87,14 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       warmBlock(sandColor, px);
       prepareParticles(this.theme.palette, g.cell, this.devicePixelRatio);
     }
-    const popups = `${this.languageCode}:${this.devicePixelRatio}`;
-    if (this.warmedPopups !== popups && typeof document !== 'undefined') {
+    // Compared field by field: this runs every frame and must not build a string each time.
+    if (
+      (this.warmedLanguage !== this.languageCode || this.warmedPopupRatio !== this.devicePixelRatio) &&
+      typeof document !== 'undefined'
+    ) {
+      this.warmedLanguage = this.languageCode;
+      this.warmedPopupRatio = this.devicePixelRatio;
+      const popups = `${this.languageCode}:${this.devicePixelRatio}`;
       this.warmedPopups = popups;
       // A picture per idle moment, so that neither the first frame nor a drag waits for them.
       const next = preparePopups(this.languageCode, this.devicePixelRatio);
@@ -97,17 +103,36 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       };
       whenIdle(step);
     }
-    // The lifted and red pictures of a new tray, before the player picks a piece up.
-    if (this.warmedTray !== this.trayPieces && typeof document !== 'undefined') {
+    // What a drag of each new tray piece draws first (lifted and red pictures, ghost, lines),
+    // one picture per idle moment, before the player picks a piece up.
+    if (!this.dragging && this.warmedTray !== this.trayPieces && typeof document !== 'undefined') {
       const pieces = (this.warmedTray = this.trayPieces);
-      whenIdle(() => {
-        if (this.warmedTray === pieces && !this.dragging) for (const p of pieces) p.prepareLifted();
-      });
+      const steps: (() => boolean)[] = [];
+      for (const p of pieces) {
+        steps.push(() => (p.prepareLifted(), false));
+        if (this.board) steps.push(this.board.prepareDrag(p.piece));
+      }
+      let i = 0;
+      const step = (): void => {
+        if (this.warmedTray !== pieces) return;
+        // A drag draws what it needs itself; the rest waits for the next rest.
+        if (this.dragging) {
+          this.warmedTray = undefined;
+          return;
+        }
+        const current = steps[i];
+        if (current === undefined) return;
+        if (!current()) i++;
+        whenIdle(step);
+      };
+      whenIdle(step);
     }
   }
 
   private warmedRatio = 0;
   private warmedPopups = '';
+  private warmedLanguage = '';
+  private warmedPopupRatio = 0;
   private warmedTray: readonly TrayPieceComponent[] | undefined;
 
   override draw(): void {
@@ -261,17 +286,37 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const current = this.preview;
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
-    this.previewBoard = board;
-    this.board?.markNeedsPaint();
-    if (legal) {
-      const cleared = clearFullLines(stamp(board, piece, pr, pc));
-      this.preview = new DragPreview(piece, pr, pc, true, cleared.clearedRows, cleared.clearedColumns);
-    } else {
-      this.preview = new DragPreview(piece, pr, pc, false, noLines, noLines);
+    if (this.previewBoard !== board || this.previewPiece !== piece) {
+      this.previewBoard = board;
+      this.previewPiece = piece;
+      this.previewsMade.fill(undefined);
     }
+    this.board?.markNeedsPaint();
+    // A drag sweeps back and forth over the same squares: each preview is made once.
+    const index = (pr * 8 + pc) * 2 + (legal ? 1 : 0);
+    let next = this.previewsMade[index];
+    if (next === undefined) {
+      if (legal) {
+        const masks = this.lineMasks;
+        masks.follow(board);
+        masks.lines(piece, pr, pc);
+        next = new DragPreview(piece, pr, pc, true, masks.clearedRows, masks.clearedColumns);
+      } else {
+        next = new DragPreview(piece, pr, pc, false, noLines, noLines);
+      }
+      this.previewsMade[index] = next;
+    }
+    this.preview = next;
   }
 
+  private previewPiece: Piece | undefined;
+  private readonly previewsMade: (DragPreview | undefined)[] = new Array<DragPreview | undefined>(128).fill(
+    undefined,
+  );
+
   private previewBoard: unknown;
+  // The lines a drop would clear, found without building the boards a real drop builds.
+  private readonly lineMasks = new BoardMasks();
 
   clearPreview(): void {
     if (this.preview === undefined) return;
