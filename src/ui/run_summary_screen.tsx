@@ -103,8 +103,11 @@ export function _StatChip({ label, value, color }: StatChipProps): JSX.Element {
     <div
       class="stat-chip"
       style={{
-        minWidth: '120px',
-        padding: '10px 16px',
+        // All in one row, sharing it: the buttons below then stay in view on a small phone.
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: '132px',
+        padding: '10px 6px',
         borderRadius: '14px',
         background: `rgba(${rgb}, 0.14)`,
         border: `1.5px solid rgba(${rgb}, 0.55)`,
@@ -174,7 +177,10 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
     <div
       class="run-summary"
       style={{
-        minHeight: '100%',
+        // Scrolls where a short screen cannot hold it all.
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(to bottom, ${css(v.top)}, ${css(v.bottom)})`,
@@ -261,8 +267,9 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           style={{
             opacity: chipsFade,
             display: 'flex',
-            gap: '12px',
-            flexWrap: 'wrap',
+            gap: '8px',
+            width: '100%',
+            maxWidth: '360px',
             justifyContent: 'center',
           }}
         >
