@@ -8,7 +8,7 @@ import { canPlace, stamp } from '../systems/placement';
 import { BoardMasks } from './line_masks';
 
 describe('BoardMasks', () => {
-  it('finds the same lines as a real drop, for any board, piece and fitting anchor', () => {
+  it('fits a piece and finds the lines exactly as a real drop does, for any board, piece and anchor', () => {
     // Dense boards, so that drops often fill lines.
     const board = fc
       .array(fc.integer({ min: 0, max: 9 }), { minLength: 64, maxLength: 64 })
@@ -17,9 +17,12 @@ describe('BoardMasks', () => {
       fc.property(board, fc.constantFrom(...pieceCatalog), (b, piece) => {
         const masks = new BoardMasks();
         masks.follow(b);
-        for (let r = 0; r <= 8 - piece.height; r++) {
-          for (let c = 0; c <= 8 - piece.width; c++) {
-            if (!canPlace(b, piece, r, c)) continue;
+        for (let r = -1; r <= 8; r++) {
+          for (let c = -1; c <= 8; c++) {
+            const fits =
+              r >= 0 && c >= 0 && r <= 8 - piece.height && c <= 8 - piece.width && canPlace(b, piece, r, c);
+            expect(masks.fits(piece, r, c)).toBe(fits);
+            if (!fits) continue;
             const real = clearFullLines(stamp(b, piece, r, c));
             masks.lines(piece, r, c);
             expect([masks.clearedRows, masks.clearedColumns]).toEqual([

@@ -9,6 +9,19 @@ const linesOfMask: readonly (readonly number[])[] = Array.from({ length: 1 << bo
   Object.freeze(Array.from({ length: boardSize }, (_, i) => i).filter((i) => (m >> i) & 1)),
 );
 
+// Each piece's squares as one 8-bit mask per row of the piece, at column 0.
+const pieceRowMasks = new WeakMap<Piece, Uint8Array>();
+
+function rowMasksOf(piece: Piece): Uint8Array {
+  let masks = pieceRowMasks.get(piece);
+  if (masks === undefined) {
+    masks = new Uint8Array(piece.height);
+    for (const [r, c] of piece.cells) masks[r]! |= 1 << c;
+    pieceRowMasks.set(piece, masks);
+  }
+  return masks;
+}
+
 /**
  * A board's filled squares as one bit per square, row by row, for answering "which lines would
  * this drop clear" many times a second without building the boards a real drop builds.
@@ -21,7 +34,7 @@ export class BoardMasks {
   clearedRows: readonly number[] = linesOfMask[0]!;
   clearedColumns: readonly number[] = linesOfMask[0]!;
 
-  /** Makes the masks follow a board; cheap when it is the same board. */
+  /** Makes the masks follow a board; cheap when it is the same board (the drag asks every move). */
   follow(board: Board): void {
     if (board === this.board) return;
     this.board = board;
@@ -32,6 +45,16 @@ export class BoardMasks {
     }
   }
 
+  /** Whether the piece fits at (row, column): inside the board and over empty squares only. */
+  fits(piece: Piece, row: number, column: number): boolean {
+    if (row < 0 || column < 0 || row + piece.height > boardSize || column + piece.width > boardSize)
+      return false;
+    const masks = rowMasksOf(piece);
+    for (let i = 0; i < masks.length; i++)
+      if ((this.rows[row + i]! & (masks[i]! << column)) !== 0) return false;
+    return true;
+  }
+
   /**
    * The full rows and columns once `piece` is placed at (row, column), judged like a real drop
    * on the whole board; the anchor must be one where the piece fits.
@@ -39,11 +62,8 @@ export class BoardMasks {
   lines(piece: Piece, row: number, column: number): void {
     const next = this.scratch;
     next.set(this.rows);
-    const cells = piece.cells;
-    for (let i = 0; i < cells.length; i++) {
-      const cell = cells[i]!;
-      next[row + cell[0]]! |= 1 << (column + cell[1]);
-    }
+    const masks = rowMasksOf(piece);
+    for (let i = 0; i < masks.length; i++) next[row + i]! |= masks[i]! << column;
     let fullRows = 0;
     let fullColumns = full;
     for (let r = 0; r < boardSize; r++) {

@@ -2,7 +2,6 @@ import type { GameState } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
 import type { PlacementOutcome } from '../systems/game_engine';
-import { canPlace } from '../systems/placement';
 import { BoardComponent } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
@@ -262,6 +261,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const row = g.snapRow(y);
     const column = g.snapColumn(x);
     const board = this.state.board;
+    const masks = this.lineMasks;
+    masks.follow(board);
     let bestRow = 0;
     let bestColumn = 0;
     let bestDistance = Infinity;
@@ -272,7 +273,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
           const ac = column + dc;
           if (ar < 0 || ac < 0 || ar > 8 - piece.height || ac > 8 - piece.width) continue;
           const d = dr * dr + dc * dc;
-          if (d < bestDistance && canPlace(board, piece, ar, ac)) {
+          if (d < bestDistance && masks.fits(piece, ar, ac)) {
             bestDistance = d;
             bestRow = ar;
             bestColumn = ac;
@@ -297,8 +298,6 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     let next = this.previewsMade[index];
     if (next === undefined) {
       if (legal) {
-        const masks = this.lineMasks;
-        masks.follow(board);
         masks.lines(piece, pr, pc);
         next = new DragPreview(piece, pr, pc, true, masks.clearedRows, masks.clearedColumns);
       } else {
@@ -315,7 +314,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   );
 
   private previewBoard: unknown;
-  // The lines a drop would clear, found without building the boards a real drop builds.
+  // Where a piece fits and which lines a drop would clear, found without building the boards a
+  // real drop builds.
   private readonly lineMasks = new BoardMasks();
 
   clearPreview(): void {
