@@ -109,6 +109,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       const steps: (() => boolean)[] = [];
       for (const p of pieces) {
         steps.push(() => (p.prepareLifted(), false));
+        steps.push(() => (this.preparePreviews(p.piece), false));
         if (this.board) steps.push(this.board.prepareDrag(p.piece));
       }
       let i = 0;
@@ -287,31 +288,48 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const current = this.preview;
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
-    if (this.previewBoard !== board || this.previewPiece !== piece) {
-      this.previewBoard = board;
-      this.previewPiece = piece;
-      this.previewsMade.fill(undefined);
-    }
     this.board?.markNeedsPaint();
-    // A drag sweeps back and forth over the same squares: each preview is made once.
-    const index = (pr * 8 + pc) * 2 + (legal ? 1 : 0);
-    let next = this.previewsMade[index];
-    if (next === undefined) {
-      if (legal) {
-        masks.lines(piece, pr, pc);
-        next = new DragPreview(piece, pr, pc, true, masks.clearedRows, masks.clearedColumns);
-      } else {
-        next = new DragPreview(piece, pr, pc, false, noLines, noLines);
-      }
-      this.previewsMade[index] = next;
-    }
-    this.preview = next;
+    this.preview = this.previewAt(piece, pr, pc, legal);
   }
 
-  private previewPiece: Piece | undefined;
-  private readonly previewsMade: (DragPreview | undefined)[] = new Array<DragPreview | undefined>(128).fill(
-    undefined,
-  );
+  /** The preview of a piece at an anchor, made once per board, piece and anchor. */
+  private previewAt(piece: Piece, row: number, column: number, legal: boolean): DragPreview {
+    const board = this.state.board;
+    if (this.previewBoard !== board) {
+      this.previewBoard = board;
+      this.previewsMade.clear();
+    }
+    let made = this.previewsMade.get(piece);
+    if (made === undefined) {
+      made = new Array<DragPreview | undefined>(128).fill(undefined);
+      this.previewsMade.set(piece, made);
+    }
+    // A drag sweeps back and forth over the same squares: each preview is made once.
+    const index = (row * 8 + column) * 2 + (legal ? 1 : 0);
+    let preview = made[index];
+    if (preview === undefined) {
+      if (legal) {
+        const masks = this.lineMasks;
+        masks.follow(board);
+        masks.lines(piece, row, column);
+        preview = new DragPreview(piece, row, column, true, masks.clearedRows, masks.clearedColumns);
+      } else {
+        preview = new DragPreview(piece, row, column, false, noLines, noLines);
+      }
+      made[index] = preview;
+    }
+    return preview;
+  }
+
+  /** Makes every preview a drag of this piece may show, while the scene rests. */
+  private preparePreviews(piece: Piece): void {
+    const masks = this.lineMasks;
+    masks.follow(this.state.board);
+    for (let r = 0; r <= 8 - piece.height; r++)
+      for (let c = 0; c <= 8 - piece.width; c++) this.previewAt(piece, r, c, masks.fits(piece, r, c));
+  }
+
+  private readonly previewsMade = new Map<Piece, (DragPreview | undefined)[]>();
 
   private previewBoard: unknown;
   // Where a piece fits and which lines a drop would clear, found without building the boards a
