@@ -1,4 +1,5 @@
 import { boardSize } from '../models/board';
+import type { Piece } from '../models/piece';
 import { SceneNode, setBox, type Box } from './engine/node';
 import { drawBlock, paintGemStar, renderToImage } from './block_painter';
 import { patternIf } from './block_patterns';
@@ -18,6 +19,7 @@ const backdropCss = css(boardBackdropColor);
 const emptyCss = css(emptySquareColor);
 const illegalCss = css(illegalPreviewColor);
 const haloStyles = [0, 1, 2].map((i) => `rgba(255,255,255,${0.55 - 0.16 * i})`);
+const ghostOpacity = 0.45;
 
 /** The board: backdrop, squares, combo glow, shake and the drag preview. */
 export class BoardComponent extends SceneNode {
@@ -142,8 +144,24 @@ export class BoardComponent extends SceneNode {
         const pattern = patternIf(game.blockPatterns, piece.colorIndex);
         for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
         for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
-        for (const [pr, pc] of piece.cells) {
-          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px, pattern);
+        // The one-picture ghost has no shapes on it; with patterns the blocks are drawn one by one.
+        const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
+        if (ghost) {
+          const r = game.devicePixelRatio;
+          ctx.drawImage(ghost, preview.column * c, preview.row * c, ghost.width / r, ghost.height / r);
+        } else {
+          for (const [pr, pc] of piece.cells) {
+            drawBlock(
+              ctx,
+              (preview.column + pc) * c,
+              (preview.row + pr) * c,
+              c,
+              color,
+              ghostOpacity,
+              px,
+              pattern,
+            );
+          }
         }
       } else {
         const d = 0.06 * c;
@@ -203,10 +221,82 @@ export class BoardComponent extends SceneNode {
     ctx.drawImage(this.layer, -6, -6, size, size);
   }
 
+  // The ghost of a piece is the same wherever it lands: its translucent blocks are laid into one
+  // picture (laying translucent layers together first gives the same pixels) and copied.
+  private readonly ghostImages = new Map<Piece, HTMLCanvasElement | undefined>();
+  private ghostSignature = '';
+
+  private ghostImage(piece: Piece, color: Argb, c: number): HTMLCanvasElement | undefined {
+    const ratio = this.game.devicePixelRatio;
+    const signature = `${c}:${ratio}`;
+    if (signature !== this.ghostSignature) {
+      this.ghostSignature = signature;
+      this.ghostImages.clear();
+    }
+    if (!this.ghostImages.has(piece)) {
+      if (this.ghostImages.size > 12) this.ghostImages.clear();
+      const px = c * ratio;
+      this.ghostImages.set(
+        piece,
+        renderToImage(Math.ceil(piece.width * px), Math.ceil(piece.height * px), (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          for (const [pr, pc] of piece.cells) drawBlock(lctx, pc * c, pr * c, c, color, ghostOpacity, px);
+        }),
+      );
+    }
+    return this.ghostImages.get(piece);
+  }
+
+  /**
+   * Draws what a drag of this piece may show for the first time (its ghost, its clearing lines
+   * across and down), one picture per call, so that the drag itself only copies; false when
+   * all are made.
+   */
+  prepareDrag(piece: Piece): () => boolean {
+    const g = this.game.geometry;
+    if (!g) return () => false;
+    const color = this.game.theme.blockColor(piece.colorIndex);
+    const c = g.cell;
+    const S = g.boardSide;
+    const steps = [
+      () => this.ghostImage(piece, color, c),
+      () => this.lineImage(true, color, c, S),
+      () => this.lineImage(false, color, c, S),
+    ];
+    let i = 0;
+    return () => {
+      steps[i++]?.();
+      return i < steps.length;
+    };
+  }
+
   // A clearing line looks the same on every row (or column) for a colour: it is drawn once
   // per colour and direction, halo included, and copied.
   private readonly lineImages = new Map<number, HTMLCanvasElement | undefined>();
   private lineSignature = '';
+
+  private lineImage(horizontal: boolean, color: Argb, c: number, S: number): HTMLCanvasElement | undefined {
+    const ratio = this.game.devicePixelRatio;
+    const marginPx = Math.ceil(10 * ratio);
+    const signature = `${c}:${S}:${ratio}`;
+    if (signature !== this.lineSignature) {
+      this.lineSignature = signature;
+      this.lineImages.clear();
+    }
+    const key = color * 2 + (horizontal ? 1 : 0);
+    if (!this.lineImages.has(key)) {
+      const w = horizontal ? S : c;
+      const h = horizontal ? c : S;
+      this.lineImages.set(
+        key,
+        renderToImage(Math.ceil(w * ratio) + 2 * marginPx, Math.ceil(h * ratio) + 2 * marginPx, (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, marginPx, marginPx);
+          paintClearingLine(lctx, 0, 0, w, h, color, c, c * ratio);
+        }),
+      );
+    }
+    return this.lineImages.get(key);
+  }
 
   private drawClearingLine(
     ctx: CanvasRenderingContext2D,
@@ -217,28 +307,8 @@ export class BoardComponent extends SceneNode {
     S: number,
   ): void {
     const ratio = this.game.devicePixelRatio;
-    const marginPx = Math.ceil(10 * ratio);
-    const m = marginPx / ratio;
-    const signature = `${c}:${S}:${ratio}`;
-    if (signature !== this.lineSignature) {
-      this.lineSignature = signature;
-      this.lineImages.clear();
-    }
-    const key = color * 2 + (horizontal ? 1 : 0);
-    let image = this.lineImages.get(key);
-    if (!this.lineImages.has(key)) {
-      const w = horizontal ? S : c;
-      const h = horizontal ? c : S;
-      image = renderToImage(
-        Math.ceil(w * ratio) + 2 * marginPx,
-        Math.ceil(h * ratio) + 2 * marginPx,
-        (lctx) => {
-          lctx.setTransform(ratio, 0, 0, ratio, marginPx, marginPx);
-          paintClearingLine(lctx, 0, 0, w, h, color, c, c * ratio);
-        },
-      );
-      this.lineImages.set(key, image);
-    }
+    const m = Math.ceil(10 * ratio) / ratio;
+    const image = this.lineImage(horizontal, color, c, S);
     const x = horizontal ? 0 : offset;
     const y = horizontal ? offset : 0;
     if (!image) {

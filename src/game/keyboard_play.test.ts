@@ -36,7 +36,9 @@ const spot = (game: TesselGame) => {
 
 describe('KeyboardPlay', () => {
   it('picks a piece over its first fit and moves it a square at a time, kept on the board', () => {
-    const { game } = playing(stateWith(['11......', ...Array<string>(7).fill('........')], ['line3h', 'single']));
+    const { game } = playing(
+      stateWith(['11......', ...Array<string>(7).fill('........')], ['line3h', 'single']),
+    );
     expect(game.keyboard.pick(0)).toBe(true);
     expect(spot(game)).toEqual([0, 2, true, [], []]);
     game.keyboard.move(0, 9);

@@ -43,6 +43,8 @@ export interface BoardHost extends SceneHost {
 /** What a tray piece drives while it is dragged. */
 export interface TrayHost extends SceneHost {
   readonly state: GameState;
+  /** Where the dragged piece would land; a lifted piece turns red over an illegal one. */
+  readonly preview: DragPreview | undefined;
   /** The scene's width, which sets each piece's touch area. */
   readonly width: number;
   dragging: boolean;

@@ -17,6 +17,7 @@ import { openChestArt, trophyArt } from './quest_chest_art';
 import { Button, IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { useReducedMotion } from './use_reduced_motion';
 
 interface StarLine {
   /** This win's stars. */
@@ -31,15 +32,10 @@ export function starLine(wonStars: number, bestStars: number): StarLine {
   return { won, best: bestStars === wonStars ? undefined : '★'.repeat(bestStars) };
 }
 
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
-}
-
 /** Milliseconds since the element was first shown; frozen at `endMs` (at once with reduced motion). */
 function useElapsed(endMs: number): number {
-  const [elapsed, setElapsed] = useState(() => (prefersReducedMotion() ? endMs : 0));
+  const still = useReducedMotion();
+  const [elapsed, setElapsed] = useState(() => (still ? endMs : 0));
   useEffect(() => {
     if (elapsed >= endMs) return;
     let frame = 0;

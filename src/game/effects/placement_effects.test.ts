@@ -155,4 +155,20 @@ describe('spawnPlacementEffects', () => {
     };
     expect(ends(still)).toEqual(ends(normal));
   });
+
+  it('a second clear in a row pushes the words before it up and out instead of over them', () => {
+    const game = scene();
+    const popups = () => game.children.filter((c): c is PopupText => c instanceof PopupText);
+    spawnPlacementEffects(game, events([5], [], 2), fullBoard);
+    for (let i = 0; i < 6; i++) game.update(1 / 60);
+    const [firstWord, firstCombo] = popups();
+    spawnPlacementEffects(game, events([6], [], 3), fullBoard);
+    game.update(1 / 60);
+    const [, , secondWord, secondCombo] = popups();
+    // The older words move above the new ones while they fade.
+    expect(firstWord!.y).toBeLessThan(secondWord!.y);
+    expect(firstCombo!.y).toBeLessThan(secondCombo!.y);
+    for (let i = 0; i < 12; i++) game.update(1 / 60);
+    expect(popups()).toEqual([secondWord, secondCombo]);
+  });
 });

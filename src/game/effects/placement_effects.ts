@@ -6,7 +6,8 @@ import type { EffectsHost } from '../scene_host';
 import { FallingBlock } from './falling_block';
 import { FlyingGem } from './flying_gem';
 import { makeBurst, makeConfetti } from './particle_bursts';
-import { allClearPopup, comboPopup, PopupText, praisePopup, type PopupStyle } from './popups';
+import { showPopup } from './popup_slots';
+import { allClearPopup, comboPopup, praisePopup } from './popups';
 import { arabicPraise, praiseFor } from './praise';
 import { SweepRect } from './sweep';
 
@@ -100,20 +101,14 @@ export function spawnPlacementEffects(
   if (word !== undefined) {
     const shown = arabic ? arabicPraise : word;
     host.lastPraise = shown;
-    addPopup(host, praisePopup(shown), centreX, top + 1.4 * c);
+    showPopup(host, 'praise', praisePopup(shown), centreX, top + 1.4 * c);
   }
-  if (events.combo > 1) addPopup(host, comboPopup(arabic, events.combo), centreX, centreY + 0.6 * c);
+  if (events.combo > 1)
+    showPopup(host, 'combo', comboPopup(arabic, events.combo), centreX, centreY + 0.6 * c);
   if (events.allClear) {
-    addPopup(host, allClearPopup(arabic), centreX, centreY + 2.2 * c);
+    showPopup(host, 'allClear', allClearPopup(arabic), centreX, centreY + 2.2 * c);
     for (let i = 0; i < 3 && !still; i++)
       host.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
   }
   host.poke();
-}
-
-function addPopup(host: EffectsHost, [text, color, size]: PopupStyle, x: number, y: number): void {
-  const popup = new PopupText(text, color, size, host.devicePixelRatio, host.reducedMotion);
-  popup.x = x;
-  popup.y = y;
-  host.add(popup);
 }

@@ -2,6 +2,7 @@ import { easeOut, easeOutBack } from '../engine/curves';
 import { SceneNode } from '../engine/node';
 import { MoveByEffect, RemoveEffect, ScaleToEffect } from '../engine/timed_effects';
 import { css, type Argb } from '../colors';
+import { textDirection } from '../text/text_direction';
 import { arabicPraise, praiseTiers } from './praise';
 import { popupPriority } from './priorities';
 
@@ -21,7 +22,8 @@ function paintPopupText(
   y: number,
 ): void {
   ctx.font = font;
-  ctx.direction = 'ltr';
+  // The board reads left to right; each word reads in its own language's direction.
+  ctx.direction = textDirection(text);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.shadowColor = popupShadow;

@@ -194,7 +194,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Deep Dig', 'الحفر العميق'],
   ['Treasure Trail', 'درب الكنز'],
   ['Play offline · Make every move count', 'العب دون اتصال · اجعل لكل حركة قيمة'],
-  ['30 moves · A fresh puzzle every day', '٣٠ حركة · تحدٍّ جديد كل يوم'],
+  ['30 moves · A fresh puzzle every day', '30 حركة · تحدٍّ جديد كل يوم'],
   ['Best today', 'أفضل نتيجة اليوم'],
   ['Moves left', 'الحركات المتبقية'],
   ['Challenge complete', 'اكتمل التحدّي'],
@@ -422,6 +422,12 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Try again', 'حاول مرة أخرى'],
   ['Friend challenge', 'تحدّي صديق'],
   ['Replays are available from age 16.', 'إعادة العرض متاحة من عمر 16 سنة.'],
+  ['N/A', 'لا يوجد'],
+  ['No moves left', 'لا توجد حركات متبقية'],
+  ['Lines Cleared', 'الخطوط الممسوحة'],
+  ['Blocks Placed', 'المكعبات الموضوعة'],
+  ['Main Menu', 'القائمة الرئيسية'],
+  ['Turn your phone upright to play', 'أدر هاتفك إلى الوضع العمودي للعب'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +

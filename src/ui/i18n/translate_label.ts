@@ -24,7 +24,8 @@ const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^Score (.+)$/, (g) => `النقاط ${group(g, 1)}`],
   [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
   [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
-  [/^Previous: (.+)$/, (g) => `السابق: ${group(g, 1)}`],
+  // The value is a number, or a listed word such as "N/A".
+  [/^Previous: (.+)$/, (g) => `السابق: ${arabicLabels.get(group(g, 1)) ?? group(g, 1)}`],
   // The isolates keep a number such as 1,250 in one left-to-right run.
   [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
   [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],

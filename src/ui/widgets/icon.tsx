@@ -16,6 +16,7 @@ import {
   mdiInformationOutline,
   mdiMotionPauseOutline,
   mdiPartyPopper,
+  mdiPhoneRotatePortrait,
   mdiPlay,
   mdiPlus,
   mdiRestart,
@@ -108,6 +109,7 @@ export const icons = {
   pause: mdiPause,
   stepForward: mdiSkipNext,
   stepBack: mdiSkipPrevious,
+  rotatePortrait: mdiPhoneRotatePortrait,
 } as const;
 
 export type IconName = keyof typeof icons;
