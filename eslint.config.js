@@ -67,9 +67,7 @@ const browserRule = deny(layers.browser, rules.browser);
 const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
 // Screens and pages are reached through the route table only.
-const screenRule = () => [
-  { regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens },
-];
+const screenRule = () => [{ regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens }];
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test, screens = true }) {

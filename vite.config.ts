@@ -1,13 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './tools/csp';
 import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
 
+/** The built page carries its policy as a meta tag; the dev server's inline helpers would break under it. */
+function securityPolicyMeta(): Plugin {
+  let competitionOrigin: string | undefined;
+  return {
+    name: 'kelvo-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const value: unknown = config.env.VITE_COMPETITION_ORIGIN;
+      competitionOrigin = typeof value === 'string' ? value : undefined;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(competitionOrigin) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    securityPolicyMeta(),
     thirdPartyNotices({
       productName: appName,
       // The service worker's runtime is built apart from the app bundle.

@@ -179,6 +179,8 @@ describe('Classic in the browser', () => {
     // The line names the high score the round beat, not the one its end just stored.
     await page.getByText('Previous: 100').waitFor();
     await page.getByText('Best Combo').waitFor();
+    // An adult may share the round's score card.
+    expect(await page.getByRole('button', { name: 'Share result' }).count()).toBe(1);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: screenshotPath('classic-summary-360x740') });
 

@@ -466,7 +466,7 @@ describe('records', () => {
 });
 
 describe('challenge links', () => {
-  it('holds a link that arrives on first launch, and keeps it after an adult band while the lobby is missing', async () => {
+  it('holds a link that arrives on first launch, and opens the lobby with its code once an adult band is chosen', async () => {
     const page = await phonePage(browser);
     await page.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2Fabcd2345'));
     await topPage(page, 'tutorial').waitFor();
@@ -479,9 +479,10 @@ describe('challenge links', () => {
     const audience = topPage(page, 'audience');
     await audience.getByRole('button', { name: '18 or older' }).click();
     await audience.getByRole('button', { name: 'Continue' }).click();
-    await topPage(page, 'menu').waitFor();
-    await page.waitForTimeout(100);
-    expect(await pending()).toBe('ABCD2345');
+    const lobby = topPage(page, 'lobby');
+    await lobby.waitFor();
+    expect(await lobby.getByTestId('join-form').count()).toBe(1);
+    await expect.poll(pending).toBe(null);
   });
 
   it('drops a held code when a young band is chosen, and ignores links without a valid code', async () => {
@@ -555,10 +556,13 @@ describe('installable app', () => {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null))
         .toBe('ABCD2345');
-      // Screens fetched when first opened come from the cache too: audience, menu, Classic.
+      // Screens fetched when first opened come from the cache too: audience, the lobby the
+      // held code opens, menu, Classic.
       await topPage(page, 'tutorial').getByRole('button', { name: 'Skip' }).click();
       await topPage(page, 'audience').getByRole('button', { name: '18 or older' }).click();
       await topPage(page, 'audience').getByRole('button', { name: 'Continue' }).click();
+      await topPage(page, 'lobby').getByTestId('join-form').waitFor();
+      await topPage(page, 'lobby').getByRole('button', { name: 'Back' }).click();
       await topPage(page, 'menu').locator('.mode-card', { hasText: 'Classic' }).click();
       await topPage(page, 'classic').locator('canvas').first().waitFor();
     } finally {

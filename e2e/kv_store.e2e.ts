@@ -31,7 +31,8 @@ async function bundleProbe(): Promise<string> {
 }
 
 async function withProbe<T>(page: Page, run: (probe: KvProbe) => T | Promise<T>): Promise<T> {
-  await page.addScriptTag({ content: probeCode });
+  // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+  await page.evaluate(probeCode);
   return page.evaluate<T>(`(${run.toString()})(window.kvProbe)`);
 }
 

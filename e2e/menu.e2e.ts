@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
 
@@ -20,12 +20,10 @@ const labels = {
 } as const;
 
 const opacity = (locator: Locator) => locator.evaluate((el) => Number(getComputedStyle(el).opacity));
-const twoFrames = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-describe('menu cards of screens not built yet', () => {
+describe('menu cards and links', () => {
   it.each(['en', 'ar'] as const)(
-    'are dimmed, announced unavailable and do nothing (%s)',
+    'all open built screens: none is dimmed or announced unavailable (%s)',
     async (language) => {
       const page = await phonePage(browser, { width: 360, height: 740 });
       await seedStore(page, {
@@ -41,28 +39,20 @@ describe('menu cards of screens not built yet', () => {
       ) as Record<keyof typeof labels, string>;
 
       const card = (title: string) => menu.locator('.mode-card', { hasText: title });
-      for (const unbuilt of [card(t.daily), card(t.quest)]) {
-        expect(await unbuilt.getAttribute('aria-disabled')).toBe('true');
-        expect(await opacity(unbuilt)).toBeLessThan(0.6);
-      }
-      for (const name of [t.rewards, t.online]) {
-        const button = menu.getByRole('button', { name, disabled: true });
+      for (const name of [t.online, t.rewards]) {
+        const button = menu.getByRole('button', { name, disabled: false });
         expect(await button.count()).toBe(1);
-        expect(await opacity(button)).toBeLessThan(0.6);
+        expect(await opacity(button)).toBe(1);
       }
-      const classic = card(t.classic);
-      expect(await classic.getAttribute('aria-disabled')).toBe(null);
-      expect(await opacity(classic)).toBe(1);
+      for (const built of [card(t.classic), card(t.daily)]) {
+        expect(await built.getAttribute('aria-disabled')).toBe(null);
+        expect(await opacity(built)).toBe(1);
+      }
+      // The Quest card is open once the stage catalogue has loaded.
+      await menu.locator('.mode-card:not([aria-disabled])', { hasText: t.quest }).waitFor();
+      expect(await menu.locator('[aria-disabled="true"]').count()).toBe(0);
 
-      const entries = await page.evaluate(() => history.length);
-      // Playwright will not tap what is announced unavailable; a player still can.
-      await card(t.daily).click({ force: true });
-      await menu.getByRole('button', { name: t.rewards }).click({ force: true });
-      await twoFrames(page);
-      expect(await page.locator('section.page').count()).toBe(1);
-      expect(await page.evaluate(() => history.length)).toBe(entries);
-
-      await page.screenshot({ path: screenshotPath(`menu-unbuilt-cards-${language}`) });
+      await page.screenshot({ path: screenshotPath(`menu-cards-${language}`) });
     },
   );
 });

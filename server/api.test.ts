@@ -200,20 +200,27 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(res.json.score).toBe(round.score);
     });
 
-    it('refuses a second submission of one session', async () => {
+    it('answers the same moves again with the stored score, even after expiry, and refuses other moves', async () => {
       const { token } = await s.join('Replayer');
       const session = await s.call('POST', '/sessions', { token, body: { mode: 'weekly' } });
       const round = playRound(session.json.seed as number, 5);
-      const first = await s.call('POST', '/results', {
-        token,
-        body: { session: session.json.id, moves: round.moves },
-      });
+      const body = { session: session.json.id, moves: round.moves };
+      const first = await s.call('POST', '/results', { token, body });
       expect(first.status).toBe(200);
-      const again = await s.call('POST', '/results', {
+      const again = await s.call('POST', '/results', { token, body });
+      expect(again).toMatchObject({ status: 200, json: first.json });
+      const other = playRound(session.json.seed as number, 4);
+      const refused = await s.call('POST', '/results', {
         token,
-        body: { session: session.json.id, moves: round.moves },
+        body: { session: session.json.id, moves: other.moves },
       });
-      expect(again).toMatchObject({ status: 409, json: { error: messages.alreadySubmitted } });
+      expect(refused).toMatchObject({ status: 409, json: { error: messages.alreadySubmitted } });
+      s.clock.advance(3 * 60 * 60);
+      const late = await s.call('POST', '/results', { token, body });
+      expect(late).toMatchObject({ status: 200, json: { score: round.score } });
+      s.clock.advance(-3 * 60 * 60);
+      const board = await s.call('GET', '/leaderboard', { token });
+      expect((board.json.entries as { name: string }[]).filter((e) => e.name === 'Replayer')).toHaveLength(1);
     });
 
     it('stores one result when the same session is submitted many times at once', async () => {
@@ -225,10 +232,9 @@ describe.each(backends)('competition API on $name', (backend) => {
           s.call('POST', '/results', { token, body: { session: session.json.id, moves: round.moves } }),
         ),
       );
-      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
-      expect(
-        answers.filter((a) => a.status === 409 && a.json.error === messages.alreadySubmitted),
-      ).toHaveLength(7);
+      expect(answers.map((a) => [a.status, a.json.score])).toEqual(
+        Array.from({ length: 8 }, () => [200, round.score]),
+      );
       const board = await s.call('GET', '/leaderboard', { token });
       expect((board.json.entries as { name: string }[]).filter((e) => e.name === 'Concurrent')).toHaveLength(
         1,
@@ -595,15 +601,15 @@ describe.each(backends)('limits and faults on $name', (backend) => {
           headers: {
             origin,
             'access-control-request-method': 'POST',
-            // The game names its version in User-Agent on every request; browsers that send it ask first.
-            'access-control-request-headers': 'accept,authorization,content-type,user-agent',
+            // The game names its version in User-Agent and X-Client on every request; browsers ask first.
+            'access-control-request-headers': 'accept,authorization,content-type,user-agent,x-client',
           },
         });
       const allowed = await preflight('https://game.example.test');
       expect(allowed.headers.get('access-control-allow-origin')).toBe('https://game.example.test');
       const allowedHeaders = allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */);
       expect(allowedHeaders).toEqual(
-        expect.arrayContaining(['accept', 'authorization', 'content-type', 'user-agent']),
+        expect.arrayContaining(['accept', 'authorization', 'content-type', 'user-agent', 'x-client']),
       );
       const other = await preflight('https://elsewhere.example.test');
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
@@ -695,7 +701,9 @@ describe.each(backends)('several server instances on one $name database', (backe
       const answers = await Promise.all(
         [a, b, a, b].map((s) => s.call('POST', '/results', { token: player.token, body })),
       );
-      expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+      expect(answers.map((r) => [r.status, r.json.score])).toEqual(
+        Array.from({ length: 4 }, () => [200, round.score]),
+      );
 
       // The watcher's instance reads the board, then a result arrives through the other one.
       const seen = await b.call('GET', '/leaderboard', { token: watcher.token });
@@ -734,6 +742,8 @@ describe('the game beside the API', () => {
       const link = await fetch(`${s.origin}/blocks/c/ABCD2345`);
       expect(link.status).toBe(200);
       expect(await link.text()).toContain('<title>game</title>');
+      const replayLink = await fetch(`${s.origin}/blocks/r/AAAAAAAAAAAAAAAA`);
+      expect(await replayLink.text()).toContain('<title>game</title>');
       const miss = await fetch(`${s.origin}/blocks/api/v1/nothing`);
       expect(miss.status).toBe(404);
       expect(await miss.json()).toEqual({ error: messages.notFound });

@@ -17,6 +17,7 @@ import { challengeRoutes } from './routes/challenges';
 import { leaderboardRoutes } from './routes/leaderboard';
 import { meRoutes } from './routes/me';
 import { profileRoutes } from './routes/profiles';
+import { replayRoutes } from './routes/replays';
 import { reportRoutes } from './routes/reports';
 import { resultRoutes } from './routes/results';
 import { sessionRoutes } from './routes/sessions';
@@ -85,6 +86,11 @@ export async function buildServer(
         remoteAddress: request.ip,
         statusCode: reply.statusCode,
         responseTime: Math.round(reply.elapsedTime * 100) / 100,
+        // Browsers drop a page's User-Agent, so the game names its version here too.
+        client:
+          typeof request.headers['x-client'] === 'string'
+            ? request.headers['x-client'].slice(0, 80)
+            : undefined,
       },
       'request completed',
     );
@@ -129,7 +135,7 @@ export async function buildServer(
       await api.register(fastifyCors, {
         origin: [...config.allowedOrigins],
         methods: ['GET', 'POST', 'DELETE'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent', 'X-Client'],
         maxAge: 600,
       });
 
@@ -194,6 +200,7 @@ export async function buildServer(
         sessionRoutes,
         resultRoutes,
         reportRoutes,
+        replayRoutes,
       ]) {
         routes(api, ctx);
       }

@@ -1,12 +1,14 @@
 import { effect } from '@preact/signals';
 import type { JSX } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
+import { accessibilityProvider, bindMotionToDocument } from './state/accessibility_provider';
 import { audienceProvider } from './state/audience_provider';
 import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
+import { rewardedAdsProvider } from './state/rewarded_ads_provider';
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
@@ -14,6 +16,7 @@ import { StorageBanner } from './ui/storage_banner';
 import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
 import { PageStackView } from './ui/nav/page_stack_view';
+import { openReplay, replayIdFromLink } from './ui/replay_link';
 import { TableRouteResolver } from './ui/nav/route_table';
 import type { ResolvedPage, RouteName } from './ui/nav/routes';
 
@@ -47,9 +50,14 @@ effect(() => {
   else document.documentElement.dataset.pendingChallenge = code;
 });
 
-/** Opens the competition lobby for an app link "vudarodezez://challenge/CODE", or holds the code. */
+/**
+ * Opens the replay page for an app link "vudarodezez://replay/ID"; opens the competition lobby
+ * for "vudarodezez://challenge/CODE", or holds the code.
+ */
 export function openChallengeLink(link: string): void {
-  challengeLinks.open(link);
+  const replayId = replayIdFromLink(link);
+  if (replayId === undefined) challengeLinks.open(link);
+  else afterNextFrame(() => void openReplay(replayId));
 }
 
 /** The first page, at once when its screen comes with the first load, else once it has been fetched. */
@@ -106,6 +114,8 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
   }, [stack, history]);
 
   useEffect(() => bindLocaleToDocument(locale, document.documentElement), [locale]);
+  const access = useSlot(accessibilityProvider);
+  useEffect(() => bindMotionToDocument(access, document.documentElement), [access]);
 
   return stack ? (
     <>
@@ -115,15 +125,31 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
   ) : null;
 }
 
-/** The root under the container: follows the audience band for held challenge links. */
+/**
+ * The root under the container: loads an ad ahead after the first frame and on every
+ * band change, and follows the band for held challenge links.
+ */
 export function GameStartup({ history }: FrameProps): JSX.Element {
   const audience = useSlot(audienceProvider);
+  const ads = useSlot(rewardedAdsProvider);
+  const adsRef = useRef(ads);
+  adsRef.current = ads;
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) void adsRef.current.prepare();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   useEffect(() => {
     let last = audience.value.peek();
     return effect(() => {
       const band = audience.value.value;
       if (band === last) return;
       last = band;
+      void adsRef.current.prepare();
       challengeLinks.bandChanged(band);
     });
   }, [audience]);

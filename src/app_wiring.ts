@@ -1,16 +1,41 @@
+import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
+import { SimulatedAdSdk } from './platform/browser/ad_sdk_simulated';
+import { WebPlacementAdSdk } from './platform/browser/ad_sdk_web';
+import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
+import { BrowserCredentialStore } from './platform/browser/credential_store';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { openDeviceStore } from './platform/browser/device_store';
+import { webCryptoDigest } from './platform/browser/digest';
+import { BrowserFileExporter } from './platform/browser/file_export';
+import { FetchHttpClient } from './platform/browser/http';
+import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
+import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
+import { webCryptoRandom } from './platform/browser/secure_random';
+import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
+import { type BuildSettings, buildSettings } from './platform/build_settings';
 import type { Container } from './state/container';
 import { type Device, installDevice } from './state/device';
 
 export interface BrowserWiringOptions {
   /** Where the app was served from; assets and sounds are read below it. */
   readonly baseUrl: string;
+}
+
+/** The ad network layer the build chose (`VITE_AD_SDK`). */
+function adSdkOf(settings: BuildSettings): AdSdk {
+  switch (settings.adSdk) {
+    case 'simulated':
+      return new SimulatedAdSdk(settings.simulatedAdSeconds, settings.simulatedAdRegion);
+    case 'web':
+      return new WebPlacementAdSdk(settings.rewardedAdUnit);
+    case 'none':
+      return new NoAdSdk();
+  }
 }
 
 /**
@@ -26,6 +51,16 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     language: browserDeviceLanguage,
     assets: new FetchAssetReader(options.baseUrl),
     links: new BrowserLinkChannel(),
+    credentials: new BrowserCredentialStore(),
+    http: new FetchHttpClient(),
+    share: new BrowserShareSheet(),
+    pictures: new CanvasPictureMaker(),
+    ads: adSdkOf(buildSettings),
+    random: webCryptoRandom,
+    lifecycle: browserLifecycle(),
+    motion: new BrowserMotionPreference(),
+    digest: webCryptoDigest,
+    files: new BrowserFileExporter(),
   };
   installDevice(container, device);
   return device;

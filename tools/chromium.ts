@@ -19,7 +19,7 @@ export function chromiumPath(): string {
  * a closed build machine refuses; the sandbox is dropped only where Chromium cannot start with
  * it, as root.
  */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(options: { backForwardCache?: boolean } = {}): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -29,5 +29,11 @@ export async function launchChromium(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    // Playwright turns the back/forward cache off; a test of leaving the page and coming back needs it.
+    ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
+  });
 }

@@ -1,6 +1,9 @@
-// Board-scene benchmark in Chromium at 4× CPU throttling: frame work (everything the page's
-// main thread does for a frame, read from a trace) while dragging and while clearing effects run, frames drawn after the board comes to rest, and the gzip
-// size of the JavaScript the app's first page loads.
+// Board-scene benchmark in Chromium at 4× CPU throttling: our own work per frame while dragging
+// (our animation-frame and pointer callbacks), the whole frame's work (everything the page's
+// main thread does for a frame, read from a trace) beside that of a floor page with the same
+// canvases and pointer path but no game, the whole frame while clearing effects run, frames
+// drawn after the board comes to rest, and the gzip size of the JavaScript the app's first
+// page loads.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,16 +15,36 @@ import { serveFolder } from '../../e2e/support/static_server';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench');
 
-// Notes when each animation frame starts, to count the frames drawn at rest. The work a frame
-// costs is read from a trace instead (see `traceFrames`).
+// Notes when each animation frame starts, to count the frames drawn at rest, and times our
+// own work: every animation-frame callback, plus the pointer listeners run since the frame
+// before. The whole frame's work is read from a trace instead (see `traceFrames`).
 const frameProbe = `
 (() => {
   const raf = window.requestAnimationFrame.bind(window);
   window.__frames = [];
+  window.__ours = [];
+  let pointerMs = 0;
   window.requestAnimationFrame = (cb) => raf((t) => {
-    window.__frames.push({ at: performance.now(), ms: 0 });
+    const start = performance.now();
+    window.__frames.push({ at: start, ms: 0 });
     cb(t);
+    window.__ours.push({ at: start, ms: performance.now() - start + pointerMs });
+    pointerMs = 0;
   });
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (!listener || !(type.startsWith('pointer') || type === 'lostpointercapture'))
+      return add.call(this, type, listener, options);
+    const timed = function (event) {
+      const start = performance.now();
+      try {
+        return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+      } finally {
+        pointerMs += performance.now() - start;
+      }
+    };
+    return add.call(this, type, timed, options);
+  };
 })();`;
 
 interface TraceEvent {
@@ -116,12 +139,12 @@ function summary(runs: readonly FrameStats[]): string {
   return `median ${m.toFixed(2)} ms, p95 ${p.toFixed(2)} ms (median of ${runs.length} runs; median/p95 per run: ${each}; ~${middle(runs.map((r) => r.frames))} frames each; ~${Math.round(middle(runs.map((r) => r.pixels)) / 1000)}k device pixels repainted per frame)`;
 }
 
-async function openScene(browser: Browser, url: string): Promise<Page> {
+async function openScene(browser: Browser, url: string, ready = 'benchScene'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(frameProbe);
   await page.goto(url);
-  await page.waitForFunction(() => 'benchScene' in window);
+  await page.waitForFunction((name) => name in window, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.waitForTimeout(600);
@@ -130,6 +153,52 @@ async function openScene(browser: Browser, url: string): Promise<Page> {
 
 const frames = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+const ours = (page: Page, from: number, to: number): Promise<Frame[]> =>
+  page.evaluate(
+    ([from, to]) =>
+      (window as unknown as { __ours: Frame[] }).__ours.filter((f) => f.at >= from && f.at <= to),
+    [from, to] as const,
+  );
+
+interface OwnStats {
+  readonly median: number;
+  readonly p95: number;
+  readonly max: number;
+  readonly frames: number;
+}
+
+function ownStats(frames: readonly Frame[]): OwnStats {
+  const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
+  return {
+    median: quantile(ms, 0.5),
+    p95: quantile(ms, 0.95),
+    max: ms[ms.length - 1] ?? NaN,
+    frames: ms.length,
+  };
+}
+
+type Path = readonly (readonly [number, number])[];
+
+/** The floor page's frames for the same pointer path as the scene's drag. */
+async function floorBench(
+  browser: Browser,
+  base: string,
+  from: { x: number; y: number },
+  path: Path,
+): Promise<FrameStats> {
+  const page = await openScene(browser, `${base}/bench/scene/floor_page.html`, 'benchFloor');
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.waitForTimeout(100);
+  await page.context().browser()!.startTracing(page, { categories: traceCategories });
+  await mark(page, 'floor-start');
+  for (const [x, y] of path) await page.mouse.move(x, y);
+  await mark(page, 'floor-end');
+  const during = traceFrames(await page.context().browser()!.stopTracing(), 'floor-start', 'floor-end');
+  await page.mouse.up();
+  await page.context().close();
+  return stats(during, 0);
+}
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 const mark = (page: Page, name: string): Promise<void> => page.evaluate((m) => console.timeStamp(m), name);
 const repainted = (page: Page): Promise<number> =>
@@ -156,7 +225,15 @@ function fingerFor(origin: { x: number; y: number }, x: number, y: number, cell:
   return [origin.x + (x - origin.x) / 1.28, origin.y + (y + 1.6 * cell - origin.y) / 1.28];
 }
 
-async function dragBench(browser: Browser, base: string): Promise<{ work: FrameStats; rest: string }> {
+interface DragRun {
+  readonly work: FrameStats;
+  readonly own: OwnStats;
+  readonly rest: string;
+  readonly from: { x: number; y: number };
+  readonly path: Path;
+}
+
+async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   const page = await openScene(browser, `${base}/bench/scene/scene_page.html?scenario=drag`);
   const { pieces, board } = await layout(page);
   const from = pieces[0]!;
@@ -165,6 +242,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   await page.waitForTimeout(100);
   await page.context().browser()!.startTracing(page, { categories: traceCategories });
   await mark(page, 'drag-start');
+  const ownFrom = await now(page);
   const pixelsBefore = await repainted(page);
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
@@ -177,6 +255,7 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   }
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
+  const own = ownStats(await ours(page, ownFrom, await now(page)));
   const pixels = (await repainted(page)) - pixelsBefore;
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
@@ -199,6 +278,9 @@ async function dragBench(browser: Browser, base: string): Promise<{ work: FrameS
   void restStart;
   return {
     work: stats(during, pixels),
+    own,
+    from,
+    path,
     rest: `${after.length} frames drawn in the 2 s after the drop, the last ${Math.round(lastAt)} ms after it; ${late.length} later than 0.35 s plus one frame`,
   };
 }
@@ -262,21 +344,38 @@ export async function runSceneBench(): Promise<string[]> {
     build: {
       outDir: benchDir,
       emptyOutDir: true,
-      rollupOptions: { input: path.join(root, 'bench/scene/scene_page.html') },
+      rollupOptions: {
+        input: [
+          path.join(root, 'bench/scene/scene_page.html'),
+          path.join(root, 'bench/scene/floor_page.html'),
+        ],
+      },
     },
   });
   const { url, server } = await serveFolder(benchDir);
   const browser = await launchChromium();
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 3);
-    const drags: { work: FrameStats; rest: string }[] = [];
+    const drags: DragRun[] = [];
+    const floors: FrameStats[] = [];
     const clears: FrameStats[] = [];
     for (let i = 0; i < runs; i++) {
-      drags.push(await dragBench(browser, url));
+      const drag = await dragBench(browser, url);
+      drags.push(drag);
+      floors.push(await floorBench(browser, url, drag.from, drag.path));
       clears.push(await clearBench(browser, url));
     }
+    const ownMedian = middle(drags.map((d) => d.own.median));
+    const ownP95 = middle(drags.map((d) => d.own.p95));
+    const ownMax = Math.max(...drags.map((d) => d.own.max));
+    const sceneWhole = middle(drags.map((d) => d.work.median));
+    const floorWhole = middle(floors.map((f) => f.median));
+    const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
     return [
-      `main-thread work per frame while dragging (4× CPU throttling): ${summary(drags.map((d) => d.work))}`,
+      `our callbacks per frame while dragging (4× CPU throttling; animation-frame and pointer callbacks): median ${ownMedian.toFixed(2)} ms, p95 ${ownP95.toFixed(2)} ms, worst frame ${ownMax.toFixed(2)} ms (median of ${runs} runs; ~${middle(drags.map((d) => d.own.frames))} frames each)`,
+      `whole frame while dragging: ${summary(drags.map((d) => d.work))}`,
+      `floor page (same canvases and pointer path, no game), whole frame: ${summary(floors)}`,
+      `goals: our median <= 0.5 ms ${met(ownMedian <= 0.5)}; our p95 <= 1.5 ms ${met(ownP95 <= 1.5)}; no frame of ours over 4 ms ${met(ownMax <= 4)}; whole frame within 1.5 ms of the floor (${(sceneWhole - floorWhole).toFixed(2)} ms) ${met(sceneWhole - floorWhole <= 1.5)}`,
       `main-thread work per frame while clearing effects run: ${summary(clears)}`,
       ...drags.map((d) => `idle: ${d.rest}`),
       `first-load JavaScript: ${firstLoadGzip(appDir)}`,

@@ -22,7 +22,7 @@ export function signedIn(request: FastifyRequest): Profile {
 }
 
 export function entryJson(e: Entry) {
-  return { rank: e.rank, name: e.name, score: e.score, id: e.id };
+  return { rank: e.rank, name: e.name, score: e.score, id: e.id, replayId: e.replayId };
 }
 
 /** A board's top entries and the player's own entry, ranked alike; as JSON text. */

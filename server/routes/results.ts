@@ -14,7 +14,21 @@ export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const session = await ctx.store.session(b.session);
     if (!session) throw new ApiError(404, messages.sessionNotFound);
     if (session.profile_id !== profile.id) throw new ApiError(403, messages.anotherPlayersSession);
-    if (session.submitted_at !== null) throw new ApiError(409, messages.alreadySubmitted);
+    const answer = (score: number, best: number) => ({
+      score,
+      best,
+      mode: session.mode,
+      ...(session.challenge_code !== null ? { code: session.challenge_code } : {}),
+      ...(session.week !== null ? { week: session.week } : {}),
+    });
+    // A client whose answer was lost sends the same moves again: it gets the stored score,
+    // even after the round expired. Other moves for a submitted round are refused.
+    const repeated = async () => {
+      const stored = await ctx.store.submittedResult(session);
+      if (stored?.moves !== JSON.stringify(moves)) throw new ApiError(409, messages.alreadySubmitted);
+      return answer(stored.score, stored.best);
+    };
+    if (session.submitted_at !== null) return repeated();
     if (ctx.now() >= session.expires_at) throw new ApiError(410, messages.sessionExpired);
     // Whatever score the client claims is ignored: the score is the replay's.
     const score = await ctx.replayer.score(session.seed, moves);
@@ -25,14 +39,8 @@ export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
       moves: JSON.stringify(moves),
       now: ctx.now(),
     });
-    if (outcome.kind === 'duplicate') throw new ApiError(409, messages.alreadySubmitted);
+    if (outcome.kind === 'duplicate') return repeated();
     ctx.boards.drop(session.mode, session.week ?? session.challenge_code ?? '');
-    return {
-      score,
-      best: outcome.best,
-      mode: session.mode,
-      ...(session.challenge_code !== null ? { code: session.challenge_code } : {}),
-      ...(session.week !== null ? { week: session.week } : {}),
-    };
+    return answer(score, outcome.best);
   });
 }

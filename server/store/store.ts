@@ -25,6 +25,19 @@ export interface Entry {
   readonly name: string;
   readonly score: number;
   readonly id: string;
+  /** The verified round that set the score, for `replay`; null only if its result is gone. */
+  readonly replayId: string | null;
+}
+
+/** A verified round that stands on a board, as the replay route shows it. */
+export interface Replay {
+  readonly id: string;
+  readonly kind: BoardKind;
+  readonly board: string;
+  readonly seed: number;
+  readonly moves: string;
+  readonly score: number;
+  readonly name: string;
 }
 
 export type SubmitOutcome =
@@ -192,6 +205,28 @@ export class Store {
     });
   }
 
+  /** The result stored for a submitted session, with the player's best on its board now. */
+  async submittedResult(
+    session: GameSession,
+  ): Promise<{ readonly score: number; readonly moves: string; readonly best: number } | undefined> {
+    const row = await this.db
+      .selectFrom('results')
+      .select(['score', 'moves'])
+      .where('session_id', '=', session.id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const board = session.mode === 'weekly' ? session.week : session.challenge_code;
+    const best = await this.db
+      .selectFrom('best_scores')
+      .select('score')
+      .where('kind', '=', session.mode)
+      .where('board', '=', board ?? '')
+      .where('profile_id', '=', session.profile_id)
+      .executeTakeFirst();
+    const score = Number(row.score);
+    return { score, moves: row.moves, best: best ? Number(best.score) : score };
+  }
+
   /** The board's top entries: higher score first, then who reached it first. */
   async ranking(kind: BoardKind, board: string, limit: number): Promise<Entry[]> {
     let query = this._rankings.get(limit);
@@ -200,14 +235,46 @@ export class Store {
       this._rankings.set(limit, query);
     }
     const { rows } = await query(this.db, { kind, board });
-    return rows.map((r, i) => ({ rank: i + 1, name: r.name, score: r.score, id: r.id }));
+    return rows.map((r, i) => ({
+      rank: i + 1,
+      name: r.name,
+      score: r.score,
+      id: r.id,
+      replayId: r.replay_id ?? null,
+    }));
   }
 
   /** The player's own entry on a board, ranked as `ranking` ranks it, or undefined without a score. */
   async entryOf(kind: BoardKind, board: string, profile: Profile): Promise<Entry | undefined> {
     const row = (await this._q.entryOf(this.db, { kind, board, profile: profile.id })).rows[0];
     if (!row) return undefined;
-    return { rank: Number(row.ahead ?? 0) + 1, name: profile.name, score: row.score, id: profile.id };
+    return {
+      rank: Number(row.ahead ?? 0) + 1,
+      name: profile.name,
+      score: row.score,
+      id: profile.id,
+      replayId: row.replay_id ?? null,
+    };
+  }
+
+  /**
+   * The round of a replay id when it is the one that set its player's best on its board;
+   * undefined for any other id (unknown, never submitted, or since beaten by the same player).
+   */
+  async replay(id: string): Promise<Replay | undefined> {
+    const row = (await this._q.replay(this.db, { id })).rows[0];
+    if (!row) return undefined;
+    const board = row.mode === 'weekly' ? row.week : row.challenge_code;
+    if (board === null) return undefined;
+    return {
+      id: row.id,
+      kind: row.mode,
+      board,
+      seed: row.seed,
+      moves: row.moves,
+      score: row.score,
+      name: row.name,
+    };
   }
 
   /** The player's weekly places (1–3) in weeks before `currentWeek`, and which kinds of board they scored on. */
@@ -279,12 +346,28 @@ function aheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
     );
 }
 
+/**
+ * The result that set `b`: the player's first round on that board reaching the best score (the
+ * best's time is that result's time). The smallest id settles the rare tie of one millisecond.
+ */
+function replayIdOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  return eb
+    .selectFrom('results as r')
+    .innerJoin('game_sessions as s', 's.id', 'r.session_id')
+    .select((e) => e.fn.min<string>('r.session_id').as('replay_id'))
+    .whereRef('r.profile_id', '=', 'b.profile_id')
+    .whereRef('r.score', '=', 'b.score')
+    .whereRef('r.created_at', '=', 'b.achieved_at')
+    .whereRef('s.mode', '=', 'b.kind')
+    .where((e) => e.or([e('s.week', '=', e.ref('b.board')), e('s.challenge_code', '=', e.ref('b.board'))]));
+}
+
 function rankingQuery(db: Kysely<Schema>, limit: number) {
-  return prepare<{ id: string; name: string; score: number }, 'kind' | 'board'>(
+  return prepare<{ id: string; name: string; score: number; replay_id: string | null }, 'kind' | 'board'>(
     db
       .selectFrom('best_scores as b')
       .innerJoin('profiles as p', 'p.id', 'b.profile_id')
-      .select(['p.id', 'p.name', 'b.score'])
+      .select((eb) => ['p.id', 'p.name', 'b.score', replayIdOf(eb).as('replay_id')])
       .where('b.kind', '=', param<BoardKind>('kind'))
       .where('b.board', '=', param('board'))
       .orderBy('b.score', 'desc')
@@ -348,13 +431,57 @@ function hotQueries(db: Kysely<Schema>) {
         .where('board', '=', param('board'))
         .where('profile_id', '=', param('profile')),
     ),
-    entryOf: prepare<{ score: number; ahead: number | null }, 'kind' | 'board' | 'profile'>(
+    entryOf: prepare<
+      { score: number; ahead: number | null; replay_id: string | null },
+      'kind' | 'board' | 'profile'
+    >(
       db
         .selectFrom('best_scores as b')
-        .select((eb) => ['b.score', aheadOf(eb).as('ahead')])
+        .select((eb) => ['b.score', aheadOf(eb).as('ahead'), replayIdOf(eb).as('replay_id')])
         .where('b.kind', '=', param<BoardKind>('kind'))
         .where('b.board', '=', param('board'))
         .where('b.profile_id', '=', param('profile')),
+    ),
+    // A result counts only while it is the one that set its player's best on its board.
+    replay: prepare<
+      {
+        id: string;
+        mode: BoardKind;
+        week: string | null;
+        challenge_code: string | null;
+        seed: number;
+        moves: string;
+        score: number;
+        name: string;
+      },
+      'id'
+    >(
+      db
+        .selectFrom('results as r')
+        .innerJoin('game_sessions as s', 's.id', 'r.session_id')
+        .innerJoin('profiles as p', 'p.id', 'r.profile_id')
+        .innerJoin('best_scores as b', (join) =>
+          join
+            .onRef('b.profile_id', '=', 'r.profile_id')
+            .onRef('b.kind', '=', 's.mode')
+            .onRef('b.score', '=', 'r.score')
+            .onRef('b.achieved_at', '=', 'r.created_at')
+            .on((e) =>
+              e.or([e('b.board', '=', e.ref('s.week')), e('b.board', '=', e.ref('s.challenge_code'))]),
+            ),
+        )
+        .select([
+          'r.session_id as id',
+          's.mode',
+          's.week',
+          's.challenge_code',
+          's.seed',
+          'r.moves',
+          'r.score',
+          'p.name',
+        ])
+        .where('r.session_id', '=', param('id'))
+        .where('s.submitted_at', 'is not', null),
     ),
   };
 }

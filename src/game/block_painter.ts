@@ -1,4 +1,5 @@
 import type { GemColor } from '../models/gem_color';
+import { paintBlockPattern } from './block_patterns';
 import { css, gemColorValues, mixArgb, type Argb } from './colors';
 
 const white: Argb = 0xffffffff;
@@ -256,7 +257,8 @@ const blockSprites = new BlockSprites();
 
 /**
  * Draws a block like `paintBlock`, from a sprite made at `devicePx` pixels (the block's size
- * on screen), which the canvas copies at (x, y, size, size).
+ * on screen), which the canvas copies at (x, y, size, size); with a `pattern` (a colour
+ * number), the colour-blind shape of that number on top.
  */
 export function drawBlock(
   ctx: CanvasRenderingContext2D,
@@ -266,8 +268,22 @@ export function drawBlock(
   color: Argb,
   opacity: number,
   devicePx: number,
+  pattern?: number,
 ): void {
   if (opacity <= 0) return;
+  drawPlainBlock(ctx, x, y, size, color, opacity, devicePx);
+  if (pattern !== undefined) paintBlockPattern(ctx, x, y, size, pattern, opacity);
+}
+
+function drawPlainBlock(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  size: number,
+  color: Argb,
+  opacity: number,
+  devicePx: number,
+): void {
   const px = Math.round(devicePx);
   if (opacity >= 1) {
     const sprite = blockSprites.sprite(color, px);

@@ -1,6 +1,8 @@
 import { boardSize } from '../models/board';
+import type { Piece } from '../models/piece';
 import { SceneNode, setBox, type Box } from './engine/node';
 import { drawBlock, paintGemStar, renderToImage } from './block_painter';
+import { patternIf } from './block_patterns';
 import {
   boardBackdropColor,
   css,
@@ -17,6 +19,7 @@ const backdropCss = css(boardBackdropColor);
 const emptyCss = css(emptySquareColor);
 const illegalCss = css(illegalPreviewColor);
 const haloStyles = [0, 1, 2].map((i) => `rgba(255,255,255,${0.55 - 0.16 * i})`);
+const ghostOpacity = 0.45;
 
 /** The board: backdrop, squares, combo glow, shake and the drag preview. */
 export class BoardComponent extends SceneNode {
@@ -74,8 +77,23 @@ export class BoardComponent extends SceneNode {
     return n;
   }
 
+  // This frame's shake offset. It is drawn from update rather than render: with the squares on
+  // the still layer the board may have nothing of its own to repaint, and the layer must still move.
+  private shakeX = 0;
+  private shakeY = 0;
+
   override update(dt: number): void {
     this.time += dt;
+    const game = this.game;
+    if (game.shakeRemaining > 0) {
+      const k = game.shakeStrength;
+      this.shakeX = (game.random() * 2 - 1) * k;
+      this.shakeY = (game.random() * 2 - 1) * k;
+    } else {
+      this.shakeX = 0;
+      this.shakeY = 0;
+    }
+    if (game.hasBackLayer) game.setBackOffset(this.shakeX, this.shakeY);
     const moving = this.game.state.combo > 2 || this.game.shakeRemaining > 0;
     // One more frame after the glow or shake stops, to draw the board at rest.
     if (moving !== this.repaintEveryFrame) this.markNeedsPaint();
@@ -87,17 +105,9 @@ export class BoardComponent extends SceneNode {
     const c = game.geometry?.cell ?? this.width / boardSize;
     const S = this.width;
     const t = this.time;
-    let dx = 0;
-    let dy = 0;
-    if (game.shakeRemaining > 0) {
-      const k = game.shakeStrength;
-      dx = (game.random() * 2 - 1) * k;
-      dy = (game.random() * 2 - 1) * k;
-      ctx.translate(dx, dy);
-    }
+    if (this.shakeX !== 0 || this.shakeY !== 0) ctx.translate(this.shakeX, this.shakeY);
     // With a still layer, the squares live there and move with the shake on screen.
     const squaresBelow = game.hasBackLayer;
-    if (squaresBelow) game.setBackOffset(dx, dy);
 
     const combo = game.state.combo;
     if (combo > 2) {
@@ -131,10 +141,27 @@ export class BoardComponent extends SceneNode {
       if (preview.legal) {
         const color = game.theme.blockColor(piece.colorIndex);
         const px = c * game.devicePixelRatio;
+        const pattern = patternIf(game.blockPatterns, piece.colorIndex);
         for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
         for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
-        for (const [pr, pc] of piece.cells) {
-          drawBlock(ctx, (preview.column + pc) * c, (preview.row + pr) * c, c, color, 0.45, px);
+        // The one-picture ghost has no shapes on it; with patterns the blocks are drawn one by one.
+        const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
+        if (ghost) {
+          const r = game.devicePixelRatio;
+          ctx.drawImage(ghost, preview.column * c, preview.row * c, ghost.width / r, ghost.height / r);
+        } else {
+          for (const [pr, pc] of piece.cells) {
+            drawBlock(
+              ctx,
+              (preview.column + pc) * c,
+              (preview.row + pr) * c,
+              c,
+              color,
+              ghostOpacity,
+              px,
+              pattern,
+            );
+          }
         }
       } else {
         const d = 0.06 * c;
@@ -162,11 +189,20 @@ export class BoardComponent extends SceneNode {
   private layerBoard: unknown;
   private layerSide = 0;
   private layerRatio = 0;
+  private layerPatterns = false;
 
   private drawSquares(ctx: CanvasRenderingContext2D, c: number, S: number): void {
     const ratio = this.game.devicePixelRatio;
     const board = this.game.state.board;
-    if (!this.layer || this.layerBoard !== board || this.layerSide !== S || this.layerRatio !== ratio) {
+    const patterns = this.game.blockPatterns;
+    if (
+      !this.layer ||
+      this.layerBoard !== board ||
+      this.layerSide !== S ||
+      this.layerRatio !== ratio ||
+      this.layerPatterns !== patterns
+    ) {
+      this.layerPatterns = patterns;
       const px = Math.ceil((S + 12) * ratio);
       this.layer = renderToImage(px, px, (lctx) => {
         lctx.setTransform(ratio, 0, 0, ratio, 6 * ratio, 6 * ratio);
@@ -185,10 +221,82 @@ export class BoardComponent extends SceneNode {
     ctx.drawImage(this.layer, -6, -6, size, size);
   }
 
+  // The ghost of a piece is the same wherever it lands: its translucent blocks are laid into one
+  // picture (laying translucent layers together first gives the same pixels) and copied.
+  private readonly ghostImages = new Map<Piece, HTMLCanvasElement | undefined>();
+  private ghostSignature = '';
+
+  private ghostImage(piece: Piece, color: Argb, c: number): HTMLCanvasElement | undefined {
+    const ratio = this.game.devicePixelRatio;
+    const signature = `${c}:${ratio}`;
+    if (signature !== this.ghostSignature) {
+      this.ghostSignature = signature;
+      this.ghostImages.clear();
+    }
+    if (!this.ghostImages.has(piece)) {
+      if (this.ghostImages.size > 12) this.ghostImages.clear();
+      const px = c * ratio;
+      this.ghostImages.set(
+        piece,
+        renderToImage(Math.ceil(piece.width * px), Math.ceil(piece.height * px), (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          for (const [pr, pc] of piece.cells) drawBlock(lctx, pc * c, pr * c, c, color, ghostOpacity, px);
+        }),
+      );
+    }
+    return this.ghostImages.get(piece);
+  }
+
+  /**
+   * Draws what a drag of this piece may show for the first time (its ghost, its clearing lines
+   * across and down), one picture per call, so that the drag itself only copies; false when
+   * all are made.
+   */
+  prepareDrag(piece: Piece): () => boolean {
+    const g = this.game.geometry;
+    if (!g) return () => false;
+    const color = this.game.theme.blockColor(piece.colorIndex);
+    const c = g.cell;
+    const S = g.boardSide;
+    const steps = [
+      () => this.ghostImage(piece, color, c),
+      () => this.lineImage(true, color, c, S),
+      () => this.lineImage(false, color, c, S),
+    ];
+    let i = 0;
+    return () => {
+      steps[i++]?.();
+      return i < steps.length;
+    };
+  }
+
   // A clearing line looks the same on every row (or column) for a colour: it is drawn once
   // per colour and direction, halo included, and copied.
   private readonly lineImages = new Map<number, HTMLCanvasElement | undefined>();
   private lineSignature = '';
+
+  private lineImage(horizontal: boolean, color: Argb, c: number, S: number): HTMLCanvasElement | undefined {
+    const ratio = this.game.devicePixelRatio;
+    const marginPx = Math.ceil(10 * ratio);
+    const signature = `${c}:${S}:${ratio}`;
+    if (signature !== this.lineSignature) {
+      this.lineSignature = signature;
+      this.lineImages.clear();
+    }
+    const key = color * 2 + (horizontal ? 1 : 0);
+    if (!this.lineImages.has(key)) {
+      const w = horizontal ? S : c;
+      const h = horizontal ? c : S;
+      this.lineImages.set(
+        key,
+        renderToImage(Math.ceil(w * ratio) + 2 * marginPx, Math.ceil(h * ratio) + 2 * marginPx, (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, marginPx, marginPx);
+          paintClearingLine(lctx, 0, 0, w, h, color, c, c * ratio);
+        }),
+      );
+    }
+    return this.lineImages.get(key);
+  }
 
   private drawClearingLine(
     ctx: CanvasRenderingContext2D,
@@ -199,28 +307,8 @@ export class BoardComponent extends SceneNode {
     S: number,
   ): void {
     const ratio = this.game.devicePixelRatio;
-    const marginPx = Math.ceil(10 * ratio);
-    const m = marginPx / ratio;
-    const signature = `${c}:${S}:${ratio}`;
-    if (signature !== this.lineSignature) {
-      this.lineSignature = signature;
-      this.lineImages.clear();
-    }
-    const key = color * 2 + (horizontal ? 1 : 0);
-    let image = this.lineImages.get(key);
-    if (!this.lineImages.has(key)) {
-      const w = horizontal ? S : c;
-      const h = horizontal ? c : S;
-      image = renderToImage(
-        Math.ceil(w * ratio) + 2 * marginPx,
-        Math.ceil(h * ratio) + 2 * marginPx,
-        (lctx) => {
-          lctx.setTransform(ratio, 0, 0, ratio, marginPx, marginPx);
-          paintClearingLine(lctx, 0, 0, w, h, color, c, c * ratio);
-        },
-      );
-      this.lineImages.set(key, image);
-    }
+    const m = Math.ceil(10 * ratio) / ratio;
+    const image = this.lineImage(horizontal, color, c, S);
     const x = horizontal ? 0 : offset;
     const y = horizontal ? offset : 0;
     if (!image) {
@@ -241,6 +329,7 @@ export class BoardComponent extends SceneNode {
 
     const board = game.state.board;
     const theme = game.theme;
+    const patternOf = (colorIndex: number) => patternIf(game.blockPatterns, colorIndex);
     // Empty squares share one path and one fill.
     ctx.beginPath();
     const inset = 0.03 * c;
@@ -260,7 +349,18 @@ export class BoardComponent extends SceneNode {
           drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
           paintGemStar(ctx, k * c, r * c, c, c, cell.gem);
         } else {
-          drawBlock(ctx, k * c, r * c, c, cell.preset ? sandColor : theme.blockColor(cell.colorIndex), 1, px);
+          if (cell.preset) drawBlock(ctx, k * c, r * c, c, sandColor, 1, px);
+          else
+            drawBlock(
+              ctx,
+              k * c,
+              r * c,
+              c,
+              theme.blockColor(cell.colorIndex),
+              1,
+              px,
+              patternOf(cell.colorIndex),
+            );
         }
       }
     }

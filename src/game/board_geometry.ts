@@ -1,4 +1,9 @@
 import { boardSize } from '../models/board';
+import { pieceCatalog } from '../models/piece_catalog';
+
+/** The least room between a resting tray piece and the side of the screen or its neighbour's third. */
+export const traySideMargin = 8;
+const widestPiece = Math.max(...pieceCatalog.map((p) => p.width));
 
 export interface Rect {
   readonly left: number;
@@ -34,7 +39,9 @@ export class BoardGeometry {
     this.boardSide = s;
     this.boardRect = { left, top: 12, right: left + s, bottom: s + 12 };
     this.cell = s / boardSize;
-    this.trayCell = this.cell * 0.55;
+    // A tray piece is 0.55 of a board square, made smaller where the widest piece would come
+    // closer than the margin to the side of its third (on phones the outer ones touch the edge).
+    this.trayCell = Math.min(this.cell * 0.55, (width / 3 - 2 * traySideMargin) / widestPiece);
     const t = s + 12 + 8;
     const y = t + (height - t) / 2;
     this.traySlotCenters = [0, 1, 2].map((i) => ({ x: (width * (2 * i + 1)) / 6, y }));

@@ -5,6 +5,8 @@ export const sandColor: Argb = 0xffe8d6a6;
 export const boardBackdropColor: Argb = 0xff131a36;
 export const emptySquareColor: Argb = 0xff232b4d;
 export const illegalPreviewColor: Argb = 0x55e53935;
+/** Laid over a lifted piece while it sits where it cannot go. */
+export const illegalLiftTint: Argb = 0xb3e53935;
 
 export const gemColorValues = {
   red: 0xffe53935,

@@ -14,6 +14,10 @@ interface SceneHost {
   readonly devicePixelRatio: number;
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random: () => number;
+  /** Blocks carry the colour-blind shape of their colour number. */
+  readonly blockPatterns: boolean;
+  /** No shake, particles or bounce: the player or the system asked for less motion. */
+  readonly reducedMotion: boolean;
   /** Wakes the scene's frames. */
   poke(): void;
   add(node: SceneNode): void;
@@ -39,6 +43,8 @@ export interface BoardHost extends SceneHost {
 /** What a tray piece drives while it is dragged. */
 export interface TrayHost extends SceneHost {
   readonly state: GameState;
+  /** Where the dragged piece would land; a lifted piece turns red over an illegal one. */
+  readonly preview: DragPreview | undefined;
   /** The scene's width, which sets each piece's touch area. */
   readonly width: number;
   dragging: boolean;

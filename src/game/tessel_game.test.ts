@@ -3,7 +3,8 @@ import { pieceById } from '../models/piece_catalog';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { ManualFrameScheduler } from './engine/manual_scheduler';
 import { TesselGame } from './tessel_game';
-import { stateWith, testTheme } from './test_support';
+import { css, illegalLiftTint } from './colors';
+import { recordingContext, stateWith, testTheme } from './test_support';
 import type { GameState } from '../models/game_state';
 
 function makeGame(
@@ -46,6 +47,51 @@ describe('TesselGame layout and state', () => {
     game.syncState(stateWith(undefined, ['square2', undefined, 'line3h']));
     expect(game.trayPieces.map((p) => p.slot)).toEqual([0, 2]);
     expect(game.trayPieces[0]).not.toBe(before[0]);
+  });
+});
+
+describe('TesselGame new tray', () => {
+  const newTray = (reducedMotion: boolean) => {
+    const game = new TesselGame({
+      state: stateWith(undefined, [undefined, undefined, 'single']),
+      languageCode: 'en',
+      onPickUp: () => undefined,
+      onPlace: () => undefined,
+      theme: testTheme,
+      scheduler: new ManualFrameScheduler(),
+      reducedMotion,
+    });
+    game.setSize(390, 600);
+    return game;
+  };
+
+  it('pops a new tray in, slot by slot, and is done before the scene pauses', () => {
+    const game = newTray(false);
+    expect(game.trayPieces[0]!.scaleX).toBe(1);
+    game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));
+    const [a, b, c] = game.trayPieces;
+    // The piece that stayed in its slot does not pop again.
+    expect([a!.scaleX, b!.scaleX, c!.scaleX]).toEqual([0, 0, 1]);
+    game.update(0.05);
+    expect(a!.scaleX).toBeGreaterThan(0);
+    expect(b!.scaleX).toBeLessThan(a!.scaleX);
+    for (let i = 0; i < 13; i++) game.update(0.02);
+    expect(game.trayPieces.map((p) => [p.scaleX, p.opacity])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
+    expect(game.paused).toBe(false);
+  });
+
+  it('shows a new tray at once when less motion is asked for', () => {
+    const game = newTray(true);
+    game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));
+    expect(game.trayPieces.map((p) => [p.scaleX, p.opacity])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
   });
 });
 
@@ -193,7 +239,8 @@ describe('TesselGame preview and drop', () => {
     const origin = { x: single.x, y: single.y };
     expect(game.startDrag(origin.x, origin.y)).toBe(true);
     expect(game.dragging).toBe(true);
-    expect(single.scaleX).toBeCloseTo(1 / 0.55, 10);
+    // Lifted to board size: a square over a tray block.
+    expect(single.scaleX).toBeCloseTo(game.geometry!.cell / game.geometry!.trayCell, 10);
     expect(single.priority).toBe(100);
     // Aim: the piece centre should land on square (4, 4): centre = origin + d × 1.28 − (0, 1.6 c).
     const targetX = g.left + 4.5 * g.cell;
@@ -225,5 +272,34 @@ describe('TesselGame preview and drop', () => {
     expect(p.x).not.toBeCloseTo(home.x, 3);
     game.update(0.1);
     expect([p.x, p.y, p.scaleX]).toEqual([home.x, home.y, 1]);
+  });
+
+  it('draws a lifted piece red while it sits over a position where it cannot go', () => {
+    // Every other square filled: a 2 × 2 square fits nowhere, a single fits on the gaps.
+    const checker = Array.from({ length: 8 }, (_, r) =>
+      Array.from({ length: 8 }, (_, c) => ((r + c) % 2 === 0 ? '1' : '.')).join(''),
+    );
+    const { game } = makeGame(stateWith(checker, ['square2', 'single']));
+    const redFilled = (slot: number): boolean => {
+      const { ctx, calls } = recordingContext();
+      game.trayPieces[slot]!.render(ctx);
+      return calls.some((c) => c.name === 'set:fillStyle' && c.args[0] === css(illegalLiftTint));
+    };
+    const g = game.geometry!;
+    const [square, single] = game.trayPieces;
+    expect(redFilled(0)).toBe(false);
+    game.startDrag(square!.x, square!.y);
+    game.moveDrag(square!.x - 30, square!.y - 260);
+    game.update(1 / 60);
+    expect(game.preview?.legal).toBe(false);
+    expect(redFilled(0)).toBe(true);
+    game.cancelDrag();
+    expect(redFilled(0)).toBe(false);
+    // A legal spot keeps the piece's own colours.
+    game.startDrag(single!.x, single!.y);
+    game.moveDrag(single!.x, single!.y - 4 * g.cell);
+    game.update(1 / 60);
+    expect(game.preview?.legal).toBe(true);
+    expect(redFilled(1)).toBe(false);
   });
 });

@@ -2,17 +2,19 @@ import type { GameState } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
 import type { PlacementOutcome } from '../systems/game_engine';
-import { clearFullLines } from '../systems/line_clear';
-import { canPlace, stamp } from '../systems/placement';
 import { BoardComponent } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
+import { BoardMasks } from './line_masks';
 import { DragPreview } from './drag_preview';
 import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
+import { KeyboardPlay } from './keyboard_play';
+import { SceneChanges } from './scene_changes';
+import { arrive } from './tray_arrival';
 import { TrayPieceComponent } from './tray_piece_component';
 
 /** Seconds without movement after which frames stop. */
@@ -28,6 +30,10 @@ export interface TesselGameOptions {
   /** Unseeded randomness for decoration; never the round's own source. */
   readonly random?: () => number;
   readonly scheduler?: FrameScheduler;
+  /** Colour-blind shapes on the blocks (changeable later with `setBlockPatterns`). */
+  readonly blockPatterns?: boolean;
+  /** Less motion (changeable later through `reducedMotion`). */
+  readonly reducedMotion?: boolean;
 }
 
 const noLines: readonly number[] = Object.freeze([]);
@@ -56,6 +62,13 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   shownTray: (string | undefined)[] = [];
   board: BoardComponent | undefined;
   trayPieces: TrayPieceComponent[] = [];
+  /** No shake, no particles, no bounce; the screen keeps it in step with the player's choice. */
+  reducedMotion: boolean;
+  private _blockPatterns: boolean;
+  /** Tells the accessible layer of new states, layouts and placements. */
+  readonly changes = new SceneChanges();
+  /** Play without a pointer, through the same preview and drop as a drag. */
+  readonly keyboard = new KeyboardPlay(this);
 
   constructor(options: TesselGameOptions) {
     super(options.scheduler);
@@ -65,6 +78,23 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.onPlace = options.onPlace;
     this.theme = options.theme;
     this.random = options.random ?? Math.random;
+    this.reducedMotion = options.reducedMotion ?? false;
+    this._blockPatterns = options.blockPatterns ?? false;
+  }
+
+  get blockPatterns(): boolean {
+    return this._blockPatterns;
+  }
+
+  /** Turns the colour-blind shapes on or off; everything already drawn is drawn again. */
+  setBlockPatterns(on: boolean): void {
+    if (on === this._blockPatterns) return;
+    this._blockPatterns = on;
+    this.markBackDirty();
+    this.requestFullRepaint();
+    this.board?.markNeedsPaint();
+    for (const p of this.trayPieces) p.markNeedsPaint();
+    this.poke();
   }
 
   protected override onLoad(): void {
@@ -82,8 +112,14 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       warmBlock(sandColor, px);
       prepareParticles(this.theme.palette, g.cell, this.devicePixelRatio);
     }
-    const popups = `${this.languageCode}:${this.devicePixelRatio}`;
-    if (this.warmedPopups !== popups && typeof document !== 'undefined') {
+    // Compared field by field: this runs every frame and must not build a string each time.
+    if (
+      (this.warmedLanguage !== this.languageCode || this.warmedPopupRatio !== this.devicePixelRatio) &&
+      typeof document !== 'undefined'
+    ) {
+      this.warmedLanguage = this.languageCode;
+      this.warmedPopupRatio = this.devicePixelRatio;
+      const popups = `${this.languageCode}:${this.devicePixelRatio}`;
       this.warmedPopups = popups;
       // A picture per idle moment, so that neither the first frame nor a drag waits for them.
       const next = preparePopups(this.languageCode, this.devicePixelRatio);
@@ -92,10 +128,38 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       };
       whenIdle(step);
     }
+    // What a drag of each new tray piece draws first (lifted and red pictures, ghost, lines),
+    // one picture per idle moment, before the player picks a piece up.
+    if (!this.dragging && this.warmedTray !== this.trayPieces && typeof document !== 'undefined') {
+      const pieces = (this.warmedTray = this.trayPieces);
+      const steps: (() => boolean)[] = [];
+      for (const p of pieces) {
+        steps.push(() => (p.prepareLifted(), false));
+        steps.push(() => (this.preparePreviews(p.piece), false));
+        if (this.board) steps.push(this.board.prepareDrag(p.piece));
+      }
+      let i = 0;
+      const step = (): void => {
+        if (this.warmedTray !== pieces) return;
+        // A drag draws what it needs itself; the rest waits for the next rest.
+        if (this.dragging) {
+          this.warmedTray = undefined;
+          return;
+        }
+        const current = steps[i];
+        if (current === undefined) return;
+        if (!current()) i++;
+        whenIdle(step);
+      };
+      whenIdle(step);
+    }
   }
 
   private warmedRatio = 0;
   private warmedPopups = '';
+  private warmedLanguage = '';
+  private warmedPopupRatio = 0;
+  private warmedTray: readonly TrayPieceComponent[] | undefined;
 
   override draw(): void {
     this.warmUp();
@@ -122,12 +186,15 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board.width = geometry.boardSide;
     this.board.height = geometry.boardSide;
     this.rebuildTray();
+    this.changes.emit({ kind: 'layout' });
   }
 
-  private rebuildTray(): void {
+  /** With `arriving`, pieces new to their slot pop in (a new tray, not a new layout). */
+  private rebuildTray(arriving = false): void {
     for (const p of this.trayPieces) this.remove(p);
     this.trayPieces = [];
     const tray = this.state.tray;
+    const popIn = arriving && !this.reducedMotion;
     tray.forEach((id, slot) => {
       if (id === undefined) return;
       const piece = pieceById(id);
@@ -135,6 +202,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       const node = new TrayPieceComponent(this, slot, piece);
       this.trayPieces.push(node);
       this.add(node);
+      if (popIn && this.shownTray[slot] !== id) arrive(node, slot);
     });
     this.shownTray = tray.slice();
   }
@@ -152,8 +220,16 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       this.board?.markNeedsPaint();
     }
     this.state = state;
-    if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray();
+    if (this.geometry && this.trayChanged(state.tray)) this.rebuildTray(true);
+    this.keyboard.follow(state);
     this.poke();
+    this.changes.emit({ kind: 'state' });
+  }
+
+  // A pointer takes over from a piece held by the keyboard.
+  override startDrag(x: number, y: number): boolean {
+    this.keyboard.cancel();
+    return super.startDrag(x, y);
   }
 
   protected override renderBack(ctx: CanvasRenderingContext2D): void {
@@ -175,6 +251,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   shake(amplitude: number, duration = 0.35): void {
+    if (this.reducedMotion) return;
     this.shakeAmplitude = amplitude;
     this.shakeDuration = duration;
     this.shakeRemaining = duration;
@@ -221,6 +298,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const row = g.snapRow(y);
     const column = g.snapColumn(x);
     const board = this.state.board;
+    const masks = this.lineMasks;
+    masks.follow(board);
     let bestRow = 0;
     let bestColumn = 0;
     let bestDistance = Infinity;
@@ -231,7 +310,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
           const ac = column + dc;
           if (ar < 0 || ac < 0 || ar > 8 - piece.height || ac > 8 - piece.width) continue;
           const d = dr * dr + dc * dc;
-          if (d < bestDistance && canPlace(board, piece, ar, ac)) {
+          if (d < bestDistance && masks.fits(piece, ar, ac)) {
             bestDistance = d;
             bestRow = ar;
             bestColumn = ac;
@@ -245,17 +324,53 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const current = this.preview;
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
-    this.previewBoard = board;
     this.board?.markNeedsPaint();
-    if (legal) {
-      const cleared = clearFullLines(stamp(board, piece, pr, pc));
-      this.preview = new DragPreview(piece, pr, pc, true, cleared.clearedRows, cleared.clearedColumns);
-    } else {
-      this.preview = new DragPreview(piece, pr, pc, false, noLines, noLines);
-    }
+    this.preview = this.previewAt(piece, pr, pc, legal);
   }
 
+  /** The preview of a piece at an anchor, made once per board, piece and anchor. */
+  private previewAt(piece: Piece, row: number, column: number, legal: boolean): DragPreview {
+    const board = this.state.board;
+    if (this.previewBoard !== board) {
+      this.previewBoard = board;
+      this.previewsMade.clear();
+    }
+    let made = this.previewsMade.get(piece);
+    if (made === undefined) {
+      made = new Array<DragPreview | undefined>(128).fill(undefined);
+      this.previewsMade.set(piece, made);
+    }
+    // A drag sweeps back and forth over the same squares: each preview is made once.
+    const index = (row * 8 + column) * 2 + (legal ? 1 : 0);
+    let preview = made[index];
+    if (preview === undefined) {
+      if (legal) {
+        const masks = this.lineMasks;
+        masks.follow(board);
+        masks.lines(piece, row, column);
+        preview = new DragPreview(piece, row, column, true, masks.clearedRows, masks.clearedColumns);
+      } else {
+        preview = new DragPreview(piece, row, column, false, noLines, noLines);
+      }
+      made[index] = preview;
+    }
+    return preview;
+  }
+
+  /** Makes every preview a drag of this piece may show, while the scene rests. */
+  private preparePreviews(piece: Piece): void {
+    const masks = this.lineMasks;
+    masks.follow(this.state.board);
+    for (let r = 0; r <= 8 - piece.height; r++)
+      for (let c = 0; c <= 8 - piece.width; c++) this.previewAt(piece, r, c, masks.fits(piece, r, c));
+  }
+
+  private readonly previewsMade = new Map<Piece, (DragPreview | undefined)[]>();
+
   private previewBoard: unknown;
+  // Where a piece fits and which lines a drop would clear, found without building the boards a
+  // real drop builds.
+  private readonly lineMasks = new BoardMasks();
 
   clearPreview(): void {
     if (this.preview === undefined) return;
@@ -267,8 +382,13 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   tryPlace(slot: number): PlacementOutcome | undefined {
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
+    const gems = this.state.gemsForSlot(slot);
     const outcome = this.onPlace(slot, preview.row, preview.column);
-    if (outcome) spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+    if (outcome) {
+      spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
+      const { piece, row, column } = preview;
+      this.changes.emit({ kind: 'placed', slot, piece, gems, row, column, outcome });
+    }
     return outcome;
   }
 }

@@ -3,13 +3,16 @@ import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
 import { SceneNode } from './engine/node';
 import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
-import { sandColor } from './colors';
+import { patternIf } from './block_patterns';
+import { css, illegalLiftTint, sandColor } from './colors';
 import type { TrayHost } from './scene_host';
 
 export const dragPriority = 100;
 export const fingerAmplification = 1.28;
 export const liftInCells = 1.6;
 export const returnSeconds = 0.18;
+
+const redCss = css(illegalLiftTint);
 
 // Pictures of gem-less pieces are shared by every tray piece of the same shape, colour and size,
 // so a new tray does not draw them again.
@@ -19,6 +22,7 @@ function plainPieceImage(
   piece: Piece,
   color: number,
   px: number,
+  patterned: boolean,
   make: () => HTMLCanvasElement | undefined,
 ): HTMLCanvasElement | undefined {
   let bySize = plainPieceImages.get(piece);
@@ -26,7 +30,7 @@ function plainPieceImage(
     bySize = new Map();
     plainPieceImages.set(piece, bySize);
   }
-  const key = px * 0x1000000 + (color & 0xffffff);
+  const key = (px * 0x1000000 + (color & 0xffffff)) * 2 + (patterned ? 1 : 0);
   if (!bySize.has(key)) {
     if (bySize.size > 8) bySize.clear();
     bySize.set(key, make());
@@ -53,6 +57,21 @@ export class TrayPieceComponent extends SceneNode {
     this.anchorY = 0.5;
   }
 
+  /** Lifted over a position where it cannot go: drawn tinted red, whatever lies beneath. */
+  private shownIllegal = false;
+
+  get showsIllegal(): boolean {
+    return this.dragging && this.game.preview?.legal === false;
+  }
+
+  override update(): void {
+    const illegal = this.showsIllegal;
+    if (illegal !== this.shownIllegal) {
+      this.shownIllegal = illegal;
+      this.markNeedsPaint();
+    }
+  }
+
   override load(): void {
     const g = this.game.geometry!;
     this.width = this.piece.width * g.trayCell;
@@ -73,6 +92,8 @@ export class TrayPieceComponent extends SceneNode {
   override onDragStart(x: number, y: number): void {
     const g = this.game.geometry!;
     this.clearEffects();
+    // Picked up while still popping in: shown whole at once.
+    this.opacity = 1;
     this.dragging = true;
     this.game.dragging = true;
     this.game.poke();
@@ -132,13 +153,16 @@ export class TrayPieceComponent extends SceneNode {
   private restPx = 0;
   private liftedPx = 0;
   private imageGems: unknown;
+  private imagePatterned = false;
 
   private imageFor(lifted: boolean, blockPx: number): HTMLCanvasElement | undefined {
     const px = Math.round(blockPx);
     // The gems come from the state of the moment; new gems for this slot mean new pictures.
     const gems = this.game.state.gemsForSlot(this.slot);
-    if (gems !== this.imageGems) {
+    const patterned = this.game.blockPatterns;
+    if (gems !== this.imageGems || patterned !== this.imagePatterned) {
       this.imageGems = gems;
+      this.imagePatterned = patterned;
       this.restPx = 0;
       this.liftedPx = 0;
     }
@@ -147,7 +171,13 @@ export class TrayPieceComponent extends SceneNode {
         renderToImage(this.piece.width * px, this.piece.height * px, (ctx) => this.paintBlocks(ctx, px, px));
       const image =
         gems.size === 0
-          ? plainPieceImage(this.piece, this.game.theme.blockColor(this.piece.colorIndex), px, make)
+          ? plainPieceImage(
+              this.piece,
+              this.game.theme.blockColor(this.piece.colorIndex),
+              px,
+              patterned,
+              make,
+            )
           : make();
       if (lifted) {
         this.liftedImage = image;
@@ -164,15 +194,56 @@ export class TrayPieceComponent extends SceneNode {
     const g = this.game.geometry!;
     const b = g.trayCell;
     const lifted = this.scaleX > 1.0001;
-    const image = this.imageFor(lifted, (lifted ? g.cell : b) * this.game.devicePixelRatio);
-    if (image) ctx.drawImage(image, 0, 0, this.piece.width * b, this.piece.height * b);
-    else this.paintBlocks(ctx, b, b);
+    const blockPx = (lifted ? g.cell : b) * this.game.devicePixelRatio;
+    const red = lifted && this.showsIllegal;
+    const image = red ? this.redImageFor(blockPx) : this.imageFor(lifted, blockPx);
+    if (image) {
+      ctx.drawImage(image, 0, 0, this.piece.width * b, this.piece.height * b);
+      return;
+    }
+    this.paintBlocks(ctx, b, b);
+    if (red) this.paintRed(ctx, b);
+  }
+
+  // The red picture is made with the lifted one, so that turning red costs a copy, not a draw.
+  private redImage: HTMLCanvasElement | undefined;
+  private redSource: HTMLCanvasElement | undefined;
+
+  private redImageFor(blockPx: number): HTMLCanvasElement | undefined {
+    const lifted = this.imageFor(true, blockPx);
+    if (this.redSource !== lifted || !this.redImage) {
+      this.redSource = lifted;
+      this.redImage = lifted
+        ? renderToImage(lifted.width, lifted.height, (ctx) => {
+            ctx.drawImage(lifted, 0, 0);
+            ctx.globalCompositeOperation = 'source-atop';
+            ctx.fillStyle = redCss;
+            ctx.fillRect(0, 0, lifted.width, lifted.height);
+          })
+        : undefined;
+    }
+    return this.redImage;
+  }
+
+  /** Red over each block, where no picture can be made. */
+  private paintRed(ctx: CanvasRenderingContext2D, b: number): void {
+    ctx.beginPath();
+    for (const [row, column] of this.piece.cells) ctx.rect(column * b, row * b, b, b);
+    ctx.fillStyle = redCss;
+    ctx.fill();
+  }
+
+  /** Draws the pictures a drag needs (lifted, and red) ahead of it, while the scene rests. */
+  prepareLifted(): void {
+    const g = this.game.geometry;
+    if (g) this.redImageFor(g.cell * this.game.devicePixelRatio);
   }
 
   /** The piece's blocks at `b` units per block; `px` is a block's size in device pixels. */
   private paintBlocks(ctx: CanvasRenderingContext2D, b: number, px: number): void {
     const color = this.game.theme.blockColor(this.piece.colorIndex);
     const gems = this.game.state.gemsForSlot(this.slot);
+    const pattern = patternIf(this.game.blockPatterns, this.piece.colorIndex);
     const cells = this.piece.cells;
     for (let k = 0; k < cells.length; k++) {
       const [row, column] = cells[k]!;
@@ -181,7 +252,7 @@ export class TrayPieceComponent extends SceneNode {
         paintBlock(ctx, column * b, row * b, b, b, sandColor);
         paintGemStar(ctx, column * b, row * b, b, b, gem);
       } else {
-        drawBlock(ctx, column * b, row * b, b, color, 1, px);
+        drawBlock(ctx, column * b, row * b, b, color, 1, px, pattern);
       }
     }
   }

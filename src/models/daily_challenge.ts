@@ -60,10 +60,6 @@ export class DailyRecord {
   }
 
   /**
-   * Reads a stored round of `day`. A record of another day or version gives undefined (it is
-   * merely outdated); anything malformed or inconsistent raises `FormatError`.
-   */
-  /**
    * Whether the stored record belongs to a day after `day`: the clock was set back, and that
    * record (its best above all) must stay as it is until the clock reaches its day.
    */
@@ -73,6 +69,10 @@ export class DailyRecord {
     return isDayKey(stored) && stored > day;
   }
 
+  /**
+   * Reads a stored round of `day`. A record of another day or version gives undefined (it is
+   * merely outdated); anything malformed or inconsistent raises `FormatError`.
+   */
   static fromJson(json: unknown, day: string): DailyRecord | undefined {
     if (!isJsonObject(json)) throw new FormatError('Invalid daily save');
     if (json['day'] !== day || json['version'] !== 1) return undefined;

@@ -318,6 +318,33 @@ export function goalProgress(goal: QuestGoal, game: GameState): number {
   return got / total;
 }
 
+/** Whether every stage the pack has now is completed; ids of removed or renamed stages do not count. */
+export function isPackComplete(
+  pack: QuestPack,
+  completed: ReadonlyMap<string, ReadonlySet<string>>,
+): boolean {
+  const done = completed.get(pack.id);
+  return done !== undefined && pack.stages.every((s) => done.has(s.id));
+}
+
+/**
+ * A short fingerprint of what makes a stage's game: board, goal, seed and first tray. A stored
+ * attempt carries it, so that an attempt at a stage whose content has changed since is not resumed.
+ */
+export function stageSignature(stage: QuestStage): string {
+  const goal = stage.goal.kind === 'score' ? ['score', stage.goal.target] : ['gems', [...stage.goal.counts]];
+  const text = JSON.stringify([
+    stage.board.toJson(),
+    goal,
+    stage.seed?.toString() ?? null,
+    stage.tray ?? null,
+  ]);
+  // FNV-1a over the UTF-16 units: small, stable, and plenty to tell versions of one stage apart.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
 /** Stars of a win, from the round's best combo: below 2 one, 2 two, 3 or more three. */
 export function starsForBestCombo(roundBestCombo: number): number {
   if (roundBestCombo >= 3) return 3;

@@ -59,6 +59,14 @@ export function stylePrice(styleId: string): number | undefined {
   return Object.hasOwn(stylePrices, styleId) ? stylePrices[styleId] : undefined;
 }
 
+/**
+ * The style actually shown for the chosen one: a style that is no longer unlocked
+ * (after a reset emptied the ledger) gives way to "default", which every card then shows selected.
+ */
+export function styleInUse(themeId: string, rewards: Pick<Rewards, 'unlocked'>): string {
+  return rewards.unlocked(themeId) ? themeId : 'default';
+}
+
 export function dailyGoalTarget(goalId: string): number | undefined {
   return dailyGoals.find((g) => g.id === goalId)?.target;
 }

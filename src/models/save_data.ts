@@ -46,6 +46,8 @@ export interface SaveDataFields {
   readonly questRunPackId?: string | undefined;
   readonly questRunStageId?: string | undefined;
   readonly questRunLevelNumber?: number | undefined;
+  /** The fingerprint of the stage the attempt was started on (absent in older records). */
+  readonly questRunStageSignature?: string | undefined;
   readonly questCompleted: QuestCompleted;
   readonly lastQuestFetchEpochMs?: number | undefined;
 }
@@ -83,6 +85,7 @@ export class SaveData implements SaveDataFields {
   readonly questRunPackId: string | undefined;
   readonly questRunStageId: string | undefined;
   readonly questRunLevelNumber: number | undefined;
+  readonly questRunStageSignature: string | undefined;
   readonly questCompleted: QuestCompleted;
   readonly lastQuestFetchEpochMs: number | undefined;
 
@@ -99,6 +102,7 @@ export class SaveData implements SaveDataFields {
     this.questRunPackId = fields.questRunPackId;
     this.questRunStageId = fields.questRunStageId;
     this.questRunLevelNumber = fields.questRunLevelNumber;
+    this.questRunStageSignature = fields.questRunStageSignature;
     this.questCompleted = fields.questCompleted;
     this.lastQuestFetchEpochMs = fields.lastQuestFetchEpochMs;
   }
@@ -119,6 +123,9 @@ export class SaveData implements SaveDataFields {
       questRunPackId: quest ? (changes.questRunPackId ?? this.questRunPackId) : undefined,
       questRunStageId: quest ? (changes.questRunStageId ?? this.questRunStageId) : undefined,
       questRunLevelNumber: quest ? (changes.questRunLevelNumber ?? this.questRunLevelNumber) : undefined,
+      questRunStageSignature: quest
+        ? (changes.questRunStageSignature ?? this.questRunStageSignature)
+        : undefined,
       questCompleted: changes.questCompleted ?? this.questCompleted,
       lastQuestFetchEpochMs: changes.lastQuestFetchEpochMs ?? this.lastQuestFetchEpochMs,
     });
@@ -136,6 +143,8 @@ export class SaveData implements SaveDataFields {
       if (this.questRunPackId !== undefined) quest.questRunPackId = this.questRunPackId;
       if (this.questRunStageId !== undefined) quest.questRunStageId = this.questRunStageId;
       if (this.questRunLevelNumber !== undefined) quest.questRunLevelNumber = this.questRunLevelNumber;
+      if (this.questRunStageSignature !== undefined)
+        quest.questRunStageSignature = this.questRunStageSignature;
     }
     // fromEntries defines own keys, so no pack id can reach the prototype.
     const questCompleted: Record<string, string[]> = Object.fromEntries(
@@ -174,7 +183,7 @@ export class SaveData implements SaveDataFields {
 
   /**
    * Reads a stored record part by part: a part that cannot be read (a counter, a setting, the
-   * Classic run with its seed, the Quest run with its three keys, one pack's completions, the
+   * Classic run with its seed, the Quest run with its four keys, one pack's completions, the
    * fetch time) takes its default and its fault is listed, so one bad field costs only itself.
    * Raises `FormatError` only when nothing can be read: not an object, or another version.
    */
@@ -253,6 +262,7 @@ export interface SaveDataJson {
   questRunPackId?: string;
   questRunStageId?: string;
   questRunLevelNumber?: number;
+  questRunStageSignature?: string;
   questCompleted: Record<string, string[]>;
   lastQuestFetchEpochMs: number | null;
 }
@@ -262,6 +272,7 @@ interface QuestRunJson {
   questRunPackId?: string;
   questRunStageId?: string;
   questRunLevelNumber?: number;
+  questRunStageSignature?: string;
 }
 
 function isAbsent(v: unknown): v is undefined | null {
@@ -302,7 +313,7 @@ function readSeed(value: unknown): bigint | undefined {
   return seed;
 }
 
-/** The four Quest-run fields, read together: one bad key drops the whole attempt. */
+/** The five Quest-run fields, read together: one bad key drops the whole attempt. */
 function readQuestRun(json: JsonObject): Partial<SaveDataFields> {
   const run = json['questRun'];
   if (isAbsent(run)) return {};
@@ -321,6 +332,7 @@ function readQuestRun(json: JsonObject): Partial<SaveDataFields> {
     questRunPackId: id('questRunPackId'),
     questRunStageId: id('questRunStageId'),
     questRunLevelNumber: isAbsent(level) ? undefined : level,
+    questRunStageSignature: id('questRunStageSignature'),
   };
 }
 

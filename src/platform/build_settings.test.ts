@@ -40,4 +40,16 @@ describe('build settings', () => {
   it('refuses a configured origin that is not a URL, so a bad build fails at once', () => {
     expect(() => readBuildSettings({ VITE_COMPETITION_ORIGIN: 'api.example.org' }, 'http://x')).toThrow();
   });
+
+  it.each([
+    [{}, 'none', 5],
+    [{ DEV: true }, 'simulated', 5],
+    [{ DEV: true, VITE_AD_SDK: 'none' }, 'none', 5],
+    [{ VITE_AD_SDK: 'simulated', VITE_SIMULATED_AD_SECONDS: '1' }, 'simulated', 1],
+    [{ VITE_AD_SDK: 'web', VITE_SIMULATED_AD_SECONDS: 'soon' }, 'web', 5],
+    [{ VITE_AD_SDK: 'admob' }, 'none', 5],
+  ])('choose the ad layer from %j', (env, kind, seconds) => {
+    const s = readBuildSettings(env, 'http://x');
+    expect([s.adSdk, s.simulatedAdSeconds]).toEqual([kind, seconds]);
+  });
 });

@@ -1,3 +1,5 @@
+import { adSdkKind, simulatedAdSeconds, type AdSdkKind } from './ad_sdk';
+
 // Settings fixed when the app is built (Vite `VITE_*` variables). The competition server and
 // the invitation links default to the origin the app is served from, which is what `npm start` runs.
 
@@ -8,6 +10,14 @@ export interface BuildSettings {
   readonly websiteOrigin: string;
   /** The app's identifier, used by the link channel of a native host. */
   readonly appIdentifier: string;
+  /** Which ad network layer the build carries: none (production default), simulated (dev default) or web. */
+  readonly adSdk: AdSdkKind;
+  /** The rewarded ad-unit identifier; the web layer loads nothing without one. */
+  readonly rewardedAdUnit: string;
+  /** How long a simulated ad runs before its reward is earned. */
+  readonly simulatedAdSeconds: number;
+  /** Whether the simulated consent service asks for consent ("eea", the default) or not ("other"). */
+  readonly simulatedAdRegion: 'eea' | 'other';
   /** Support address shown at the end of the privacy texts. */
   readonly supportEmail: string;
   /** Privacy policy page shown at the end of the privacy text. */
@@ -27,6 +37,11 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     competitionOrigin: origin('VITE_COMPETITION_ORIGIN'),
     websiteOrigin: origin('VITE_WEBSITE_ORIGIN'),
     appIdentifier: text('VITE_APP_IDENTIFIER') ?? 'com.kelvorazodi.blocks',
+    // The development server shows the whole ad flow; a production build has none unless asked.
+    adSdk: adSdkKind(text('VITE_AD_SDK') ?? (env['DEV'] === true ? 'simulated' : 'none')),
+    rewardedAdUnit: text('VITE_REWARDED_AD_UNIT') ?? '',
+    simulatedAdSeconds: simulatedAdSeconds(env['VITE_SIMULATED_AD_SECONDS']),
+    simulatedAdRegion: text('VITE_SIMULATED_AD_REGION') === 'other' ? 'other' : 'eea',
     supportEmail: text('VITE_SUPPORT_EMAIL') ?? 'support@kelvo-razodi.example',
     privacyPageUrl: text('VITE_PRIVACY_URL') ?? 'https://kelvo-razodi.example/privacy',
   };

@@ -18,6 +18,8 @@ describe('linkFromAddress', () => {
     ['https://game.example/', undefined],
     ['https://game.example/?link=', undefined],
     ['https://game.example/other/c/ABCD2345', undefined],
+    ['https://game.example/blocks/r/Ab_9-xYz0123456Q', 'vudarodezez://replay/Ab_9-xYz0123456Q'],
+    ['https://game.example/blocks/r/', undefined],
   ])('%s gives %j', (address, link) => {
     expect(linkFromAddress(address)).toBe(link);
   });
@@ -27,6 +29,7 @@ describe('addressWithoutLink', () => {
   it.each([
     ['https://game.example/?link=x&lang=ar#top', '/?lang=ar#top'],
     ['https://game.example/blocks/c/ABCD2345', '/'],
+    ['https://game.example/blocks/r/Ab_9-xYz0123456Q', '/'],
     ['https://game.example/', undefined],
   ])('%s becomes %j', (address, cleaned) => {
     expect(addressWithoutLink(address)).toBe(cleaned);

@@ -16,12 +16,14 @@ export interface LinkChannel {
 export const appLinkScheme = 'vudarodezez';
 
 const webChallengePath = /^\/blocks\/c\/([^/]+)\/?$/;
+const webReplayPath = /^\/blocks\/r\/([^/]+)\/?$/;
 
 /**
  * The app link carried by a page address, or undefined:
  * - a `link` query parameter holds it as text (a protocol handler passes "web+vudarodezez://…",
  *   which stands for the app link without its "web+" prefix);
- * - a web challenge address "/blocks/c/CODE" stands for "vudarodezez://challenge/CODE".
+ * - a web challenge address "/blocks/c/CODE" stands for "vudarodezez://challenge/CODE";
+ * - a web replay address "/blocks/r/ID" stands for "vudarodezez://replay/ID".
  */
 export function linkFromAddress(address: string): string | undefined {
   let url: URL;
@@ -37,6 +39,8 @@ export function linkFromAddress(address: string): string | undefined {
   }
   const match = webChallengePath.exec(url.pathname);
   if (match?.[1]) return `${appLinkScheme}://challenge/${match[1]}`;
+  const replay = webReplayPath.exec(url.pathname);
+  if (replay?.[1]) return `${appLinkScheme}://replay/${replay[1]}`;
   return undefined;
 }
 
@@ -50,7 +54,7 @@ export function addressWithoutLink(address: string): string | undefined {
   }
   if (url.searchParams.has('link')) {
     url.searchParams.delete('link');
-  } else if (webChallengePath.test(url.pathname)) {
+  } else if (webChallengePath.test(url.pathname) || webReplayPath.test(url.pathname)) {
     url.pathname = '/';
   } else {
     return undefined;

@@ -95,6 +95,8 @@ describe('ClassicGameController', () => {
       isNewBest: false,
       previousHighScore: 1,
     });
+    // A resumed round's earlier moves are unknown: its lines and blocks are not guessed.
+    expect(classic.lastSummary).toMatchObject({ linesCleared: undefined, blocksPlaced: undefined });
     expect(log).toEqual([
       'recordGameplay(1, 0)',
       'recordClassicRunEnd(0, 0, 1)',
@@ -142,10 +144,14 @@ describe('ClassicGameController', () => {
       expect(classic.seed).toBe(clock.nowMicros());
       expect(c.read(saveDataProvider).data.classicRunSeed).toBe(clock.nowMicros());
       // Play the first legal move until the round ends.
+      let lines = 0;
+      let blocks = 0;
       for (let guard = 0; !classic.isGameOver() && guard < 500; guard++) {
         const s = classic.state as GameState;
         const move = firstMove(s);
-        classic.place(...move);
+        const events = classic.place(...move)!.events;
+        lines += events.linesCleared;
+        blocks += events.cellsPlaced;
       }
       const final = classic.state as GameState;
       finals.push(final);
@@ -155,7 +161,10 @@ describe('ClassicGameController', () => {
         allClears: final.allClears,
         isNewBest: final.score > (finals.length === 1 ? 0 : (finals[0]?.score ?? 0)),
         previousHighScore: finals.length === 1 ? 0 : (finals[0]?.score ?? 0),
+        linesCleared: lines,
+        blocksPlaced: blocks,
       });
+      expect(lines).toBeGreaterThan(0);
     }
     const d = c.read(saveDataProvider).data;
     expect(d.classicHighScore).toBe(Math.max(...finals.map((f) => f.score)));

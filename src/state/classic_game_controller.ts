@@ -18,7 +18,17 @@ export class RunSummary {
     readonly isNewBest: boolean,
     /** The Classic high score from before the round; 0 when there was none. */
     readonly previousHighScore: number = 0,
+    /** Lines cleared in the round; undefined when not all of its moves were seen here. */
+    readonly linesCleared?: number,
+    /** Blocks placed in the round; undefined when not all of its moves were seen here. */
+    readonly blocksPlaced?: number,
   ) {}
+}
+
+/** Lines and blocks of the round so far, counted from its first move. */
+interface RoundTally {
+  readonly lines: number;
+  readonly blocks: number;
 }
 
 /**
@@ -32,6 +42,9 @@ export class ClassicGameController {
   private readonly _value: Signal<GameState | undefined>;
   private _seed: bigint | undefined;
   private _lastSummary: RunSummary | undefined;
+  // Known only for rounds started in this session: a resumed round's earlier moves are not
+  // stored anywhere.
+  private _tally: RoundTally | undefined;
 
   constructor(
     private readonly saveData: SaveDataNotifier,
@@ -63,6 +76,7 @@ export class ClassicGameController {
     const seed = this.clock.nowMicros();
     const round = GameEngine.newGame(seed, { clearFocus: true });
     this._seed = seed;
+    this._tally = { lines: 0, blocks: 0 };
     this._value.value = round;
     this.saveData.storeClassicRun(round, seed);
   }
@@ -77,6 +91,10 @@ export class ClassicGameController {
     const { events, state: next } = outcome;
 
     rewardPlacement(this.rewards, events);
+    const tally = this._tally;
+    if (tally) {
+      this._tally = { lines: tally.lines + events.linesCleared, blocks: tally.blocks + events.cellsPlaced };
+    }
 
     const over = GameEngine.isGameOver(next);
     if (over) {
@@ -88,6 +106,8 @@ export class ClassicGameController {
         next.allClears,
         previous < next.score,
         previous,
+        this._tally?.lines,
+        this._tally?.blocks,
       );
     }
     this._value.value = next;

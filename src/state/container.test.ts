@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
+import { appLifecycleProvider } from './app_lifecycle_provider';
+import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
+import { credentialStoreProvider, httpClientProvider } from './competition_providers';
 import { linkChannelProvider } from './link_provider';
+import { pictureMakerProvider, shareSheetProvider } from './share_providers';
 import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
 import { memoryDevice } from './test_support';
 
 describe('Container', () => {
@@ -60,7 +66,17 @@ describe('Container', () => {
       language: deviceLanguageProvider,
       assets: assetReaderProvider,
       links: linkChannelProvider,
-    };
+      credentials: credentialStoreProvider,
+      http: httpClientProvider,
+      share: shareSheetProvider,
+      pictures: pictureMakerProvider,
+      ads: adSdkProvider,
+      random: secureRandomProvider,
+      lifecycle: appLifecycleProvider,
+      motion: motionPreferenceProvider,
+      digest: digestProvider,
+      files: fileExporterProvider,
+    } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();
     for (const part of parts)

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { parseBoardRows } from '../models/board_strings';
 import { DailyChallenge } from '../models/daily_challenge';
 import type { GameState, GameStateJson } from '../models/game_state';
 import { MemoryKvStore } from '../platform/memory/kv_store';
@@ -8,6 +7,15 @@ import { DailyGameController, dailyKey } from './daily_game_controller';
 
 const today = DailyChallenge.forDate(new Date('2026-03-14T12:00:00Z'));
 const fresh = GameEngine.newGame(today.seed, { clearFocus: true });
+
+/** The state of the day's round after its first `count` first-found moves. */
+function played(count: number, challenge = today): GameState {
+  const d = new DailyGameController(new MemoryKvStore(), challenge);
+  playFirstMoves(d, count);
+  return d.state;
+}
+
+const threeMoves = played(3);
 
 function record(fields: {
   day?: string;
@@ -21,7 +29,7 @@ function record(fields: {
     day: fields.day ?? today.day,
     moves: fields.moves ?? 3,
     best: fields.best ?? 10,
-    game: fields.game ?? fresh.toJson(),
+    game: fields.game ?? threeMoves.toJson(),
   });
 }
 
@@ -34,6 +42,20 @@ function firstMove(s: GameState): [number, number, number] | undefined {
     }
   }
   return undefined;
+}
+
+/** The first move that clears nothing, else the first move. */
+function cloggingMove(s: GameState): [number, number, number] {
+  for (let slot = 0; slot < 3; slot++) {
+    for (let row = 0; row < 8; row++) {
+      for (let column = 0; column < 8; column++) {
+        if (GameEngine.place(s, slot, row, column)?.events.linesCleared === 0) return [slot, row, column];
+      }
+    }
+  }
+  const any = firstMove(s);
+  if (!any) throw new Error('no move');
+  return any;
 }
 
 function playFirstMoves(d: DailyGameController, count: number): void {
@@ -114,18 +136,23 @@ describe('DailyGameController', () => {
   });
 
   it('takes the larger of the stored best and the stored score', () => {
-    const game = { ...fresh.toJson(), score: 700 };
+    const game = played(4);
+    const best = game.score - 1;
     const d = new DailyGameController(
-      new MemoryKvStore({ [dailyKey]: record({ best: 500, moves: 4, game }) }),
+      new MemoryKvStore({ [dailyKey]: record({ best, moves: 4, game: game.toJson() }) }),
       today,
     );
-    expect([d.best, d.moves, d.state.score]).toEqual([700, 4, 700]);
+    expect([d.best, d.moves, d.state.score]).toEqual([game.score, 4, game.score]);
   });
 
   it('accepts a stored tray with a slot already used', () => {
-    const game: GameStateJson = { ...fresh.toJson(), tray: [null, 'single', 'line2h'] };
-    const d = new DailyGameController(new MemoryKvStore({ [dailyKey]: record({ game }) }), today);
-    expect(d.state.tray).toEqual([undefined, 'single', 'line2h']);
+    const game = played(1);
+    const d = new DailyGameController(
+      new MemoryKvStore({ [dailyKey]: record({ moves: 1, game: game.toJson() }) }),
+      today,
+    );
+    expect(d.state.tray.filter((id) => id === undefined)).toHaveLength(1);
+    expect(d.state.toJson()).toEqual(game.toJson());
   });
 
   it.each([
@@ -143,6 +170,67 @@ describe('DailyGameController', () => {
     ['text that is not JSON', '{"version":1'],
     ['JSON that is not an object', '"kelvo"'],
   ])('ignores a record with %s: fresh round, 0 moves, best 0, record left as it is', async (_, text) => {
+    const store = new MemoryKvStore({ [dailyKey]: text });
+    const d = new DailyGameController(store, today);
+    expect([d.moves, d.best]).toEqual([0, 0]);
+    expect(d.state.toJson()).toEqual(fresh.toJson());
+    await store.settle();
+    expect(store.getString(dailyKey)).toBe(text);
+  });
+
+  const yesterdays = (() => {
+    const d = new DailyGameController(
+      new MemoryKvStore(),
+      DailyChallenge.forDate(new Date('2026-03-13T12:00:00Z')),
+    );
+    playFirstMoves(d, 4);
+    return d.state.toJson();
+  })();
+  const withCell = (
+    game: GameStateJson,
+    index: number,
+    cell: GameStateJson['board'][number],
+  ): GameStateJson => ({
+    ...game,
+    board: game.board.map((c, i) => (i === index ? cell : c)),
+  });
+  const emptyAt = threeMoves.toJson().board.findIndex((c) => c === null);
+
+  it("takes up a round played from the day's seed as it was stored", () => {
+    const d = new DailyGameController(new MemoryKvStore({ [dailyKey]: record({ best: 40 }) }), today);
+    expect([d.moves, d.best]).toEqual([3, Math.max(40, threeMoves.score)]);
+    expect(d.state.toJson()).toEqual(threeMoves.toJson());
+  });
+
+  it.each([
+    ['a gem on the board', record({ game: withCell(threeMoves.toJson(), emptyAt, { c: 2, g: 'red' }) })],
+    [
+      'a random state changed by one',
+      record({ game: { ...threeMoves.toJson(), rngState: String(threeMoves.rngState + 1n) } }),
+    ],
+    [
+      'a tray slot no move emptied',
+      record({ game: { ...threeMoves.toJson(), tray: [null, ...threeMoves.toJson().tray.slice(1)] } }),
+    ],
+    ['more moves than the tray shows', record({ moves: 4 })],
+    ['a later tray under fewer moves', record({ moves: 1, game: played(4).toJson() })],
+    ['fewer points than moves', record({ game: { ...threeMoves.toJson(), score: 2 } })],
+    [
+      'a full row left on the board',
+      record({
+        game: {
+          ...threeMoves.toJson(),
+          board: threeMoves.toJson().board.map((c, i) => (i < 8 ? { c: 1 } : c)),
+        },
+      }),
+    ],
+    ['no clear focus', record({ game: { ...threeMoves.toJson(), clearFocus: undefined } })],
+    [
+      "a first tray that is not the day's",
+      record({ moves: 0, game: { ...fresh.toJson(), tray: ['single', 'single', 'single'] } }),
+    ],
+    ["yesterday's round under today's day", record({ moves: 4, game: yesterdays })],
+  ])("ignores a round the day's seed cannot have dealt: %s", async (_, text) => {
     const store = new MemoryKvStore({ [dailyKey]: text });
     const d = new DailyGameController(store, today);
     expect([d.moves, d.best]).toEqual([0, 0]);
@@ -177,7 +265,8 @@ describe('DailyGameController', () => {
   });
 
   it("keeps a later day's record as it is while the clock stands before that day", async () => {
-    const tomorrow = record({ day: '2026-03-15', best: 35 });
+    const next = DailyChallenge.forDate(new Date('2026-03-15T08:00:00Z'));
+    const tomorrow = record({ day: next.day, best: 35, game: played(3, next).toJson() });
     const store = new MemoryKvStore({ [dailyKey]: tomorrow });
     const d = new DailyGameController(store, today);
     expect([d.moves, d.best]).toEqual([0, 0]);
@@ -186,26 +275,32 @@ describe('DailyGameController', () => {
     await d.pendingWrite;
     await store.settle();
     expect(store.snapshot()).toEqual({ [dailyKey]: tomorrow });
-    const later = new DailyGameController(store, DailyChallenge.forDate(new Date('2026-03-15T08:00:00Z')));
+    const later = new DailyGameController(store, next);
     expect(later.best).toBe(35);
   });
 
   it('finishes before 30 moves when nothing fits any more', () => {
-    const board = parseBoardRows(Array.from({ length: 8 }, (_, r) => (r % 2 ? '.0.0.0.0' : '0.0.0.0.')));
-    const game = GameEngine.newGame(today.seed, {
-      clearFocus: true,
-      board,
-      initialTray: ['single', 'square3', 'square3'],
-    });
-    const d = new DailyGameController(
-      new MemoryKvStore({ [dailyKey]: record({ moves: 2, game: game.toJson() }) }),
+    // Avoiding clears wherever possible crowds the board until nothing fits.
+    const d = new DailyGameController(new MemoryKvStore(), today);
+    const moves: [number, number, number][] = [];
+    while (!d.finished) {
+      const move = cloggingMove(d.state);
+      d.place(...move);
+      moves.push(move);
+    }
+    expect(d.moves).toBeLessThan(30);
+    const last = moves.pop() as [number, number, number];
+    const before = new DailyGameController(new MemoryKvStore(), today);
+    for (const move of moves) before.place(...move);
+    const resumed = new DailyGameController(
+      new MemoryKvStore({ [dailyKey]: record({ moves: before.moves, game: before.state.toJson() }) }),
       today,
     );
-    expect(d.finished).toBe(false);
-    expect(d.place(0, 0, 1)).toBeDefined();
-    expect([d.finished, d.moves]).toEqual([true, 3]);
-    d.restart();
-    expect(d.finished).toBe(false);
+    expect([resumed.finished, resumed.moves]).toEqual([false, moves.length]);
+    expect(resumed.place(...last)).toBeDefined();
+    expect([resumed.finished, resumed.moves]).toEqual([true, moves.length + 1]);
+    resumed.restart();
+    expect(resumed.finished).toBe(false);
   });
 
   it("keeps a failed write's change in memory, and stops telling listeners once disposed", async () => {

@@ -1,8 +1,10 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { type DailyChallenge, dailyMoveAllowance, DailyRecord } from '../models/daily_challenge';
+import { FormatError } from '../models/format_error';
 import type { GameState } from '../models/game_state';
 import type { KvStore } from '../platform/kv_store';
 import { StoredRecord } from '../services/stored_record';
+import { couldBeDailyRound } from '../systems/daily_provenance';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
 export const dailyKey = 'kelvo_daily';
@@ -32,8 +34,14 @@ export class DailyGameController {
       this._record.read((text) => DailyRecord.isOfLaterDay(JSON.parse(text), challenge.day)) ?? false;
     // An outdated or unreadable record leaves the day's fresh round.
     this._round =
-      this._record.read((text) => DailyRecord.fromJson(JSON.parse(text), challenge.day)) ??
-      new DailyRecord(challenge.day, 0, 0, this._freshRound());
+      this._record.read((text) => {
+        const stored = DailyRecord.fromJson(JSON.parse(text), challenge.day);
+        // A round that the day's seed cannot have dealt (edited by hand) is not today's puzzle.
+        if (stored && !couldBeDailyRound(challenge.seed, stored.game, stored.moves)) {
+          throw new FormatError('Invalid daily save');
+        }
+        return stored;
+      }) ?? new DailyRecord(challenge.day, 0, 0, this._freshRound());
     this._value = signal(this._snapshot());
   }
 

@@ -1,16 +1,31 @@
+import type { AdSdk } from '../platform/ad_sdk';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
+import type { CredentialStore } from '../platform/credential_store';
 import type { DeviceLanguage } from '../platform/device_language';
 import type { DeviceStore } from '../platform/kv_store';
+import type { Digest } from '../platform/digest';
+import type { FileExporter } from '../platform/file_export';
+import type { HttpClient } from '../platform/http';
 import type { LinkChannel } from '../platform/link_channel';
+import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
 import type { VibrationPlatform } from '../platform/vibration';
+import { credentialStoreProvider, httpClientProvider } from './competition_providers';
+import type { SecureRandom } from '../platform/secure_random';
+import { appLifecycleProvider } from './app_lifecycle_provider';
+import type { MotionPreference } from '../platform/motion_preference';
+import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
+import { digestProvider, fileExporterProvider } from './file_providers';
 import { assetReaderProvider } from './quest_providers';
 import { deviceStoreProvider } from './storage_health';
+import { pictureMakerProvider, shareSheetProvider } from './share_providers';
+import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {
@@ -21,6 +36,16 @@ export interface Device {
   readonly language: DeviceLanguage;
   readonly assets: AssetReader;
   readonly links: LinkChannel;
+  readonly credentials: CredentialStore;
+  readonly http: HttpClient;
+  readonly share: ShareSheet;
+  readonly pictures: PictureMaker;
+  readonly ads: AdSdk;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
+  readonly motion: MotionPreference;
+  readonly digest: Digest;
+  readonly files: FileExporter;
 }
 
 /** Fills every device slot of the container. */
@@ -33,4 +58,14 @@ export function installDevice(container: Container, device: Device): void {
   container.install(deviceLanguageProvider, device.language);
   container.install(assetReaderProvider, device.assets);
   container.install(linkChannelProvider, device.links);
+  container.install(credentialStoreProvider, device.credentials);
+  container.install(httpClientProvider, device.http);
+  container.install(shareSheetProvider, device.share);
+  container.install(pictureMakerProvider, device.pictures);
+  container.install(adSdkProvider, device.ads);
+  container.install(secureRandomProvider, device.random);
+  container.install(appLifecycleProvider, device.lifecycle);
+  container.install(motionPreferenceProvider, device.motion);
+  container.install(digestProvider, device.digest);
+  container.install(fileExporterProvider, device.files);
 }

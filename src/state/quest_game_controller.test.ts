@@ -8,6 +8,7 @@ import {
   QuestPack,
   QuestStage,
   ScoreGoal,
+  stageSignature,
   starsForBestCombo,
   type QuestGoal,
 } from '../models/quest';
@@ -279,6 +280,8 @@ describe('questGameProvider over the save data and rewards holders', () => {
       questRunPackId: 'p1',
       questRunStageId: 's1',
       questRunLevelNumber: 2,
+      // The stage's fingerprint, so that the map does not resume it once the stage has changed.
+      questRunStageSignature: stageSignature(s),
     });
   });
 

@@ -7,6 +7,7 @@ import {
   type QuestPack,
   type QuestStage,
   stageKey,
+  stageSignature,
   starsForBestCombo,
 } from '../models/quest';
 import type { Clock } from '../platform/clock';
@@ -50,7 +51,13 @@ export class QuestRun {
 
 /** The save-data operations the controller uses. */
 export interface QuestSaveRecord {
-  storeQuestRun(game: GameState, levelNumber: number, packId: string, stageId: string): void;
+  storeQuestRun(
+    game: GameState,
+    levelNumber: number,
+    packId: string,
+    stageId: string,
+    stageSignature?: string,
+  ): void;
   clearQuestRun(): void;
   markStageCompleted(packId: string, stageId: string): void;
   recordQuestWin(allClears: number): void;
@@ -155,7 +162,7 @@ export class QuestGameController {
   }
 
   private _persist(game: GameState, levelNumber: number, pack: QuestPack, stage: QuestStage): void {
-    this.saveData.storeQuestRun(game, levelNumber, pack.id, stage.id);
+    this.saveData.storeQuestRun(game, levelNumber, pack.id, stage.id, stageSignature(stage));
   }
 }
 

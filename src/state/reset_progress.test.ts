@@ -9,6 +9,7 @@ import { saveDataProvider } from './providers';
 import { resetAllProgress } from './reset_progress';
 import { rewardsKey, rewardsProvider, rewardsUnreadableKey } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
+import { themeProvider } from './theme_provider';
 
 const progress = SaveData.defaults.copyWith({
   settings: new Settings({ soundOn: false, hapticsOn: false, themeId: 'ocean' }),
@@ -35,6 +36,18 @@ function setup() {
 }
 
 describe('resetAllProgress', () => {
+  it('puts the board back in the standard style when the chosen one is no longer unlocked', async () => {
+    const { c } = setup();
+    const theme = c.read(themeProvider);
+    // Three stars unlock "ocean" before the reset.
+    expect(theme.value.id).toBe('ocean');
+    expect(await resetAllProgress(c)).toBe(true);
+    const after = c.read(themeProvider);
+    expect(after.value.id).toBe('default');
+    // The choice itself stays, so buying the style again brings it back.
+    expect(c.read(saveDataProvider).data.settings.themeId).toBe('ocean');
+  });
+
   it('resets the save, removes the daily record, the ledger and the set-aside copies, and rebuilds both holders', async () => {
     const { c, store } = setup();
     const log: string[] = [];
@@ -106,5 +119,16 @@ describe('resetAllProgress', () => {
     expect(c.read(saveDataProvider).data.classicHighScore).toBe(0);
     expect(c.read(rewardsProvider)).toBe(rewards);
     expect(store.getString(rewardsKey)).toBeDefined();
+  });
+});
+
+describe('resetAllProgress and the online profile', () => {
+  it('keeps the sign-in token and the saved online round', async () => {
+    const t = setup();
+    await t.credentials.write('kelvo_online_token', 'secret');
+    await t.store.setString('kelvo_online_run', '{"session":{}}');
+    expect(await resetAllProgress(t.c)).toBe(true);
+    expect(t.credentials.snapshot()).toEqual({ kelvo_online_token: 'secret' });
+    expect(t.store.getString('kelvo_online_run')).toBe('{"session":{}}');
   });
 });

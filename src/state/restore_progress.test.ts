@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Rewards } from '../models/rewards';
 import { GameEngine } from '../systems/game_engine';
-import { saveDataProvider, themeProvider } from './providers';
+import { saveDataProvider } from './providers';
+import { rewardsKey } from './rewards_provider';
+import { themeProvider } from './theme_provider';
 import { hasPreviousProgress, restorePreviousProgress } from './restore_progress';
 import { testContainer } from './test_support';
 
@@ -14,7 +17,9 @@ describe('restorePreviousProgress', () => {
       classicHighScore: 1234,
       classicRun: { ...run, combo: 1e308 },
     });
-    const { c, store } = testContainer({ save: damaged });
+    // The style is owned, so the theme holder shows it once the save is back.
+    const rewards = Rewards.empty.copyWith({ ownedStyles: new Set(['ocean']) }).toJson();
+    const { c, store } = testContainer({ save: damaged, [rewardsKey]: JSON.stringify(rewards) });
     // The damaged round is dropped at start and its text set aside; the rest plays on.
     expect(c.read(saveDataProvider).data.classicHighScore).toBe(1234);
     await c.read(saveDataProvider).pendingWrite;

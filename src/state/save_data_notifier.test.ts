@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { SaveData } from '../models/save_data';
 import { saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
-import { persistenceProvider, saveDataProvider, themeProvider } from './providers';
+import { persistenceProvider, saveDataProvider } from './providers';
 import { testContainer } from './test_support';
+import { themeProvider } from './theme_provider';
+import { rewardsProvider } from './rewards_provider';
 
 const round = GameEngine.newGame(9n, { clearFocus: true });
 
@@ -118,12 +120,17 @@ describe('SaveDataNotifier', () => {
 });
 
 describe('themeProvider', () => {
-  it('follows the theme in the settings, falling back to the standard one', () => {
-    const { c } = testContainer();
+  it('follows the theme in the settings while it is unlocked, falling back to the standard one', () => {
+    const { c } = testContainer({
+      kelvo_rewards: JSON.stringify({ stars: {}, achievements: [], gems: 100 }),
+    });
     const theme = c.read(themeProvider);
     const save = c.read(saveDataProvider);
     expect(theme.value.id).toBe('default');
     save.updateSettings(save.data.settings.copyWith({ themeId: 'candy' }));
+    // Chosen but not bought: not shown.
+    expect(theme.value.id).toBe('default');
+    expect(c.read(rewardsProvider).buyTheme('candy')).toBe(true);
     expect(theme.value.id).toBe('candy');
     save.updateSettings(save.data.settings.copyWith({ themeId: '' }));
     expect(theme.value.id).toBe('default');

@@ -57,13 +57,21 @@ export class SaveDataNotifier {
     );
   }
 
-  storeQuestRun(state: GameState, levelNumber: number, packId: string, stageId: string): void {
+  storeQuestRun(
+    state: GameState,
+    levelNumber: number,
+    packId: string,
+    stageId: string,
+    stageSignature?: string,
+  ): void {
+    // A new attempt never inherits the fingerprint of the one it replaces.
     this._set(
-      this.data.copyWith({
+      this.data.copyWith({ clearQuestRun: true }).copyWith({
         questRun: state,
         questRunLevelNumber: levelNumber,
         questRunPackId: packId,
         questRunStageId: stageId,
+        questRunStageSignature: stageSignature,
       }),
     );
   }

@@ -1,10 +1,19 @@
 import type { KvValue } from '../platform/kv_store';
+import { MemoryAdSdk } from '../platform/memory/ad_sdk';
+import { MemoryLifecycle } from '../platform/memory/app_lifecycle';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
+import { MemoryCredentialStore } from '../platform/memory/credential_store';
+import { MemoryHttpClient } from '../platform/memory/http';
 import { MemoryAudioPlatform } from '../platform/memory/audio';
 import { ManualClock } from '../platform/memory/clock';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
+import { MemoryDigest } from '../platform/memory/digest';
+import { MemoryFileExporter } from '../platform/memory/file_export';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryLinkChannel } from '../platform/memory/link_channel';
+import { MemoryShareSheet, RecordingPictureMaker } from '../platform/memory/share_sheet';
+import { CountingRandom } from '../platform/memory/secure_random';
+import { SettableMotionPreference } from '../platform/memory/motion_preference';
 import { MemoryVibration } from '../platform/memory/vibration';
 import { Container } from './container';
 import { type Device, installDevice } from './device';
@@ -17,9 +26,22 @@ export interface MemoryDevice extends Device {
   readonly vibration: MemoryVibration;
   readonly assets: MemoryAssetReader;
   readonly links: MemoryLinkChannel;
+  readonly credentials: MemoryCredentialStore;
+  readonly http: MemoryHttpClient;
+  readonly share: MemoryShareSheet;
+  readonly pictures: RecordingPictureMaker;
+  readonly ads: MemoryAdSdk;
+  readonly random: CountingRandom;
+  readonly lifecycle: MemoryLifecycle;
+  readonly motion: SettableMotionPreference;
+  readonly digest: MemoryDigest;
+  readonly files: MemoryFileExporter;
 }
 
-/** An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no assets. */
+/**
+ * An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no
+ * assets, an ad network that answers at once, counted receipts, an app in the foreground.
+ */
 export function memoryDevice(
   initial: Readonly<Record<string, KvValue>> = {},
   time = '2026-03-14T12:00:00Z',
@@ -32,6 +54,16 @@ export function memoryDevice(
     language: new FixedDeviceLanguage('en'),
     assets: new MemoryAssetReader(),
     links: new MemoryLinkChannel(),
+    credentials: new MemoryCredentialStore(),
+    http: new MemoryHttpClient(),
+    share: new MemoryShareSheet(),
+    pictures: new RecordingPictureMaker(),
+    ads: new MemoryAdSdk(),
+    random: new CountingRandom(),
+    lifecycle: new MemoryLifecycle(),
+    motion: new SettableMotionPreference(),
+    digest: new MemoryDigest(),
+    files: new MemoryFileExporter(),
   };
 }
 

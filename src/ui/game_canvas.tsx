@@ -1,10 +1,14 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { effect } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { TesselGame } from '../game/tessel_game';
+import { accessibilityProvider } from '../state/accessibility_provider';
+import { useSlot } from '../state/use_slot';
+import { BoardAccess } from './board_access';
 
 export interface GameCanvasProps {
   readonly game: TesselGame;
-  /** Accessible name of the board (already translated). */
+  /** Accessible name of the board (already translated); the keyboard's board target carries it. */
   readonly label?: string;
 }
 
@@ -24,6 +28,17 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
     return game.attach(c, h, back.current ?? undefined);
   }, [game]);
 
+  // Every board screen follows the player's patterns and the one reduced-motion signal.
+  const access = useSlot(accessibilityProvider);
+  useEffect(
+    () =>
+      effect(() => {
+        game.setBlockPatterns(access.value.value.blockPatterns);
+        game.reducedMotion = access.reducedMotion.value;
+      }),
+    [game, access],
+  );
+
   return (
     <div
       ref={host}
@@ -40,8 +55,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
       <canvas
         ref={canvas}
         dir="ltr"
-        role="img"
-        aria-label={label}
+        aria-hidden="true"
         data-testid="board-canvas"
         style={{
           position: 'absolute',
@@ -52,6 +66,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
           userSelect: 'none',
         }}
       />
+      <BoardAccess game={game} label={label} />
     </div>
   );
 }

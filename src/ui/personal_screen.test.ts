@@ -58,6 +58,12 @@ describe('journeyFigures', () => {
     });
   });
 
+  it('counts no treasure for a pack whose stored set names a stage it no longer has', () => {
+    // Two ids for a pack of two stages, but "a0" was renamed to "a2" since.
+    const data = save({ a: ['a0', 'a1'] });
+    expect(journeyFigures(data, loaded([pack('a', 2)])).treasures).toBe(0);
+  });
+
   it.each([{ status: 'loading' }, { status: 'failed', error: new Error('x') }] as QuestCatalogState[])(
     'has no treasures while the catalogue is $status',
     (catalog) => {

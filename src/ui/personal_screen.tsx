@@ -1,5 +1,6 @@
 import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { isPackComplete } from '../models/quest';
 import type { SaveData } from '../models/save_data';
 import { appLocaleProvider } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
@@ -33,12 +34,12 @@ export interface JourneyFigures {
   readonly treasures: number;
 }
 
-/** Stages and packs count everything ever played; treasures only packs of the loaded catalogue. */
+/** Stages and packs count everything ever played; treasures only packs of the loaded catalogue whose current stages are all done. */
 export function journeyFigures(save: SaveData, catalog: QuestCatalogState): JourneyFigures {
   let stagesDone = 0;
   for (const stages of save.questCompleted.values()) stagesDone += stages.size;
   const packs = catalog.status === 'loaded' ? catalog.catalog.packs : [];
-  const treasures = packs.filter((p) => (save.questCompleted.get(p.id)?.size ?? 0) >= p.stages.length).length;
+  const treasures = packs.filter((p) => isPackComplete(p, save.questCompleted)).length;
   return { stagesDone, packsPlayed: save.questCompleted.size, treasures };
 }
 
@@ -175,7 +176,8 @@ export function PersonalScreen(): JSX.Element {
         backLabel={toolkitText('back', code)}
         onBack={() => stack.pop()}
       />
-      <div class="page-scroll">
+      {/* Nothing inside takes focus, so the scrolling box does: keyboards can scroll it. */}
+      <div class="page-scroll" tabIndex={0} role="region" aria-label={translated('Your Journey', code)}>
         <div class="page-column personal__column">
           <_TreasureHero count={figures.treasures} />
           <_SectionLabel label="Personal Bests" />

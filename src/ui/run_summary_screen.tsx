@@ -2,11 +2,13 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
+import { mayUseCompetitions, audienceProvider } from '../state/audience_provider';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { useSlot } from '../state/use_slot';
-import { AppText, useLanguage } from './i18n/app_text';
+import { AppText, translated, useLanguage } from './i18n/app_text';
 import { BlockArt, type BlockArtRows } from './block_art';
 import { useNavigator } from './nav/use_navigator';
+import { useShareActions } from './share_actions';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
@@ -103,8 +105,11 @@ export function _StatChip({ label, value, color }: StatChipProps): JSX.Element {
     <div
       class="stat-chip"
       style={{
-        minWidth: '120px',
-        padding: '10px 16px',
+        // All in one row, sharing it: the buttons below then stay in view on a small phone.
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: '132px',
+        padding: '10px 6px',
         borderRadius: '14px',
         background: `rgba(${rgb}, 0.14)`,
         border: `1.5px solid rgba(${rgb}, 0.55)`,
@@ -130,11 +135,25 @@ export function previousBestText(summary: RunSummary): string {
   return summary.previousHighScore > 0 ? String(summary.previousHighScore) : 'N/A';
 }
 
+function FinalScore({ score, scale }: { readonly score: number; readonly scale: number }): JSX.Element {
+  return (
+    <div
+      data-testid="final-score"
+      dir="ltr"
+      style={{ transform: `scale(${scale})`, fontSize: '56px', fontWeight: 900, lineHeight: 1.1 }}
+    >
+      {score}
+    </div>
+  );
+}
+
 /** The end of a Classic round: its look, the score, its figures and "Play Again". */
 export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }): JSX.Element {
   const controller = useSlot(classicGameProvider);
   const language = useLanguage();
   const stack = useNavigator();
+  const band = useSlot(audienceProvider).value.value;
+  const share = useShareActions();
   const t = useOnceClock(clockMs);
   const v = summaryVariant(summary);
   // The page redraws on every animation frame; the picture only changes with the look.
@@ -162,14 +181,24 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
     <div
       class="run-summary"
       style={{
-        minHeight: '100%',
+        // Scrolls where a short screen cannot hold it all.
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(to bottom, ${css(v.top)}, ${css(v.bottom)})`,
       }}
     >
-      <div style={{ padding: '8px' }}>
+      <div style={{ padding: '8px', display: 'flex', justifyContent: 'space-between' }}>
         <IconButton icon="back" label={toolkitText('back', language)} onClick={() => leave(false)} />
+        {mayUseCompetitions(band) && (
+          <IconButton
+            icon="share"
+            label={translated('Share result', language)}
+            onClick={(event) => share.shareScore(summary.score, 'Classic', event)}
+          />
+        )}
       </div>
       <div
         style={{
@@ -216,17 +245,27 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           }}
         >
           <BlockArt rows={strip} cellSize={14} gap={2} />
-          <div
-            data-testid="final-score"
-            dir="ltr"
-            style={{ transform: `scale(${scoreScale})`, fontSize: '56px', fontWeight: 900, lineHeight: 1.1 }}
-          >
-            {summary.score}
-          </div>
           {summary.isNewBest ? (
-            <AppText text="New Personal Best!" style={{ color: gold, fontWeight: 800 }} />
+            <>
+              <FinalScore score={summary.score} scale={scoreScale} />
+              <AppText text="New Personal Best!" style={{ color: gold, fontWeight: 800 }} />
+            </>
           ) : (
-            <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+            <div class="run-summary__scores">
+              <div class="run-summary__score">
+                <FinalScore score={summary.score} scale={scoreScale} />
+                <AppText text="Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+              </div>
+              {summary.previousHighScore > 0 && (
+                <div class="run-summary__best" data-testid="summary-best">
+                  <span class="run-summary__best-value" dir="ltr">
+                    <Icon name="trophy" size={20} />
+                    {summary.previousHighScore}
+                  </span>
+                  <AppText text="High Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
+                </div>
+              )}
+            </div>
           )}
           {summary.isNewBest && (
             <AppText
@@ -239,14 +278,21 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           style={{
             opacity: chipsFade,
             display: 'flex',
-            gap: '12px',
-            flexWrap: 'wrap',
+            gap: '8px',
+            width: '100%',
+            maxWidth: '360px',
             justifyContent: 'center',
           }}
         >
           <_StatChip label="Best Combo" value={`×${summary.bestCombo}`} color={0xffff6b35} />
           {summary.allClears >= 1 && (
             <_StatChip label="All-Clears" value={String(summary.allClears)} color={0xff56ccf2} />
+          )}
+          {summary.linesCleared !== undefined && (
+            <_StatChip label="Lines Cleared" value={String(summary.linesCleared)} color={0xff6fcf97} />
+          )}
+          {summary.blocksPlaced !== undefined && (
+            <_StatChip label="Blocks Placed" value={String(summary.blocksPlaced)} color={0xffbb86fc} />
           )}
         </div>
         <span style={{ flex: '1 1 auto' }} />
@@ -258,6 +304,9 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
         >
           <Icon name="play" size={22} />
           <AppText class="btn__label" text="Play Again" />
+        </button>
+        <button type="button" class="btn btn--text" onClick={() => leave(false)}>
+          <AppText class="btn__label" text="Main Menu" />
         </button>
       </div>
     </div>

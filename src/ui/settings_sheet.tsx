@@ -1,7 +1,10 @@
 import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
+import { accessibilityProvider } from '../state/accessibility_provider';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
+import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
+import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
 import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
@@ -17,7 +20,21 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog, showDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
+import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
+
+/** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
+function _AdPrivacyRow(): JSX.Element | null {
+  const ads = useSlot(rewardedAdsProvider);
+  if (!ads.privacyOptionsRequired.value) return null;
+  return (
+    <ListRow
+      icon="privacy"
+      title={<AppText text="Ad privacy choices" />}
+      onClick={() => void ads.privacy()}
+    />
+  );
+}
 
 function showPrivacyDialog(): void {
   void showDialog((close) => (
@@ -87,6 +104,9 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   const saveData = useSlot(saveDataProvider);
   const settings = saveData.value.value.settings;
   const code = locale.value.value;
+  const band = useSlot(audienceProvider).value.value;
+  const access = useSlot(accessibilityProvider);
+  const accessibility = access.value.value;
 
   const confirmReset = async () => {
     const yes = await showConfirmDialog({
@@ -170,6 +190,25 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         checked={settings.hapticsOn}
         onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ hapticsOn: on }))}
       />
+      <SwitchRow
+        icon="patterns"
+        title={<AppText text="Block patterns" />}
+        checked={accessibility.blockPatterns}
+        onChange={(on) => void access.setBlockPatterns(on)}
+      />
+      <SwitchRow
+        icon="motion"
+        title={<AppText text="Reduce motion" />}
+        checked={accessibility.reduceMotion}
+        onChange={(on) => void access.setReduceMotion(on)}
+      />
+      {!onRestart && (
+        <ListRow
+          icon="moveProgress"
+          title={<AppText text="Move progress" />}
+          onClick={() => showMoveProgress(stack)}
+        />
+      )}
       {!onRestart && (
         <ListRow
           icon="restart"
@@ -185,6 +224,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
           onClick={() => void confirmRestore()}
         />
       )}
+      {mayUseRewardedAds(band) && <_AdPrivacyRow />}
       <ListRow icon="privacy" title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />
       <ListRow
         icon="school"

@@ -13,6 +13,10 @@ export class FallingBlock extends SceneNode {
     readonly color: Argb,
     readonly cellSize: number,
     readonly devicePixelRatio = 1,
+    /** The colour number whose colour-blind shape it carries, if any. */
+    readonly pattern: number | undefined = undefined,
+    /** Less motion: it fades where it is. */
+    readonly still = false,
   ) {
     super();
     this.priority = fallingBlockPriority;
@@ -23,12 +27,12 @@ export class FallingBlock extends SceneNode {
 
   override update(dt: number): void {
     this.age += dt;
-    this.y += (this.cellSize * 3.2 * this.age * dt) / fallSeconds;
+    if (!this.still) this.y += (this.cellSize * 3.2 * this.age * dt) / fallSeconds;
     if (this.age >= fallSeconds) this.removeFromParent();
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
     const o = Math.min(1, Math.max(0, 1 - this.age / fallSeconds));
-    drawBlock(ctx, 0, 0, this.cellSize, this.color, o, this.cellSize * this.devicePixelRatio);
+    drawBlock(ctx, 0, 0, this.cellSize, this.color, o, this.cellSize * this.devicePixelRatio, this.pattern);
   }
 }

@@ -14,6 +14,8 @@ export class FlyingGem extends SceneNode {
   constructor(
     readonly gem: GemColor,
     readonly cellSize: number,
+    /** Less motion: it shrinks and fades where it is. */
+    readonly still = false,
   ) {
     super();
     this.priority = flyingGemPriority;
@@ -26,7 +28,7 @@ export class FlyingGem extends SceneNode {
 
   override update(dt: number): void {
     this.age += dt;
-    this.y -= 4 * this.cellSize * dt;
+    if (!this.still) this.y -= 4 * this.cellSize * dt;
     if (this.age >= gemSeconds) this.removeFromParent();
   }
 

@@ -16,8 +16,9 @@ import { SweepRect } from './sweep';
 const events = (rows: number[], columns: number[], combo: number, allClear = false) =>
   new PlacementEvents(0, 1, rows, columns, combo, allClear);
 
-function scene(languageCode = 'en') {
+function scene(languageCode = 'en', reducedMotion = false) {
   const game = new TesselGame({
+    reducedMotion,
     state: stateWith(undefined, []),
     languageCode,
     onPickUp: () => undefined,
@@ -121,5 +122,53 @@ describe('spawnPlacementEffects', () => {
     for (let i = 0; i < 120; i++) game.update(1 / 60);
     expect(game.children.filter((c) => c !== game.board)).toEqual(game.trayPieces);
     expect(game.paused).toBe(true);
+  });
+
+  it('with less motion: no shake, no particle, still words and blocks, gone at the same moments', () => {
+    const normal = scene();
+    const still = scene('en', true);
+    for (const game of [normal, still]) spawnPlacementEffects(game, events([0, 1], [3], 4, true), fullBoard);
+    expect([still.shakeRemaining, still.shakeStrength]).toEqual([0, 0]);
+    expect(count(still, ParticleSystem)).toBe(0);
+    const kinds = (game: TesselGame) =>
+      [FallingBlock, FlyingGem, SweepRect, PopupText].map((t) => count(game, t));
+    expect(kinds(still)).toEqual(kinds(normal));
+    const positions = (game: TesselGame) =>
+      game.children.filter((c) => c instanceof FallingBlock || c instanceof PopupText).map((c) => [c.x, c.y]);
+    const start = positions(still);
+    expect(still.children.filter((c) => c instanceof PopupText).map((p) => p.scaleX)).toEqual([1, 1, 1]);
+    for (let i = 0; i < 12; i++) {
+      normal.update(1 / 60);
+      still.update(1 / 60);
+    }
+    expect(positions(still)).toEqual(start);
+    expect(positions(normal)).not.toEqual(positions(scene()));
+    // Every effect still ends when it would have.
+    const ends = (game: TesselGame) => {
+      const gone = new Map<string, number>();
+      for (let frame = 12; frame < 90; frame++) {
+        game.update(1 / 60);
+        for (const t of [FallingBlock, FlyingGem, SweepRect, PopupText])
+          if (count(game, t) === 0 && !gone.has(t.name)) gone.set(t.name, frame);
+      }
+      return Object.fromEntries(gone);
+    };
+    expect(ends(still)).toEqual(ends(normal));
+  });
+
+  it('a second clear in a row pushes the words before it up and out instead of over them', () => {
+    const game = scene();
+    const popups = () => game.children.filter((c): c is PopupText => c instanceof PopupText);
+    spawnPlacementEffects(game, events([5], [], 2), fullBoard);
+    for (let i = 0; i < 6; i++) game.update(1 / 60);
+    const [firstWord, firstCombo] = popups();
+    spawnPlacementEffects(game, events([6], [], 3), fullBoard);
+    game.update(1 / 60);
+    const [, , secondWord, secondCombo] = popups();
+    // The older words move above the new ones while they fade.
+    expect(firstWord!.y).toBeLessThan(secondWord!.y);
+    expect(firstCombo!.y).toBeLessThan(secondCombo!.y);
+    for (let i = 0; i < 12; i++) game.update(1 / 60);
+    expect(popups()).toEqual([secondWord, secondCombo]);
   });
 });

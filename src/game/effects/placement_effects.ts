@@ -1,11 +1,13 @@
 import { boardSize, type Board } from '../../models/board';
 import type { PlacementEvents } from '../../systems/game_engine';
+import { patternIf } from '../block_patterns';
 import { sandColor } from '../colors';
 import type { EffectsHost } from '../scene_host';
 import { FallingBlock } from './falling_block';
 import { FlyingGem } from './flying_gem';
 import { makeBurst, makeConfetti } from './particle_bursts';
-import { allClearPopup, comboPopup, PopupText, praisePopup, type PopupStyle } from './popups';
+import { showPopup } from './popup_slots';
+import { allClearPopup, comboPopup, praisePopup } from './popups';
 import { arabicPraise, praiseFor } from './praise';
 import { SweepRect } from './sweep';
 
@@ -29,6 +31,8 @@ export function spawnPlacementEffects(
   const left = g.boardRect.left;
   const top = g.boardRect.top;
   const random = host.random;
+  // With less motion, the cleared blocks fade where they are and no particle flies.
+  const still = host.reducedMotion;
 
   const seen = new Set<number>();
   const squares: number[] = [];
@@ -46,7 +50,7 @@ export function spawnPlacementEffects(
     const r = Math.floor(index / boardSize);
     const k = index % boardSize;
     if (cell.gem !== undefined) {
-      const gem = new FlyingGem(cell.gem, c);
+      const gem = new FlyingGem(cell.gem, c, still);
       gem.x = left + k * c + c / 2;
       gem.y = top + r * c + c / 2;
       host.add(gem);
@@ -55,6 +59,8 @@ export function spawnPlacementEffects(
         cell.preset ? sandColor : host.theme.blockColor(cell.colorIndex),
         c,
         host.devicePixelRatio,
+        cell.preset ? undefined : patternIf(host.blockPatterns, cell.colorIndex),
+        still,
       );
       block.x = left + k * c;
       block.y = top + r * c;
@@ -74,7 +80,7 @@ export function spawnPlacementEffects(
     sweep.x = left;
     sweep.y = top + r * c;
     host.add(sweep);
-    for (let k = 0; k < boardSize; k++)
+    for (let k = 0; k < boardSize && !still; k++)
       host.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
   }
   for (const k of events.clearedColumns) {
@@ -83,7 +89,7 @@ export function spawnPlacementEffects(
     sweep.y = top;
     host.add(sweep);
     for (let r = 0; r < boardSize; r++) {
-      if (!clearedRows.has(r))
+      if (!clearedRows.has(r) && !still)
         host.add(makeBurst(left + k * c + c / 2, top + r * c + c / 2, c, palette, random));
     }
   }
@@ -95,19 +101,14 @@ export function spawnPlacementEffects(
   if (word !== undefined) {
     const shown = arabic ? arabicPraise : word;
     host.lastPraise = shown;
-    addPopup(host, praisePopup(shown), centreX, top + 1.4 * c);
+    showPopup(host, 'praise', praisePopup(shown), centreX, top + 1.4 * c);
   }
-  if (events.combo > 1) addPopup(host, comboPopup(arabic, events.combo), centreX, centreY + 0.6 * c);
+  if (events.combo > 1)
+    showPopup(host, 'combo', comboPopup(arabic, events.combo), centreX, centreY + 0.6 * c);
   if (events.allClear) {
-    addPopup(host, allClearPopup(arabic), centreX, centreY + 2.2 * c);
-    for (let i = 0; i < 3; i++) host.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
+    showPopup(host, 'allClear', allClearPopup(arabic), centreX, centreY + 2.2 * c);
+    for (let i = 0; i < 3 && !still; i++)
+      host.add(makeConfetti(centreX, centreY, 1.1 + 0.12 * i, palette, random));
   }
   host.poke();
-}
-
-function addPopup(host: EffectsHost, [text, color, size]: PopupStyle, x: number, y: number): void {
-  const popup = new PopupText(text, color, size, host.devicePixelRatio);
-  popup.x = x;
-  popup.y = y;
-  host.add(popup);
 }

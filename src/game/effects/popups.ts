@@ -2,6 +2,7 @@ import { easeOut, easeOutBack } from '../engine/curves';
 import { SceneNode } from '../engine/node';
 import { MoveByEffect, RemoveEffect, ScaleToEffect } from '../engine/timed_effects';
 import { css, type Argb } from '../colors';
+import { textDirection } from '../text/text_direction';
 import { arabicPraise, praiseTiers } from './praise';
 import { popupPriority } from './priorities';
 
@@ -21,7 +22,8 @@ function paintPopupText(
   y: number,
 ): void {
   ctx.font = font;
-  ctx.direction = 'ltr';
+  // The board reads left to right; each word reads in its own language's direction.
+  ctx.direction = textDirection(text);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.shadowColor = popupShadow;
@@ -144,6 +146,8 @@ export class PopupText extends SceneNode {
     readonly color: Argb,
     readonly fontSize: number,
     readonly devicePixelRatio = 1,
+    /** Less motion: shown at full size where it is, then gone at the same moment. */
+    still = false,
   ) {
     super();
     this.priority = popupPriority;
@@ -157,10 +161,12 @@ export class PopupText extends SceneNode {
     this.anchorX = 0.5;
     this.anchorY = 0.5;
     this.snapToPixels = true;
-    this.scaleX = 0.3;
-    this.scaleY = 0.3;
-    this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
-    this.addEffect(new MoveByEffect(0, -34, 0.9, easeOut));
+    if (!still) {
+      this.scaleX = 0.3;
+      this.scaleY = 0.3;
+      this.addEffect(new ScaleToEffect(1, 0.22, easeOutBack));
+      this.addEffect(new MoveByEffect(0, -34, 0.9, easeOut));
+    }
     this.addEffect(new RemoveEffect(0.9));
   }
 

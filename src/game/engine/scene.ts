@@ -65,6 +65,13 @@ export class Scene {
   private fullRepaint = true;
   private readonly scratchBoxes: Box[] = [];
   private readonly frameCallback = (time: number): void => this.frame(time);
+  private sweepFrame = 0;
+  // What a node that was not drawn this frame covered is drawn again without it.
+  private readonly sweepGone = (rec: PaintRecord, node: SceneNode): void => {
+    if (rec.frame === this.sweepFrame) return;
+    for (let k = 0; k < rec.count; k++) this.damage.add(rec.boxes[k]!);
+    this.painted.delete(node);
+  };
 
   constructor(private readonly scheduler: FrameScheduler = animationFrameScheduler) {}
 
@@ -243,12 +250,9 @@ export class Scene {
       }
       rec.frame = frame;
     }
-    for (const [node, rec] of this.painted) {
-      if (rec.frame !== frame) {
-        for (let k = 0; k < rec.count; k++) this.damage.add(rec.boxes[k]!);
-        this.painted.delete(node);
-      }
-    }
+    // A callback made once: iterating the map with for…of would build entries every frame.
+    this.sweepFrame = frame;
+    this.painted.forEach(this.sweepGone);
 
     if (this.fullRepaint) {
       this.fullRepaint = false;

@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(209);
+    expect(arabicLabels.size).toBe(330);
   });
 
   it('has a non-empty Arabic value for every key', () => {
@@ -31,10 +31,9 @@ describe('the translation table', () => {
   });
 
   it('keeps the numbers of a label as they were written', () => {
-    // This one row spells its number in Arabic-Indic digits on purpose.
-    const spelledOut = new Set(['30 moves · A fresh puzzle every day']);
+    // One rule for digits: Arabic text shows numbers in Western digits, as every screen does.
     for (const [key, value] of arabicLabels) {
-      if (spelledOut.has(key)) continue;
+      expect(value, key).not.toMatch(/[\u0660-\u0669\u06f0-\u06f9]/);
       for (const number of key.match(/\d+/g) ?? []) {
         expect(value, key).toContain(number);
       }
@@ -52,7 +51,7 @@ describe('the translation table', () => {
     ['18 or older', '18 سنة فأكثر'],
     ['Daily Challenge', 'التحدّي اليومي'],
     ['Level ', 'المستوى '],
-    ['30 moves · A fresh puzzle every day', '٣٠ حركة · تحدٍّ جديد كل يوم'],
+    ['30 moves · A fresh puzzle every day', '30 حركة · تحدٍّ جديد كل يوم'],
   ])('gives %j its fixed value', (label, arabic) => {
     expect(translateLabel(label, 'ar')).toBe(arabic);
   });
@@ -101,6 +100,12 @@ describe('translateLabel', () => {
     ['You cleared all 12 stages of First Steps!', 'أكملت جميع مراحل الرحلة. الكنز لك!'],
     ['Clear all 12 stages to open the chest', 'أكمل مراحل الرحلة لفتح الصندوق والحصول على الكنز.'],
     ['🎉 First Steps complete!', '🎉 اكتملت مجموعة المراحل!'],
+    ['🎉  “First Steps” cleared!', '🎉  «الخطوات الأولى» اكتملت!'],
+    ['1 star', 'نجمة واحدة'],
+    ['2 stars', 'نجمتان'],
+    ['3 stars', '3 نجوم'],
+    ['Previous: 1250', 'السابق: 1250'],
+    ['Previous: N/A', 'السابق: لا يوجد'],
     // The gem-colour rule.
     ['3 Red', '3 حمراء'],
     ['1 Blue', '1 زرقاء'],

@@ -10,6 +10,13 @@ function group(groups: readonly string[], index: number): string {
   return groups[index] ?? '';
 }
 
+/** "1 star", "2 stars", "3 stars": Arabic counts its nouns in singular, dual and plural. */
+function starCount(n: number): string {
+  if (n === 1) return 'نجمة واحدة';
+  if (n === 2) return 'نجمتان';
+  return `${n} ${n >= 3 && n <= 10 ? 'نجوم' : 'نجمة'}`;
+}
+
 // Labels that carry numbers or names; the first whole-label match wins.
 const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^Unlock for (\d+) gems$/, (g) => `افتح مقابل ${group(g, 1)} جوهرة`],
@@ -17,12 +24,16 @@ const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^Score (.+)$/, (g) => `النقاط ${group(g, 1)}`],
   [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
   [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
-  [/^Previous: (.+)$/, (g) => `السابق: ${group(g, 1)}`],
+  // The value is a number, or a listed word such as "N/A".
+  [/^Previous: (.+)$/, (g) => `السابق: ${arabicLabels.get(group(g, 1)) ?? group(g, 1)}`],
   // The isolates keep a number such as 1,250 in one left-to-right run.
   [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
   [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],
   [/^(.+)d (.+)h$/, (g) => `${group(g, 1)} يوم ${group(g, 2)} ساعة`],
   [/^(.+) across (.+) colors$/, (g) => `${group(g, 1)} من ${group(g, 2)} ألوان`],
+  [/^(\d+) stars?$/, (g) => starCount(Number(group(g, 1)))],
+  // The pack's own title is translated inside the chip of a completed pack.
+  [/^🎉 {2}“(.+)” cleared!$/, (g) => `🎉  «${translateLabel(group(g, 1), 'ar')}» اكتملت!`],
 ];
 
 // Labels whose tail carries a name; the whole label is replaced.

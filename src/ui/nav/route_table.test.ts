@@ -29,13 +29,10 @@ function table(failFirst: boolean) {
 }
 
 describe('route table', () => {
-  it('declares the screens not built yet, and draws the menu from the first load', () => {
+  it('has a screen for every route, and draws the menu from the first load', () => {
     const resolver = new TableRouteResolver();
     const unbuilt = Object.keys(routeTable).filter((r) => !resolver.isBuilt(r as keyof RouteTable));
-    expect(unbuilt.sort()).toEqual(
-      ['daily', 'lobby', 'onlineGame', 'questMap', 'questPlay', 'questResult', 'rewards'].sort(),
-    );
-    expect(resolver.resolve('lobby', { initialCode: 'ABCD2345' })).toBeUndefined();
+    expect(unbuilt).toEqual([]);
     expect(resolver.resolve('menu', undefined)).not.toBeInstanceOf(Promise);
   });
 

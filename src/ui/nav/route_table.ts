@@ -12,8 +12,6 @@ type RouteEntry<P> =
 
 export type RouteTable = { readonly [R in RouteName]: RouteEntry<RouteParams[R]> };
 
-const unbuilt = { unbuilt: true } as const;
-
 /**
  * Which screen draws each route. The menu comes with the first load; every other
  * screen is fetched when its route first opens (and precached for offline play).
@@ -23,14 +21,15 @@ export const routeTable: RouteTable = {
   menu: { component: MainMenuScreen },
   classic: { load: () => import('../classic_screen').then((m) => m.ClassicScreen) },
   runSummary: { load: () => import('../run_summary_screen').then((m) => m.RunSummaryScreen) },
-  daily: unbuilt,
-  questMap: unbuilt,
-  questPlay: unbuilt,
-  questResult: unbuilt,
-  rewards: unbuilt,
-  lobby: unbuilt,
-  onlineGame: unbuilt,
+  daily: { load: () => import('../daily_screen').then((m) => m.DailyScreen) },
+  questMap: { load: () => import('../quest_map_screen').then((m) => m.QuestMapScreen) },
+  questPlay: { load: () => import('../quest_screen').then((m) => m.QuestScreen) },
+  questResult: { load: () => import('../quest_result_screen').then((m) => m.QuestResultScreen) },
+  rewards: { load: () => import('../rewards_screen').then((m) => m.RewardsScreen) },
+  lobby: { load: () => import('../online_lobby_screen').then((m) => m.OnlineLobbyScreen) },
+  onlineGame: { load: () => import('../online_game_screen').then((m) => m.OnlineGameScreen) },
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },
+  replay: { load: () => import('../replay_screen').then((m) => m.ReplayScreen) },
   tutorial: { load: () => import('../tutorial_screen').then((m) => m.TutorialScreen) },
   audience: { load: () => import('../audience_screen').then((m) => m.AudienceScreen) },
   licences: { load: () => import('../license_page').then((m) => m.LicensePage) },

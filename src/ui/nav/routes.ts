@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { RunSummary } from '../../state/classic_game_controller';
+import type { OnlineRunController } from '../../state/online_run_controller';
 
 /**
  * Every page of the app by name, with what it is opened with. A route without
@@ -17,9 +18,11 @@ export interface RouteParams {
   readonly rewards: undefined;
   /** The competition lobby, opened from the menu without a code or from a challenge link with one. */
   readonly lobby: { readonly initialCode?: string } | undefined;
-  // The lobby's work gives this route the round it opens.
-  readonly onlineGame: undefined;
+  /** One online round, fresh or restored by the lobby; the page disposes its controller. */
+  readonly onlineGame: { readonly controller: OnlineRunController };
   readonly records: undefined;
+  /** A verified round of a leaderboard or challenge ranking, by its replay id. */
+  readonly replay: { readonly id: string };
   /** `firstRun` on the first launch; the menu and the settings reopen it without. */
   readonly tutorial: { readonly firstRun: boolean };
   readonly audience: undefined;

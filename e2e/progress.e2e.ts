@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Rewards } from '../src/models/rewards';
+import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const progressKeys = ['save', 'kelvo_rewards', 'kelvo_daily', 'kelvo_progress_backup'] as const;
+const token = 'tok_never_in_the_file_0123456789abcdefghijklmn';
+
+function saveText(highScore: number): string {
+  return JSON.stringify({
+    version: 1,
+    settings: { soundOn: false, hapticsOn: true, themeId: 'default' },
+    classicHighScore: highScore,
+    allTimeBestCombo: 4,
+    bestAllClearsInRun: 1,
+    totalBlocksPlaced: 812,
+    totalCombos: 40,
+    classicRun: null,
+    classicRunSeed: null,
+    questCompleted: { forest: ['s1', 's2', 's3'] },
+    lastQuestFetchEpochMs: null,
+  });
+}
+
+const rewardsText = JSON.stringify({
+  ...Rewards.empty.toJson(),
+  stars: { 'forest/s1': 3, 'forest/s2': 2, 'forest/s3': 1 },
+  gems: 42,
+  styles: ['neon'],
+});
+
+/** A profile past the first-run pages, with these records stored before its first start. */
+async function profile(records: Record<string, string>): Promise<Page> {
+  const page = await phonePage(browser);
+  await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult', ...records });
+  await page.goto(appUrl());
+  await page.locator('.menu__score-value').waitFor();
+  return page;
+}
+
+async function stored(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])),
+    progressKeys as unknown as string[],
+  );
+}
+
+async function openMoveProgress(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Move progress' }).click();
+  await page.getByRole('heading', { name: 'Move progress' }).waitFor();
+}
+
+async function exported(page: Page): Promise<{ name: string; text: string }> {
+  await openMoveProgress(page);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export progress' }).click(),
+  ]);
+  await page.getByText('Progress file saved.').waitFor();
+  const file = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(file, 'utf8') };
+}
+
+async function pick(page: Page, name: string, text: string): Promise<void> {
+  await page
+    .locator('input[data-testid="progress-file"]')
+    .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
+}
+
+describe('moving progress between browser profiles', () => {
+  it('exports, imports into a fresh profile byte for byte, and undoes the import', async () => {
+    const a = await profile({ save: saveText(4321), kelvo_rewards: rewardsText, kelvo_online_token: token });
+    const before = await stored(a);
+    const file = await exported(a);
+    expect(file.name).toMatch(/^kelvo-progress-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file.text).not.toContain(token);
+    expect(file.text).not.toContain('kelvo_online_token');
+
+    const b = await profile({ save: saveText(55) });
+    const bBefore = await stored(b);
+    await openMoveProgress(b);
+    await pick(b, file.name, file.text);
+    const table = b.locator('table.progress-compare');
+    await table.waitFor();
+    const figure = (key: string, side: string) =>
+      table.locator(`tr[data-figure="${key}"] td[data-side="${side}"]`).textContent();
+    expect(await figure('highScore', 'device')).toBe('55');
+    expect(await figure('highScore', 'file')).toBe('4321');
+    expect(await figure('stars', 'file')).toBe('6');
+    expect(await figure('gems', 'file')).toBe('42');
+    expect(await figure('stagesCompleted', 'file')).toBe('3');
+    expect(await figure('styles', 'file')).toBe('1');
+    await b.screenshot({ path: screenshotPath('progress-import-compare') });
+    await b.getByRole('button', { name: 'Replace' }).click();
+    await b.getByText('Progress imported.').waitFor();
+
+    const after = await stored(b);
+    expect([after.save, after.kelvo_rewards, after.kelvo_daily]).toEqual([
+      before.save,
+      before.kelvo_rewards,
+      before.kelvo_daily,
+    ]);
+    expect(await b.evaluate(() => localStorage.getItem('kelvo_online_token'))).toBeNull();
+    // The settings sheet is still open over the menu; the menu behind it reads the new records.
+    await b.keyboard.press('Escape');
+    await expect.poll(() => b.locator('.menu__score-value').textContent()).toBe('4321');
+    await b.reload();
+    await expect.poll(() => b.locator('.menu__score-value').textContent()).toBe('4321');
+
+    await openMoveProgress(b);
+    await b.getByRole('button', { name: 'Undo import' }).click();
+    await b.getByText('Import undone.').waitFor();
+    const undone = await stored(b);
+    expect({ ...undone, kelvo_progress_backup: null }).toEqual(bBefore);
+    await b.keyboard.press('Escape');
+    await expect.poll(() => b.locator('.menu__score-value').textContent()).toBe('55');
+  });
+
+  it('refuses a tampered and a truncated file, saying why and changing nothing', async () => {
+    const a = await profile({ save: saveText(4321), kelvo_rewards: rewardsText });
+    const file = await exported(a);
+    const tampered = file.text.replace('\\"classicHighScore\\":4321', '\\"classicHighScore\\":9321');
+    expect(tampered).not.toBe(file.text);
+    const b = await profile({ save: saveText(55) });
+    const before = await stored(b);
+    await openMoveProgress(b);
+    for (const [text, message] of [
+      [tampered, 'This file was changed after it was exported.'],
+      [file.text.slice(0, file.text.length - 40), 'This file is damaged or incomplete.'],
+    ] as const) {
+      await pick(b, file.name, text);
+      await expect.poll(() => b.getByRole('alert').textContent()).toBe(message);
+      expect(await b.locator('table.progress-compare').count()).toBe(0);
+    }
+    await b.screenshot({ path: screenshotPath('progress-import-refused') });
+    expect(await stored(b)).toEqual(before);
+    await b.keyboard.press('Escape');
+    expect(await b.locator('.menu__score-value').textContent()).toBe('55');
+  });
+
+  it('reads a file dropped on the page', async () => {
+    const a = await profile({ save: saveText(777) });
+    const file = await exported(a);
+    const b = await profile({});
+    await openMoveProgress(b);
+    await b.evaluate((text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], 'kelvo-progress.json', { type: 'application/json' }));
+      document.body.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      document.body.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+    }, file.text);
+    await b.locator('table.progress-compare').waitFor();
+    expect(await b.locator('tr[data-figure="highScore"] td[data-side="file"]').textContent()).toBe('777');
+  });
+});

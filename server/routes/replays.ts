@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { ApiError, messages } from '../errors';
+
+/** Replay ids are result ids: 12 random bytes in base64url. */
+const replayIdPattern = /^[A-Za-z0-9_-]{16}$/;
+
+/**
+ * A verified round that stands on a board, for anyone to watch: public facts only (the
+ * nickname, the board, the seed, the moves and the verified score), never a profile id or token.
+ * No sign-in is needed; the per-address limit of every request applies.
+ */
+export function replayRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.get<{ Params: { id: string } }>('/replays/:id', async (request) => {
+    const { id } = request.params;
+    if (!replayIdPattern.test(id)) throw new ApiError(404, messages.notFound);
+    const replay = await ctx.store.replay(id);
+    if (!replay) throw new ApiError(404, messages.notFound);
+    if (replay.kind === 'friend') {
+      // A friend challenge's ranking is public only while the challenge runs.
+      const challenge = await ctx.store.challenge(replay.board);
+      if (!challenge || ctx.now() >= challenge.createdAt + ctx.config.challengeTtlSeconds * 1000) {
+        throw new ApiError(404, messages.notFound);
+      }
+    }
+    return {
+      id: replay.id,
+      name: replay.name,
+      score: replay.score,
+      mode: replay.kind,
+      ...(replay.kind === 'weekly' ? { week: replay.board } : { code: replay.board }),
+      seed: replay.seed,
+      moves: JSON.parse(replay.moves) as unknown,
+    };
+  });
+}

@@ -1,0 +1,60 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { DailyChallenge } from '../models/daily_challenge';
+import type { Clock } from '../platform/clock';
+import type { KvStore } from '../platform/kv_store';
+import { DailyGameController } from './daily_game_controller';
+
+/** Waits until the controller has no write left that started before the wait ended. */
+async function allWritten(controller: DailyGameController): Promise<void> {
+  let pending: Promise<void>;
+  do {
+    pending = controller.pendingWrite;
+    await pending;
+  } while (pending !== controller.pendingWrite);
+}
+
+/**
+ * One visit of the Daily page: the controller of the day it plays, replaced when the app
+ * comes back to the foreground on another UTC day, disposed when the page closes.
+ */
+export class DailyVisit {
+  private readonly _controller: Signal<DailyGameController>;
+  private _closed = false;
+
+  constructor(
+    private readonly store: KvStore,
+    private readonly clock: Clock,
+  ) {
+    this._controller = signal(new DailyGameController(store, DailyChallenge.forDate(clock.now())));
+  }
+
+  /** The controller of the moment; a new one after a day change. */
+  get controller(): ReadonlySignal<DailyGameController> {
+    return this._controller;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * Back in the foreground: on a new UTC day, once the old round has reached the store, a
+   * new controller takes over (fresh round, best 0). Nothing is replaced if the page closed
+   * or another resume replaced the controller meanwhile.
+   */
+  async resumeDay(): Promise<void> {
+    const challenge = DailyChallenge.forDate(this.clock.now());
+    const old = this._controller.peek();
+    if (challenge.day === old.challenge.day) return;
+    await allWritten(old);
+    if (this._closed || this._controller.peek() !== old) return;
+    old.dispose();
+    this._controller.value = new DailyGameController(this.store, challenge);
+  }
+
+  /** The page closed: the controller stops telling listeners; its queued writes still complete. */
+  close(): void {
+    this._closed = true;
+    this._controller.peek().dispose();
+  }
+}

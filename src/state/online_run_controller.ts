@@ -1,0 +1,198 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { FormatError } from '../models/format_error';
+import type { GameState } from '../models/game_state';
+import { isInteger, isJsonObject, type JsonObject } from '../models/json';
+import { CompetitionError, onlineRunKey, type CompetitionService } from '../services/competition_service';
+import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+
+export const onlineMoveAllowance = 30;
+const emptyRoundMessage = 'Place at least one piece first.';
+export const mismatchMessage = 'Result verification mismatch. Contact support.';
+
+export type OnlineMove = readonly [slot: number, row: number, column: number];
+
+/** What the online game screen draws. */
+export interface OnlineRound {
+  readonly state: GameState;
+  readonly moveCount: number;
+  readonly sealed: boolean;
+  readonly verified: boolean;
+}
+
+/**
+ * Whether a failed submission can never succeed, so that keeping the sealed
+ * round only blocks the player: the server refused these moves for good (other
+ * moves were submitted, the round expired, it does not replay, it is unknown or
+ * another player's), or its score differs from the device's.
+ */
+export function cannotBeVerified(error: unknown): boolean {
+  if (!(error instanceof CompetitionError)) return false;
+  if (error.status === 0) return error.message === mismatchMessage;
+  return [400, 403, 404, 409, 410, 422].includes(error.status);
+}
+
+function sessionSeed(session: JsonObject): bigint {
+  const seed = session['seed'];
+  if (!isInteger(seed) || seed < 0) throw new FormatError('Invalid session');
+  return BigInt(seed);
+}
+
+function isMove(x: unknown): x is OnlineMove {
+  return Array.isArray(x) && x.length === 3 && x.every(isInteger);
+}
+
+/** One weekly or friend round: at most 30 moves, saved after each, submitted for verification. */
+export class OnlineRunController {
+  private _state: GameState;
+  private readonly _moves: OnlineMove[] = [];
+  private _writes: Promise<void> = Promise.resolve();
+  private _sealed = false;
+  private _verified = false;
+  private _disposed = false;
+  private readonly _value: Signal<OnlineRound>;
+
+  /** Replays the saved moves (without saving); a move the engine refuses fails with "Invalid saved replay". */
+  constructor(
+    readonly service: CompetitionService,
+    readonly session: JsonObject,
+    savedMoves: readonly OnlineMove[] = [],
+    savedSealed = false,
+  ) {
+    this._state = GameEngine.newGame(sessionSeed(session), { clearFocus: true });
+    for (const move of savedMoves) {
+      if (!this.place(move[0], move[1], move[2], { persist: false })) {
+        throw new FormatError('Invalid saved replay');
+      }
+    }
+    this._sealed = savedSealed;
+    this._value = signal(this._snapshot());
+  }
+
+  /** The saved round, or undefined when there is none or it cannot be read or replayed. */
+  static restore(service: CompetitionService): OnlineRunController | undefined {
+    const text = service.store.getString(onlineRunKey);
+    if (text === undefined) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) return undefined;
+      const session = json['session'];
+      const moves = json['moves'];
+      if (!isJsonObject(session) || !Array.isArray(moves) || !moves.every(isMove)) return undefined;
+      return new OnlineRunController(service, session, moves, json['sealed'] === true);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Changes after every accepted placement, sealing and verification. */
+  get value(): ReadonlySignal<OnlineRound> {
+    return this._value;
+  }
+
+  get state(): GameState {
+    return this._state;
+  }
+
+  get moves(): readonly OnlineMove[] {
+    return this._moves;
+  }
+
+  get sealed(): boolean {
+    return this._sealed;
+  }
+
+  get verified(): boolean {
+    return this._verified;
+  }
+
+  get mode(): string {
+    return this.session['mode'] === 'weekly' ? 'weekly' : 'friend';
+  }
+
+  /** The friend challenge's code, when the session has one. */
+  get code(): string | undefined {
+    const code = this.session['code'];
+    return typeof code === 'string' && code !== '' ? code : undefined;
+  }
+
+  get finished(): boolean {
+    return this._sealed || this._moves.length >= onlineMoveAllowance || GameEngine.isGameOver(this._state);
+  }
+
+  place(
+    slot: number,
+    row: number,
+    column: number,
+    options: { readonly persist?: boolean } = {},
+  ): PlacementOutcome | undefined {
+    if (this.finished || this._verified) return undefined;
+    if (!Number.isInteger(slot) || slot < 0 || slot > 2) return undefined;
+    const outcome = GameEngine.place(this._state, slot, row, column);
+    if (outcome === undefined) return undefined;
+    this._state = outcome.state;
+    this._moves.push([slot, row, column]);
+    if (options.persist ?? true) void this.save();
+    this._notify();
+    return outcome;
+  }
+
+  /** Queues a write of the round as it is now and waits for every queued write. */
+  save(): Promise<void> {
+    const text = JSON.stringify({ session: this.session, moves: this._moves, sealed: this._sealed });
+    const store = this.service.store;
+    this._writes = this._writes.then(() => store.setString(onlineRunKey, text)).catch(() => undefined);
+    return this._writes;
+  }
+
+  /** Settles once every queued write has reached the store (or failed). */
+  get pendingWrite(): Promise<void> {
+    return this._writes;
+  }
+
+  /** Seals the round and sends its moves; the saved round goes once the server's score matches. */
+  async submit(): Promise<JsonObject> {
+    if (this._moves.length === 0) throw new CompetitionError(emptyRoundMessage, 0);
+    this._sealed = true;
+    void this.save();
+    this._notify();
+    await this._writes;
+    const result = await this.service.request('POST', '/results', {
+      session: this.session['id'],
+      moves: this._moves,
+    });
+    if (result['score'] !== this._state.score) throw new CompetitionError(mismatchMessage, 0);
+    this._verified = true;
+    const store = this.service.store;
+    this._writes = this._writes.then(() => store.remove(onlineRunKey));
+    await this._writes;
+    this._notify();
+    return result;
+  }
+
+  /** Removes the saved round (for one that can never be verified); rejects when the store refused. */
+  async discard(): Promise<void> {
+    const store = this.service.store;
+    const removal = this._writes.then(() => store.remove(onlineRunKey));
+    this._writes = removal.catch(() => undefined);
+    await removal;
+  }
+
+  /** Stops telling listeners; queued writes still complete. */
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _snapshot(): OnlineRound {
+    return {
+      state: this._state,
+      moveCount: this._moves.length,
+      sealed: this._sealed,
+      verified: this._verified,
+    };
+  }
+
+  private _notify(): void {
+    // Listeners are told only once construction has finished replaying.
+    if (!this._disposed && this._value !== undefined) this._value.value = this._snapshot();
+  }
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { DailyChallenge } from '../models/daily_challenge';
+import { pieceById } from '../models/piece_catalog';
+import {
+  progressContentText,
+  progressFileMessages,
+  progressFileText,
+  parseProgressFile,
+} from '../models/progress_file';
+import { canPlace } from '../systems/placement';
+import { classicGameProvider } from './classic_game_controller';
+import { DailyGameController, dailyKey } from './daily_game_controller';
+import {
+  checkProgressFile,
+  exportProgress,
+  progressBackup,
+  progressBackupKey,
+  progressFile,
+  replaceProgress,
+  undoImport,
+} from './progress_transfer';
+import { saveDataProvider } from './providers';
+import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { testContainer } from './test_support';
+
+const progressKeys = ['save', rewardsKey, dailyKey] as const;
+
+/** A device with progress in all three records, and an online token beside them. */
+async function playedDevice() {
+  const device = testContainer({ kelvo_online_token: 'secret-token-never-exported' });
+  const save = device.c.read(saveDataProvider);
+  save.recordClassicRunEnd(2, 4, 1234);
+  save.markStageCompleted('pack1', 'stage1');
+  save.markStageCompleted('pack1', 'stage2');
+  const rewards = device.c.read(rewardsProvider);
+  rewards.stageWon('pack1/stage1', 3);
+  rewards.claimDaily();
+  const daily = new DailyGameController(device.store, DailyChallenge.forDate(device.clock.now()));
+  const { state } = daily;
+  const slot = state.tray.findIndex((id) => id !== undefined);
+  const piece = pieceById(state.tray[slot]!)!;
+  let placed = false;
+  for (let row = 0; row < 8 && !placed; row++)
+    for (let column = 0; column < 8 && !placed; column++)
+      if (canPlace(state.board, piece, row, column)) placed = daily.place(slot, row, column) !== undefined;
+  expect(placed).toBe(true);
+  await daily.pendingWrite;
+  await save.pendingWrite;
+  await rewards.pendingWrite;
+  return device;
+}
+
+function progressTexts(store: { getString(key: string): string | undefined }) {
+  return progressKeys.map((key) => store.getString(key));
+}
+
+/** The file with its content changed by `edit` and its checksum taken anew, as a newer app would write it. */
+async function resigned(text: string, edit: (json: Record<string, unknown>) => void): Promise<string> {
+  const json = JSON.parse(text) as Record<string, unknown>;
+  edit(json);
+  const records = json.records as { save: string | null; rewards: string | null; daily: string | null };
+  const content = {
+    version: json.version as number,
+    appVersion: json.appVersion as string,
+    exportedAt: json.exportedAt as string,
+    records,
+  };
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(progressContentText(content)),
+  );
+  const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  return progressFileText(content, hex);
+}
+
+describe('progress export', () => {
+  it('writes the three stored texts exactly, dated and checksummed, without the token', async () => {
+    const a = await playedDevice();
+    const outcome = await exportProgress(a.c);
+    expect(outcome).toBe('downloaded');
+    const [file] = a.files.files;
+    expect(file?.name).toBe('kelvo-progress-2026-03-14.json');
+    expect(file?.type).toBe('application/json');
+    const { content } = parseProgressFile(file!.text, '1.2.0');
+    expect([content.records.save, content.records.rewards, content.records.daily]).toEqual(
+      progressTexts(a.store),
+    );
+    expect(content.exportedAt).toBe('2026-03-14T12:00:00.000Z');
+    expect(file!.text).not.toContain('secret-token-never-exported');
+    expect(file!.text).not.toContain('kelvo_online_token');
+  });
+
+  it('leaves out a Daily record of another day and texts the app cannot read', async () => {
+    const a = await playedDevice();
+    a.clock.advance(24 * 60 * 60 * 1000);
+    await a.store.setString('kelvo_rewards', '{"stars": 5}');
+    const { text } = await progressFile(a.c);
+    const { content } = parseProgressFile(text, '1.2.0');
+    expect(content.records.daily).toBeNull();
+    expect(content.records.rewards).toBeNull();
+    expect(content.records.save).toBe(a.store.getString('save'));
+  });
+});
+
+describe('progress import', () => {
+  it('gives a fresh device the exported records byte for byte and the same figures', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer();
+    const check = await checkProgressFile(b.c, text);
+    if (!check.ok) throw new Error(check.message);
+    expect(check.current).toEqual({ highScore: 0, stars: 0, gems: 0, stagesCompleted: 0, styles: 0 });
+    expect(check.incoming).toEqual({ highScore: 1234, stars: 4, gems: 9, stagesCompleted: 2, styles: 0 });
+    // Holders already in use must read the new records.
+    const staleClassic = b.c.read(classicGameProvider);
+    expect(await replaceProgress(b.c, check.file)).toBe(true);
+    expect(progressTexts(b.store)).toEqual(progressTexts(a.store));
+    expect(b.c.read(saveDataProvider).data.classicHighScore).toBe(1234);
+    expect(b.c.read(rewardsProvider).rewards.gems).toBe(9);
+    expect(b.c.read(classicGameProvider)).not.toBe(staleClassic);
+    const day = DailyChallenge.forDate(b.clock.now());
+    expect(new DailyGameController(b.store, day).moves).toBe(1);
+  });
+
+  it.each([
+    [
+      'one number changed',
+      (t: string) => t.replace('\\"classicHighScore\\":1234', '\\"classicHighScore\\":9234'),
+      progressFileMessages.changed,
+    ],
+    ['cut short', (t: string) => t.slice(0, Math.floor(t.length / 2)), progressFileMessages.damaged],
+    ['empty', () => '', progressFileMessages.damaged],
+    ['another JSON document', () => '{"hello": 1}', progressFileMessages.notProgress],
+    ['a JSON array', () => '[1, 2]', progressFileMessages.notProgress],
+    [
+      'a checksum that is not one',
+      (t: string) => t.replace(/"sha256": "[0-9a-f]+"/, '"sha256": "x"'),
+      progressFileMessages.damaged,
+    ],
+    ['too large', (t: string) => t + ' '.repeat(1_000_001), progressFileMessages.tooLarge],
+  ])('refuses a file %s and changes nothing', async (_label, spoil, message) => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const spoiled = spoil(text);
+    expect(spoiled).not.toBe(text);
+    const b = await playedDevice();
+    b.clock.advance(1000);
+    const before = b.store.snapshot();
+    const check = await checkProgressFile(b.c, spoiled);
+    expect(check).toEqual({ ok: false, message });
+    expect(b.store.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a newer file layout',
+      (j: Record<string, unknown>): void => void (j.version = 2),
+      progressFileMessages.newer,
+    ],
+    [
+      'a newer app',
+      (j: Record<string, unknown>): void => void (j.appVersion = '1.3.0'),
+      progressFileMessages.newer,
+    ],
+    [
+      'a save the app cannot read',
+      (j: Record<string, unknown>): void =>
+        void ((j.records as Record<string, unknown>).save = '{"version": 2}'),
+      progressFileMessages.save,
+    ],
+    [
+      'a ledger the app cannot read',
+      (j: Record<string, unknown>): void =>
+        void ((j.records as Record<string, unknown>).rewards = '{"stars": []}'),
+      progressFileMessages.rewards,
+    ],
+    [
+      'a Daily record with 31 moves',
+      (j: Record<string, unknown>): void => {
+        const records = j.records as Record<string, string>;
+        records.daily = records.daily!.replace('"moves":1', '"moves":31');
+      },
+      progressFileMessages.daily,
+    ],
+  ])('refuses a correctly signed file with %s', async (_label, edit, message) => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer();
+    const check = await checkProgressFile(b.c, await resigned(text, edit));
+    expect(check).toEqual({ ok: false, message });
+    expect(b.store.snapshot()).toEqual({});
+  });
+
+  it('takes a file of an older app version and a file without records', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const older = await resigned(text, (j) => (j.appVersion = '1.0.0'));
+    expect((await checkProgressFile(a.c, older)).ok).toBe(true);
+    const empty = await resigned(text, (j) => (j.records = { save: null, rewards: null, daily: null }));
+    const check = await checkProgressFile(a.c, empty);
+    if (!check.ok) throw new Error(check.message);
+    expect(await replaceProgress(a.c, check.file)).toBe(true);
+    expect(progressTexts(a.store)).toEqual([undefined, undefined, undefined]);
+    expect(a.c.read(saveDataProvider).data.classicHighScore).toBe(0);
+  });
+});
+
+describe('undo import', () => {
+  it('puts back the records from before, for seven days', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer({ kelvo_online_token: 'b-token' });
+    b.c.read(saveDataProvider).recordClassicRunEnd(0, 0, 77);
+    await b.c.read(saveDataProvider).pendingWrite;
+    const before = b.store.snapshot();
+    expect(progressBackup(b.c)).toBeUndefined();
+    const check = await checkProgressFile(b.c, text);
+    if (!check.ok) throw new Error(check.message);
+    await replaceProgress(b.c, check.file);
+    expect(b.c.read(saveDataProvider).data.classicHighScore).toBe(1234);
+
+    b.clock.advance(7 * 24 * 60 * 60 * 1000 - 1);
+    expect(progressBackup(b.c)?.records.save).toBe(before.save);
+    expect(await undoImport(b.c)).toBe(true);
+    expect(b.store.snapshot()).toEqual(before);
+    expect(b.c.read(saveDataProvider).data.classicHighScore).toBe(77);
+    expect(b.c.read(rewardsProvider).rewards.gems).toBe(0);
+    expect(await undoImport(b.c)).toBe(false);
+  });
+
+  it('is no longer offered after seven days, though the backup stays stored', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer();
+    const check = await checkProgressFile(b.c, text);
+    if (!check.ok) throw new Error(check.message);
+    await replaceProgress(b.c, check.file);
+    b.clock.advance(7 * 24 * 60 * 60 * 1000);
+    expect(progressBackup(b.c)).toBeUndefined();
+    expect(await undoImport(b.c)).toBe(false);
+    expect(b.store.getString(progressBackupKey)).toBeDefined();
+  });
+
+  it('changes nothing when the backup cannot be stored', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer();
+    const check = await checkProgressFile(b.c, text);
+    if (!check.ok) throw new Error(check.message);
+    b.store.failWrites((key) => key === progressBackupKey);
+    expect(await replaceProgress(b.c, check.file)).toBe(false);
+    expect(b.store.snapshot()).toEqual({});
+  });
+});

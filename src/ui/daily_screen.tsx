@@ -1,0 +1,181 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { css } from '../game/colors';
+import { TesselGame } from '../game/tessel_game';
+import { gameBackgroundBottom } from '../models/game_theme';
+import { appLifecycleProvider } from '../state/app_lifecycle_provider';
+import { clockProvider, kvStoreProvider } from '../state/container';
+import type { DailyGameController } from '../state/daily_game_controller';
+import { DailyVisit } from '../state/daily_visit';
+import { audioProvider, hapticProvider } from '../state/device_providers';
+import { themeProvider } from '../state/theme_provider';
+import { rewardsProvider } from '../state/rewards_provider';
+import { useSlot } from '../state/use_slot';
+import '../styles/daily.css';
+import { GameCanvas } from './game_canvas';
+import { AppText, translated, useLanguage } from './i18n/app_text';
+import { toolkitText } from './i18n/toolkit_text';
+import { useNavigator } from './nav/use_navigator';
+import { AppBar } from './widgets/app_bar';
+import { Button, IconButton } from './widgets/button';
+import { showConfirmDialog } from './widgets/dialog';
+import { Icon } from './widgets/icon';
+
+interface StatProps {
+  readonly label: string;
+  readonly value: number;
+  readonly testId: string;
+}
+
+/** A translated label over a number in plain digits. */
+function _Stat({ label, value, testId }: StatProps): JSX.Element {
+  return (
+    <div class="daily__stat">
+      <AppText as="span" class="daily__stat-label" text={label} />
+      <span class="daily__stat-value" dir="ltr" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The card over a finished round. */
+function _CompletionCard({
+  onPlayAgain,
+  onHome,
+}: {
+  onPlayAgain: () => void;
+  onHome: () => void;
+}): JSX.Element {
+  return (
+    <div class="daily__card-layer">
+      <div class="daily__card" role="status" data-testid="daily-complete">
+        <span class="daily__card-icon">
+          <Icon name="trophy" size={44} />
+        </span>
+        <AppText as="h2" class="daily__card-title" text="Challenge complete" />
+        <AppText as="p" class="daily__card-line" text="Try to beat your own best score." />
+        <Button variant="filled" block onClick={onPlayAgain}>
+          <AppText text="Play Again" />
+        </Button>
+        <Button variant="text" block onClick={onHome}>
+          <AppText text="Back to home" />
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The page on which the day's Daily Challenge round is played. */
+export function DailyScreen(): JSX.Element {
+  const stack = useNavigator();
+  const store = useSlot(kvStoreProvider);
+  const clock = useSlot(clockProvider);
+  const lifecycle = useSlot(appLifecycleProvider);
+  const rewards = useSlot(rewardsProvider);
+  const audio = useSlot(audioProvider);
+  const haptics = useSlot(hapticProvider);
+  const theme = useSlot(themeProvider);
+  const language = useLanguage();
+  const visit = useMemo(() => new DailyVisit(store, clock), []);
+  const controller = visit.controller.value;
+  const round = controller.value.value;
+  const shown = useRef(true);
+
+  // Opening the page: listen for the app's return to the foreground; closing it: stop, dispose.
+  useEffect(() => {
+    shown.current = true;
+    const stop = lifecycle.onChange((visibility) => {
+      if (visibility === 'foreground') void visit.resumeDay();
+    });
+    return () => {
+      shown.current = false;
+      stop();
+      visit.close();
+    };
+  }, [visit, lifecycle]);
+
+  const game = useMemo(() => _makeGame(controller), [controller]);
+  game.languageCode = language;
+
+  function _makeGame(c: DailyGameController): TesselGame {
+    return new TesselGame({
+      state: c.state,
+      languageCode: language,
+      theme: theme.peek(),
+      onPickUp: () => haptics.pickup(),
+      onPlace: (slot, row, column) => {
+        const outcome = c.place(slot, row, column);
+        if (outcome === undefined) return undefined;
+        rewards.recordGameplay(outcome.events.cellsPlaced, outcome.events.linesCleared);
+        audio.placement(outcome.events);
+        haptics.placement(outcome.events);
+        return outcome;
+      },
+    });
+  }
+
+  // `_changed`: after every placement and restart, not for the round the page opened on.
+  useEffect(() => {
+    let first = true;
+    return controller.value.subscribe((changed) => {
+      if (first) {
+        first = false;
+        return;
+      }
+      if (!shown.current) return;
+      if (controller.finished && changed.moves >= 1) rewards.unlock('daily_finisher');
+      game.syncState(changed.state);
+    });
+  }, [controller, game, rewards]);
+
+  const restart = async (): Promise<void> => {
+    const yes = await showConfirmDialog({
+      title: translated('Restart round', language),
+      message: translated('Start this round over', language),
+      cancelLabel: translated('Cancel', language),
+      confirmLabel: translated('Retry', language),
+      stack,
+    });
+    if (yes && shown.current) visit.controller.peek().restart();
+  };
+
+  const finished = controller.finished;
+  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
+  return (
+    <div class="daily" style={{ background }}>
+      <AppBar
+        title={<AppText text="Daily Challenge" />}
+        backLabel={toolkitText('back', language)}
+        onBack={() => stack.pop()}
+        actions={
+          <IconButton
+            icon="refresh"
+            label={translated('Restart round', language)}
+            onClick={() => void restart()}
+          />
+        }
+      />
+      <div class="daily__head">
+        <p class="daily__day" dir="ltr" data-testid="daily-day">
+          {`${controller.challenge.day} · UTC`}
+        </p>
+        <div class="daily__stats">
+          <_Stat label="Score" value={round.state.score} testId="daily-score" />
+          <_Stat label="Moves left" value={controller.movesLeft} testId="daily-moves-left" />
+          <_Stat label="Best today" value={round.best} testId="daily-best" />
+        </div>
+        <AppText as="p" class="daily__caption" text="Same puzzle for everyone. Resets at 00:00 UTC." />
+      </div>
+      <div class="daily__scene" dir="ltr">
+        <div
+          class={`daily__board${finished ? ' daily__board--finished' : ''}`}
+          data-finished={finished || undefined}
+        >
+          <GameCanvas key={controller.challenge.day} game={game} label={toolkitText('board', language)} />
+        </div>
+        {finished && <_CompletionCard onPlayAgain={() => controller.restart()} onHome={() => stack.pop()} />}
+      </div>
+    </div>
+  );
+}

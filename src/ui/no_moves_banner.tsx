@@ -1,0 +1,11 @@
+import type { JSX } from 'preact';
+import { AppText } from './i18n/app_text';
+
+/** Said over the board in the pause between a round's last move and its summary. */
+export function NoMovesBanner({ top }: { readonly top: number }): JSX.Element {
+  return (
+    <div class="no-moves" role="status" style={{ top: `${top}px` }}>
+      <AppText class="no-moves__text" text="No moves left" />
+    </div>
+  );
+}

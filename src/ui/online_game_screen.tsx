@@ -1,0 +1,227 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import '../styles/online.css';
+import { css } from '../game/colors';
+import { TesselGame } from '../game/tessel_game';
+import { gameBackgroundBottom } from '../models/game_theme';
+import type { JsonObject } from '../models/json';
+import { CompetitionError } from '../services/competition_service';
+import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audioProvider, hapticProvider } from '../state/device_providers';
+import {
+  cannotBeVerified,
+  onlineMoveAllowance,
+  type OnlineRunController,
+} from '../state/online_run_controller';
+import { themeProvider } from '../state/theme_provider';
+import { rewardsProvider } from '../state/rewards_provider';
+import { useSlot } from '../state/use_slot';
+import { AppText, translated, useLanguage } from './i18n/app_text';
+import { GameCanvas } from './game_canvas';
+import type { OverlayHandle } from './nav/page_stack_model';
+import { useNavigator } from './nav/use_navigator';
+import { useShareActions } from './share_actions';
+import { AppBar } from './widgets/app_bar';
+import { Button } from './widgets/button';
+import { Dialog, showConfirmDialog } from './widgets/dialog';
+import { Icon } from './widgets/icon';
+import { toolkitText } from './i18n/toolkit_text';
+
+/** Where an online round is played, submitted and its verified score shown. */
+export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
+  const audio = useSlot(audioProvider);
+  const haptics = useSlot(hapticProvider);
+  const theme = useSlot(themeProvider);
+  const rewards = useSlot(rewardsProvider);
+  const band = useSlot(audienceProvider).value.value;
+  const language = useLanguage();
+  const stack = useNavigator();
+  const share = useShareActions();
+  const round = controller.value.value;
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [unverifiable, setUnverifiable] = useState(false);
+  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const open = useRef(true);
+  const t = (label: string): string => translated(label, language);
+
+  const game = useMemo(
+    () =>
+      new TesselGame({
+        state: controller.state,
+        languageCode: language,
+        theme: theme.peek(),
+        onPickUp: () => haptics.pickup(),
+        onPlace: (slot, row, column) => {
+          const outcome = controller.place(slot, row, column);
+          if (outcome === undefined) return undefined;
+          audio.placement(outcome.events);
+          haptics.placement(outcome.events);
+          return outcome;
+        },
+      }),
+    // Created once, when the page opens.
+    [],
+  );
+  game.languageCode = language;
+
+  useEffect(() => {
+    const stop = controller.value.subscribe((r) => game.syncState(r.state));
+    return () => {
+      open.current = false;
+      stop();
+      controller.dispose();
+    };
+  }, [controller, game]);
+
+  const titleLabel = controller.mode === 'weekly' ? 'Weekly challenge' : 'Challenge a friend';
+
+  const _submit = async (): Promise<void> => {
+    if (!controller.finished) {
+      const yes = await showConfirmDialog({
+        title: t('Submit score now?'),
+        message: t('This ends the round. You can play another attempt for a better score.'),
+        cancelLabel: t('Cancel'),
+        confirmLabel: t('Submit score'),
+      });
+      if (!yes) return;
+    }
+    if (!open.current) return;
+    setSubmitting(true);
+    setError(undefined);
+    setUnverifiable(false);
+    // A dialog that cannot be dismissed: the system back action is refused while the round is sent.
+    const hold: OverlayHandle = stack.openOverlay(
+      <Dialog title={t('Submit score')}>
+        <div class="progress-bar" role="progressbar" aria-label={t('Submit score')} />
+      </Dialog>,
+      { dismissible: false, label: t('Submit score') },
+    );
+    try {
+      const response = await controller.submit();
+      rewards.unlock('online_player');
+      if (open.current) setResult(response);
+    } catch (e) {
+      if (e instanceof CompetitionError && open.current) {
+        setError(e.message);
+        setUnverifiable(cannotBeVerified(e));
+      }
+    } finally {
+      hold.close();
+      if (open.current) setSubmitting(false);
+    }
+  };
+
+  const discard = async (): Promise<void> => {
+    const yes = await showConfirmDialog({
+      title: t('Discard this round?'),
+      message: t(
+        'This round can no longer be verified. Discarding it removes it from this device; you can start a new round.',
+      ),
+      cancelLabel: t('Cancel'),
+      confirmLabel: t('Discard round'),
+      destructive: true,
+    });
+    if (!yes || !open.current) return;
+    try {
+      await controller.discard();
+    } catch {
+      return;
+    }
+    if (open.current) stack.pop();
+  };
+
+  const locked = submitting || controller.finished || result !== undefined;
+  const code = controller.code;
+  const score = round.state.score;
+  const verifiedScore = result?.['score'];
+  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
+
+  return (
+    <div class="online-game" style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
+      <AppBar
+        title={<AppText text={titleLabel} />}
+        backLabel={toolkitText('back', language)}
+        onBack={submitting ? undefined : () => stack.pop()}
+      />
+      {code !== undefined && (
+        <div class="online__code" dir="ltr" style={{ fontSize: '22px', margin: 0 }}>
+          {code}
+        </div>
+      )}
+      <div class="online-game__stats">
+        <div class="online-game__stat">
+          <AppText as="div" class="online-game__stat-label" text="Score" />
+          <div class="online-game__stat-value" dir="ltr" data-testid="score">
+            {score}
+          </div>
+        </div>
+        <div class="online-game__stat">
+          <AppText as="div" class="online-game__stat-label" text="Moves left" />
+          <div class="online-game__stat-value" dir="ltr" data-testid="moves-left">
+            {onlineMoveAllowance - round.moveCount}
+          </div>
+        </div>
+      </div>
+      {submitting && <div class="progress-bar" style={{ margin: '0 16px' }} />}
+      {error !== undefined && (
+        <p class="online-game__error" role="alert" data-testid="submit-error">
+          {t(error)}
+        </p>
+      )}
+      <div class="online-game__board">
+        <GameCanvas game={game} label={toolkitText('board', language)} />
+        {locked && result === undefined && (
+          <div style={{ position: 'absolute', inset: 0 }} data-testid="board-lock" aria-hidden="true" />
+        )}
+        {result !== undefined && (
+          <div class="online-game__verified">
+            <div class="online-game__verified-card" data-testid="verified-card">
+              <Icon name="verified" size={48} color="var(--teal)" />
+              <AppText as="h2" text="Score verified" style={{ margin: 0, fontSize: '22px' }} />
+              <div class="online-game__verified-score" dir="ltr" data-testid="verified-score">
+                {typeof verifiedScore === 'number' ? verifiedScore : score}
+              </div>
+              <AppText as="p" class="online__text" text="Your best score is shown on the leaderboard." />
+            </div>
+          </div>
+        )}
+      </div>
+      <div class="online-game__bottom">
+        {result === undefined ? (
+          <>
+            <Button
+              icon="upload"
+              disabled={submitting || round.moveCount === 0}
+              onClick={() => void _submit()}
+            >
+              <AppText text="Submit score" />
+            </Button>
+            {unverifiable && round.sealed && (
+              <Button variant="text" disabled={submitting} onClick={() => void discard()}>
+                <AppText text="Discard round" />
+              </Button>
+            )}
+            <AppText
+              as="p"
+              class="online__text"
+              style={{ fontSize: '13px', margin: 0 }}
+              text="Your round saves on this device. Internet is needed to submit."
+            />
+          </>
+        ) : (
+          <>
+            {mayUseCompetitions(band) && (
+              <Button icon="share" onClick={(e) => share.shareScore(score, titleLabel, e)}>
+                <AppText text="Share result" />
+              </Button>
+            )}
+            <Button variant="text" onClick={() => stack.pop()}>
+              <AppText text="Back to competitions" />
+            </Button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import type { HTMLAttributes, JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { JsonObject } from '../models/json';
+
+const longPressMs = 500;
+const moveTolerance = 10;
+
+function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value === undefined || value === null ? '' : JSON.stringify(value);
+}
+
+export interface RankRowProps {
+  readonly entry: JsonObject;
+  /** Starts the reporting flow; absent for the player's own rows. */
+  readonly onReport?: () => void;
+  /** Accessible hint of the report gesture (already translated). */
+  readonly reportHint?: string;
+}
+
+/**
+ * One leaderboard row: "#" and rank, the name cut with an ellipsis, the score.
+ * A report starts by a long press, the context menu, or its key (Shift+F10 or the menu key).
+ */
+export function RankRow({ entry, onReport, reportHint }: RankRowProps): JSX.Element {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  // A long press on a touch screen also raises the context menu: report once.
+  const fired = useRef(false);
+  const cancel = (): void => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+
+  const report = onReport;
+  const handlers: HTMLAttributes<HTMLDivElement> = report
+    ? {
+        tabIndex: 0,
+        title: reportHint,
+        'aria-keyshortcuts': 'Shift+F10',
+        onPointerDown: (e) => {
+          fired.current = false;
+          start.current = { x: e.clientX, y: e.clientY };
+          cancel();
+          timer.current = setTimeout(() => {
+            timer.current = undefined;
+            fired.current = true;
+            report();
+          }, longPressMs);
+        },
+        onPointerMove: (e) => {
+          const s = start.current;
+          if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > moveTolerance) cancel();
+        },
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onPointerLeave: cancel,
+        onContextMenu: (e) => {
+          e.preventDefault();
+          cancel();
+          if (fired.current) {
+            fired.current = false;
+            return;
+          }
+          report();
+        },
+        onKeyDown: (e) => {
+          if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+            e.preventDefault();
+            report();
+          }
+        },
+      }
+    : {};
+
+  return (
+    <div class="rank-row" data-testid="rank-row" {...handlers}>
+      <span class="rank-row__rank" dir="ltr">
+        #{shown(entry['rank'])}
+      </span>
+      <span class="rank-row__name">
+        <bdi>{shown(entry['name'])}</bdi>
+      </span>
+      <span class="rank-row__score" dir="ltr">
+        {shown(entry['score'])}
+      </span>
+    </div>
+  );
+}
