@@ -16,11 +16,12 @@ import {
 } from './daily_helpers';
 import {
   appUrl,
-  launchChromium,
   type PhoneOptions,
   phonePage,
+  launchChromium,
   screenshotPath,
   seedStore,
+  storedText,
 } from './support/harness';
 
 let browser: Browser;
@@ -120,7 +121,7 @@ describe('Daily Challenge in the browser', () => {
     const finished = (await readDaily(page))!;
     expect([finished.moves, finished.best, finished.game.score]).toEqual([30, round.score, round.score]);
     // Every placement fed the day's goal counters.
-    const ledger = JSON.parse((await page.evaluate(() => localStorage.getItem('kelvo_rewards')))!) as {
+    const ledger = JSON.parse((await storedText(page, 'kelvo_rewards'))!) as {
       blocksToday: number;
     };
     expect(ledger.blocksToday).toBeGreaterThanOrEqual(30);
@@ -202,7 +203,7 @@ describe('Daily Challenge in the browser', () => {
     await page.mouse.down();
     await page.mouse.move(layout.left + 50, layout.top + 60, { steps: 8 });
     await page.mouse.up();
-    expect(await page.evaluate((key) => localStorage.getItem(key), dailyKey)).toBe(record);
+    expect(await storedText(page, dailyKey)).toBe(record);
     await card(page).getByRole('button', { name: 'Play Again' }).click();
     await expect.poll(() => stats(page)).toEqual({ score: '0', movesLeft: '30', best: String(stored.best) });
     expect(await achievements(page)).toEqual([]);

@@ -7,7 +7,7 @@ import { DailyGameController, dailyKey } from '../src/state/daily_game_controlle
 import { GameEngine } from '../src/systems/game_engine';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { dragTo, type SceneLayout, sceneLayout, trayPiece } from './classic_helpers';
-import { appUrl } from './support/harness';
+import { appUrl, storedText } from './support/harness';
 
 /** The move this test player makes: the one clearing the most lines, the first such in slot, row, column order. */
 export function chooseMove(state: GameState): Move {
@@ -52,14 +52,14 @@ export interface StoredDaily {
 }
 
 export async function readDaily(page: Page): Promise<StoredDaily | undefined> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), dailyKey);
+  const text = await storedText(page, dailyKey);
   if (text === null) return undefined;
   const json = JSON.parse(text) as { day: string; moves: number; best: number; game: unknown };
   return { day: json.day, moves: json.moves, best: json.best, game: GameState.fromJson(json.game) };
 }
 
 export async function achievements(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() => localStorage.getItem('kelvo_rewards'));
+  const text = await storedText(page, 'kelvo_rewards');
   if (text === null) return [];
   return ((JSON.parse(text) as { achievements?: string[] }).achievements ?? []).slice().sort();
 }

@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { launchChromium, screenshotPath } from './support/harness';
+import { launchChromium, screenshotPath, storedText, storedTexts, writeStoredText } from './support/harness';
 import {
   join,
   onlinePhone,
@@ -111,7 +111,7 @@ describe('online competitions against the real server', () => {
     await game.getByTestId('verified-card').waitFor();
     expect(await game.getByTestId('verified-score').innerText()).toBe(String(state.score));
     expect(await savedRound(page)).toBeUndefined();
-    const rewards = await page.evaluate(() => localStorage.getItem('kelvo_rewards'));
+    const rewards = await storedText(page, 'kelvo_rewards');
     expect((JSON.parse(rewards!) as { achievements: string[] }).achievements).toContain('online_player');
     await reviewShot(page, screenshotPath('online-verified-360'));
 
@@ -312,6 +312,8 @@ describe('online competitions against the real server', () => {
       };
     }, token!);
     expect(stored).toEqual({ plain: false, inCiphertext: false, extractable: false, type: 'AES-GCM' });
+    // Nor is it among the game's own records.
+    expect(Object.values(await storedTexts(page)).some((text) => text.includes(token!))).toBe(false);
     expect((await server.call('DELETE', '/me', { token })).status).toBe(200);
     const requests = apiRequests(page);
 
@@ -341,23 +343,16 @@ describe('online competitions against the real server', () => {
     expect(requests).toEqual([]);
   });
 
-  it('shows only the age notice once the band no longer allows competitions, and sends nothing', async () => {
+  it('offers no lobby once the stored band no longer allows competitions, and sends nothing', async () => {
     const page = await onlinePhone(browser);
     const lobby = await openLobby(page, server);
     await join(lobby, 'Younger');
     const requests = apiRequests(page);
-    // The band stored by an earlier choice is read by the service on every request.
-    await page.evaluate(() => localStorage.setItem('kelvo_age_band', 'youngTeen'));
-    await lobby.getByRole('button', { name: 'Refresh' }).click();
-    await lobby
-      .getByTestId('error-card')
-      .getByText(
-        'Public competitions are available from age 16. Offline modes and free rewards stay available.',
-      )
-      .waitFor();
-    expect(requests).toEqual([]);
-    // A fresh start with that band: the lobby is not offered at all.
+    // A band stored by another program is read at the next start (the running page owns its
+    // records); with it the lobby is not offered at all.
+    await writeStoredText(page, 'kelvo_age_band', 'youngTeen');
     await page.reload();
+    await topPage(page, 'menu').waitFor();
     expect(
       await topPage(page, 'menu').getByRole('button', { name: 'Friends & weekly ranking' }).count(),
     ).toBe(0);

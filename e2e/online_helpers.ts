@@ -5,7 +5,7 @@ import { GameState } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { playRound, startServer, type TestServer } from '../server/test_support';
 import { dragTo, sceneLayout, trayPiece } from './classic_helpers';
-import { phonePage, type PhoneOptions } from './support/harness';
+import { type PhoneOptions, phonePage, storedText } from './support/harness';
 
 export type { TestServer };
 
@@ -78,7 +78,7 @@ export interface SavedRound {
 }
 
 export async function savedRound(page: Page): Promise<SavedRound | undefined> {
-  const text = await page.evaluate(() => localStorage.getItem('kelvo_online_run'));
+  const text = await storedText(page, 'kelvo_online_run');
   return text === null ? undefined : (JSON.parse(text) as SavedRound);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import { phonePage, launchChromium, screenshotPath, seedStore, storedText } from './support/harness';
 import { openClassic, sceneLayout, skipFirstRun, type SceneLayout } from './classic_helpers';
 import { Board } from '../src/models/board';
 import { Cell } from '../src/models/cell';
@@ -97,7 +97,7 @@ describe('Block patterns', () => {
     const onlyOne =
       maskA.filter((i) => !maskB.includes(i)).length + maskB.filter((i) => !maskA.includes(i)).length;
     expect(onlyOne).toBeGreaterThan(20);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kelvo_accessibility')))!)).toEqual({
+    expect(JSON.parse((await storedText(page, 'kelvo_accessibility'))!)).toEqual({
       blockPatterns: true,
       reduceMotion: false,
     });

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import {
+  appUrl,
+  phonePage,
+  launchChromium,
+  screenshotPath,
+  seedStore,
+  storedText,
+  storedTexts,
+} from './support/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,10 +56,8 @@ async function profile(records: Record<string, string>): Promise<Page> {
 }
 
 async function stored(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(
-    (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])),
-    progressKeys as unknown as string[],
-  );
+  const texts = await storedTexts(page);
+  return Object.fromEntries(progressKeys.map((k) => [k, texts[k] ?? null]));
 }
 
 async function openMoveProgress(page: Page): Promise<void> {
@@ -110,7 +116,7 @@ describe('moving progress between browser profiles', () => {
       before.kelvo_rewards,
       before.kelvo_daily,
     ]);
-    expect(await b.evaluate(() => localStorage.getItem('kelvo_online_token'))).toBeNull();
+    expect(await storedText(b, 'kelvo_online_token')).toBeNull();
     // The settings sheet is still open over the menu; the menu behind it reads the new records.
     await b.keyboard.press('Escape');
     await expect.poll(() => b.locator('.menu__score-value').textContent()).toBe('4321');

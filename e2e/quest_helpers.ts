@@ -8,7 +8,7 @@ import { QuestPack, type QuestStage, stageSignature } from '../src/models/quest'
 import { SaveData } from '../src/models/save_data';
 import { pieceById } from '../src/models/piece_catalog';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl } from './support/harness';
+import { appUrl, storedText } from './support/harness';
 import { dragTo, sceneLayout } from './classic_helpers';
 
 /** For waits that span an animation (the trail's advance alone takes 1.1 s) on a loaded machine. */
@@ -95,12 +95,12 @@ export function saveWithAttempt(
 }
 
 export async function readSave(page: Page): Promise<SaveData> {
-  const text = await page.evaluate(() => localStorage.getItem('save'));
+  const text = await storedText(page, 'save');
   return text === null ? SaveData.defaults : SaveData.fromJson(JSON.parse(text));
 }
 
 export async function readStars(page: Page): Promise<Record<string, number>> {
-  const text = await page.evaluate(() => localStorage.getItem('kelvo_rewards'));
+  const text = await storedText(page, 'kelvo_rewards');
   return text === null ? {} : ((JSON.parse(text) as { stars?: Record<string, number> }).stars ?? {});
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import { appUrl, phonePage, launchChromium, screenshotPath, seedStore, storedText } from './support/harness';
 import {
   boardPixels,
   dragTo,
@@ -64,7 +64,7 @@ function screen(page: Page) {
 }
 
 async function ledger(page: Page): Promise<Rewards> {
-  const text = await page.evaluate(() => localStorage.getItem('kelvo_rewards'));
+  const text = await storedText(page, 'kelvo_rewards');
   return text === null ? Rewards.empty : Rewards.fromJson(JSON.parse(text));
 }
 
@@ -190,7 +190,7 @@ describe('the rewards screen', () => {
     expect(
       await page.locator('.classic-screen').evaluate((el) => getComputedStyle(el).backgroundImage),
     ).toContain('rgb(17, 57, 71)');
-    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('save')))!) as {
+    const saved = JSON.parse((await storedText(page, 'save'))!) as {
       settings: { themeId: string };
     };
     expect(saved.settings.themeId).toBe('ocean');
@@ -297,7 +297,7 @@ describe('rewarded ads (simulated network)', () => {
     await screen(page)
       .getByText('No ad is available right now. Try later or earn gems by playing.')
       .waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('kelvo_simulated_ad_consent'))).toBe('refused');
+    await expect.poll(() => storedText(page, 'kelvo_simulated_ad_consent')).toBe('refused');
 
     // Remembered: no form after a restart; the settings sheet has the row too.
     await page.reload();
@@ -308,9 +308,7 @@ describe('rewarded ads (simulated network)', () => {
     expect(await consent.count()).toBe(0);
     await row.click();
     await consent.getByRole('button', { name: 'Consent', exact: true }).click();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('kelvo_simulated_ad_consent')))
-      .toBe('given');
+    await expect.poll(() => storedText(page, 'kelvo_simulated_ad_consent')).toBe('given');
   });
 
   it('has no privacy rows where the consent service does not ask for them', async () => {

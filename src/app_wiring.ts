@@ -11,13 +11,13 @@ import { openDeviceStore } from './platform/browser/device_store';
 import { webCryptoDigest } from './platform/browser/digest';
 import { BrowserFileExporter } from './platform/browser/file_export';
 import { FetchHttpClient } from './platform/browser/http';
-import { openBrowserStore } from './platform/browser/kv_store';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
 import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
 import { webCryptoRandom } from './platform/browser/secure_random';
 import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
 import { type BuildSettings, buildSettings } from './platform/build_settings';
+import type { KvStore } from './platform/kv_store';
 import type { Container } from './state/container';
 import { type Device, installDevice } from './state/device';
 
@@ -27,10 +27,10 @@ export interface BrowserWiringOptions {
 }
 
 /** The ad network layer the build chose (`VITE_AD_SDK`). */
-function adSdkOf(settings: BuildSettings): AdSdk {
+function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
   switch (settings.adSdk) {
     case 'simulated':
-      return new SimulatedAdSdk(settings.simulatedAdSeconds, settings.simulatedAdRegion);
+      return new SimulatedAdSdk(store, settings.simulatedAdSeconds, settings.simulatedAdRegion);
     case 'web':
       return new WebPlacementAdSdk(settings.rewardedAdUnit);
     case 'none':
@@ -43,8 +43,9 @@ function adSdkOf(settings: BuildSettings): AdSdk {
  * store has read its records. Never refuses: blocked or full storage is the store's health.
  */
 export async function wireBrowserApp(container: Container, options: BrowserWiringOptions): Promise<Device> {
+  const store = await openDeviceStore();
   const device: Device = {
-    store: await openDeviceStore(),
+    store,
     clock: systemClock,
     audio: new WebAudioPlatform(options.baseUrl),
     vibration: new BrowserVibration(),
@@ -55,7 +56,7 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     http: new FetchHttpClient(),
     share: new BrowserShareSheet(),
     pictures: new CanvasPictureMaker(),
-    ads: adSdkOf(buildSettings),
+    ads: adSdkOf(buildSettings, store),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),

@@ -55,13 +55,13 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
 }
 
 /**
- * The text the app keeps under `key` (IndexedDB "kelvo", object store "kv"), or null. The app
- * moves localStorage records there when it starts, so this reads what it wrote.
+ * Every text the app keeps (IndexedDB "kelvo", object store "kv"), by key. The app moves
+ * localStorage records there when it starts, so this reads what it wrote.
  */
-export function storedText(page: Page, key: string): Promise<string | null> {
+export function storedTexts(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
         const open = indexedDB.open('kelvo');
         let absent = false;
         // No database yet: leave none behind, so that the app still creates its own.
@@ -69,23 +69,59 @@ export function storedText(page: Page, key: string): Promise<string | null> {
           absent = true;
           open.transaction?.abort();
         };
-        open.onerror = () => (absent ? resolve(null) : reject(open.error ?? new Error('open failed')));
+        open.onerror = () => (absent ? resolve({}) : reject(open.error ?? new Error('open failed')));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) {
             db.close();
-            resolve(null);
+            resolve({});
             return;
           }
-          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
+          const out: Record<string, string> = {};
+          const cursor = db.transaction('kv', 'readonly').objectStore('kv').openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (at === null) {
+              db.close();
+              resolve(out);
+              return;
+            }
+            if (typeof at.key === 'string' && typeof at.value === 'string') out[at.key] = at.value;
+            at.continue();
           };
-          get.onerror = () => reject(get.error ?? new Error('read failed'));
+          cursor.onerror = () => reject(cursor.error ?? new Error('read failed'));
         };
       }),
-    key,
+  );
+}
+
+/** The text the app keeps under `key`, or null. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  return (await storedTexts(page))[key] ?? null;
+}
+
+/**
+ * Writes a record straight into the app's store, as another program would. The running page
+ * reads its records at start only, so a test reloads after this.
+ */
+export function writeStoredText(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([k, t]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvo');
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(t, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+      }),
+    [key, text] as const,
   );
 }
 

@@ -38,6 +38,20 @@ describe('DailyVisit', () => {
     expect(visit.controller.value).toBe(first);
   });
 
+  it("keeps the later day's round when the app comes back with the clock set back a day", async () => {
+    const { store, clock, visit } = lateVisit();
+    const first = visit.controller.value;
+    placeFirst(first);
+    await first.pendingWrite;
+    clock.set('2026-03-13T12:00:00Z');
+    await visit.resumeDay();
+    expect(visit.controller.value).toBe(first);
+    placeFirst(first);
+    await first.pendingWrite;
+    expect(storedDay(store)).toBe('2026-03-14');
+    expect(first.moves).toBe(2);
+  });
+
   it("on a new day waits for the old round's writes, then plays the new day fresh with best 0", async () => {
     const { store, clock, visit } = lateVisit();
     const old = visit.controller.value;

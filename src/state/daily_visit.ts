@@ -40,12 +40,13 @@ export class DailyVisit {
   /**
    * Back in the foreground: on a new UTC day, once the old round has reached the store, a
    * new controller takes over (fresh round, best 0). Nothing is replaced if the page closed
-   * or another resume replaced the controller meanwhile.
+   * or another resume replaced the controller meanwhile. Days only move forward: a clock set
+   * back keeps the round of the later day.
    */
   async resumeDay(): Promise<void> {
     const challenge = DailyChallenge.forDate(this.clock.now());
     const old = this._controller.peek();
-    if (challenge.day === old.challenge.day) return;
+    if (challenge.day <= old.challenge.day) return;
     await allWritten(old);
     if (this._closed || this._controller.peek() !== old) return;
     old.dispose();

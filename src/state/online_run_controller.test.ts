@@ -119,7 +119,12 @@ describe('OnlineRunController', () => {
     ['a move of two numbers', JSON.stringify({ session, moves: [[0, 1]], sealed: false })],
     ['a seed that is not an integer', JSON.stringify({ session: { ...session, seed: '4242' }, moves: [] })],
     ['a move into an occupied cell', 'twice'],
-  ])('cannot restore %s, and leaves it in the store', async (_name, text) => {
+    [
+      "a seed above the server's range",
+      JSON.stringify({ session: { ...session, seed: 2 ** 60 }, moves: [] }),
+    ],
+    ['a negative seed', JSON.stringify({ session: { ...session, seed: -1 }, moves: [] })],
+  ])('cannot restore %s, leaves it in the store and sets a copy aside', async (_name, text) => {
     const { store, service } = setup();
     let record = text;
     if (text === 'twice') {
@@ -128,7 +133,9 @@ describe('OnlineRunController', () => {
     }
     await store.setString(onlineRunKey, record);
     expect(OnlineRunController.restore(service)).toBeUndefined();
+    await store.settle();
     expect(store.getString(onlineRunKey)).toBe(record);
+    expect(store.getString('kelvo_online_run_unreadable')).toBe(record);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { FormatError } from '../models/format_error';
 import type { GameState } from '../models/game_state';
-import { isInteger, isJsonObject, type JsonObject } from '../models/json';
+import { isCount, isInteger, isJsonObject, type JsonObject } from '../models/json';
 import { CompetitionError, onlineRunKey, type CompetitionService } from '../services/competition_service';
+import { StoredRecord } from '../services/stored_record';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
 export const onlineMoveAllowance = 30;
@@ -33,7 +34,8 @@ export function cannotBeVerified(error: unknown): boolean {
 
 function sessionSeed(session: JsonObject): bigint {
   const seed = session['seed'];
-  if (!isInteger(seed) || seed < 0) throw new FormatError('Invalid session');
+  // The server's seeds are below 2^53, so anything else was never issued.
+  if (!isCount(seed)) throw new FormatError('Invalid session');
   return BigInt(seed);
 }
 
@@ -68,20 +70,23 @@ export class OnlineRunController {
     this._value = signal(this._snapshot());
   }
 
-  /** The saved round, or undefined when there is none or it cannot be read or replayed. */
+  /**
+   * The saved round, or undefined when there is none or it cannot be read or replayed. A text
+   * that cannot be read stays in place and is copied to "kelvo_online_run_unreadable", so the
+   * next round's first write cannot destroy it.
+   */
   static restore(service: CompetitionService): OnlineRunController | undefined {
-    const text = service.store.getString(onlineRunKey);
-    if (text === undefined) return undefined;
-    try {
+    return new StoredRecord(service.store, onlineRunKey, 'whenRead').read((text) => {
       const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) return undefined;
+      if (!isJsonObject(json)) throw new FormatError('Invalid saved replay');
       const session = json['session'];
       const moves = json['moves'];
-      if (!isJsonObject(session) || !Array.isArray(moves) || !moves.every(isMove)) return undefined;
+      if (!isJsonObject(session)) throw new FormatError('Invalid session');
+      if (!Array.isArray(moves) || moves.length > onlineMoveAllowance || !moves.every(isMove)) {
+        throw new FormatError('Invalid saved replay');
+      }
       return new OnlineRunController(service, session, moves, json['sealed'] === true);
-    } catch {
-      return undefined;
-    }
+    });
   }
 
   /** Changes after every accepted placement, sealing and verification. */

@@ -100,6 +100,26 @@ describe('progress export', () => {
     expect(content.records.rewards).toBeNull();
     expect(content.records.save).toBe(a.store.getString('save'));
   });
+
+  it('carries the readable parts of a save that reads only in part, and imports on another device', async () => {
+    const a = await playedDevice();
+    const damaged = JSON.parse(a.store.getString('save')!) as Record<string, unknown>;
+    damaged.classicRun = { board: 'not a board' };
+    await a.store.setString('save', JSON.stringify(damaged));
+    const { text } = await progressFile(a.c);
+    const saved = JSON.parse(parseProgressFile(text, '1.2.0').content.records.save!) as Record<
+      string,
+      unknown
+    >;
+    expect(saved).toMatchObject({
+      classicHighScore: 1234,
+      classicRun: null,
+      questCompleted: { pack1: ['stage1', 'stage2'] },
+    });
+    const b = testContainer();
+    const check = await checkProgressFile(b.c, text);
+    expect(check.ok).toBe(true);
+  });
 });
 
 describe('progress import', () => {

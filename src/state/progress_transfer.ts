@@ -22,7 +22,7 @@ import { rewardDay, Rewards } from '../models/rewards';
 import { SaveData } from '../models/save_data';
 import type { FileExportOutcome } from '../platform/file_export';
 import type { KvStore } from '../platform/kv_store';
-import { saveKey } from '../services/persistence_service';
+import { encodeSaveData, saveKey } from '../services/persistence_service';
 import { classicGameProvider } from './classic_game_controller';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { dailyKey } from './daily_game_controller';
@@ -55,12 +55,28 @@ async function settled(c: Container): Promise<void> {
 }
 
 /**
+ * The save a file carries: the stored text when it reads whole; when it reads only in part (the
+ * rest is set aside on the device), the record as the device plays it, so the file never loses
+ * the parts that are good.
+ */
+function exportedSave(text: string | undefined): string | null {
+  const whole = readable(text, (json) => SaveData.fromJson(json));
+  if (whole !== null || text === undefined) return whole;
+  try {
+    return encodeSaveData(SaveData.readParts(JSON.parse(text)).data);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The stored texts a file carries: each only when the app can read it back (an unreadable text
- * is not progress the device uses), the Daily record only when it is today's.
+ * is not progress the device uses), the Daily record only when it is today's. Texts set aside
+ * under "_unreadable" names stay on the device.
  */
 function exportedRecords(store: KvStore, today: string): ProgressRecords {
   return {
-    save: readable(store.getString(saveKey), (json) => SaveData.fromJson(json)),
+    save: exportedSave(store.getString(saveKey)),
     rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
   };

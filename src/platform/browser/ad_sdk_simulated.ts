@@ -7,6 +7,7 @@ import type {
   RewardedAd,
   RewardedLoadCallbacks,
 } from '../ad_sdk';
+import type { KvStore } from '../kv_store';
 
 /** The consent answer, remembered across visits as a real consent service would. */
 const simulatedConsentKey = 'kelvo_simulated_ad_consent';
@@ -24,20 +25,9 @@ export type SimulatedAdRegion = 'eea' | 'other';
 
 const loadDelayMs = 400;
 
-function read(storage: () => Storage, key: string): string | undefined {
-  try {
-    return storage().getItem(key) ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function write(storage: () => Storage, key: string, value: string): void {
-  try {
-    storage().setItem(key, value);
-  } catch {
-    // A refused store only means the form is asked again next time.
-  }
+function write(store: KvStore, key: string, value: string): void {
+  // A refused store only means the form is asked again next time.
+  store.setString(key, value).catch(() => undefined);
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -242,15 +232,16 @@ class SimulatedRewardedAd implements RewardedAd {
  * from any network.
  */
 export class SimulatedAdSdk implements AdSdk {
+  /** `store` is the device store, so the remembered answer lives beside the app's records. */
   constructor(
+    private readonly store: KvStore,
     private readonly seconds: number,
     private readonly defaultRegion: SimulatedAdRegion = 'eea',
     private readonly doc: Document = document,
-    private readonly storage: () => Storage = () => window.localStorage,
   ) {}
 
   private get consentAsked(): boolean {
-    const stored = read(this.storage, simulatedRegionKey);
+    const stored = this.store.getString(simulatedRegionKey);
     return (stored === 'eea' || stored === 'other' ? stored : this.defaultRegion) === 'eea';
   }
 
@@ -259,18 +250,18 @@ export class SimulatedAdSdk implements AdSdk {
   }
 
   loadAndShowConsentFormIfRequired(onDone: (error?: Error) => void): void {
-    if (!this.consentAsked || read(this.storage, simulatedConsentKey) !== undefined) {
+    if (!this.consentAsked || this.store.getString(simulatedConsentKey) !== undefined) {
       setTimeout(() => onDone(), 0);
       return;
     }
     void askConsent(this.doc).then((yes) => {
-      write(this.storage, simulatedConsentKey, yes ? 'given' : 'refused');
+      write(this.store, simulatedConsentKey, yes ? 'given' : 'refused');
       onDone();
     });
   }
 
   canRequestAds(): Promise<boolean> {
-    return Promise.resolve(!this.consentAsked || read(this.storage, simulatedConsentKey) === 'given');
+    return Promise.resolve(!this.consentAsked || this.store.getString(simulatedConsentKey) === 'given');
   }
 
   privacyOptionsRequirementStatus(): Promise<PrivacyOptionsStatus> {
@@ -279,7 +270,7 @@ export class SimulatedAdSdk implements AdSdk {
 
   async showPrivacyOptionsForm(): Promise<void> {
     const yes = await askConsent(this.doc);
-    write(this.storage, simulatedConsentKey, yes ? 'given' : 'refused');
+    write(this.store, simulatedConsentKey, yes ? 'given' : 'refused');
   }
 
   setRequestConfiguration(): Promise<void> {
@@ -293,7 +284,7 @@ export class SimulatedAdSdk implements AdSdk {
   setAppMuted(): void {}
 
   loadRewarded(_adUnitId: string, _request: AdRequest, callbacks: RewardedLoadCallbacks): void {
-    const stored = Number(read(this.storage, simulatedSecondsKey) ?? NaN);
+    const stored = Number(this.store.getString(simulatedSecondsKey) ?? NaN);
     const seconds = Number.isFinite(stored) && stored >= 0 ? stored : this.seconds;
     setTimeout(() => callbacks.onLoaded(new SimulatedRewardedAd(this.doc, seconds)), loadDelayMs);
   }
