@@ -159,6 +159,29 @@ describe.each(backends)('store on $name', (backend) => {
     ).toBe(1);
   });
 
+  it('tells a session deleted between its read and its claim from one already submitted', async () => {
+    const creator = await profile('maker');
+    const player = await profile('player');
+    expect(await store.createChallenge({ code: 'GONE6789', creatorId: creator, seed: 3, createdAt: 1 })).toBe(
+      true,
+    );
+    const friend = await session(player, { mode: 'friend', week: null, challenge_code: 'GONE6789' });
+    const own = await session(creator);
+    // Read by the request, then the creator deletes the profile while the moves are replayed.
+    await store.deleteProfile(creator);
+    expect(await store.submitResult({ session: friend, score: 9, moves: '[]', now: 2 })).toEqual({
+      kind: 'missing',
+    });
+    expect(await store.submitResult({ session: own, score: 9, moves: '[]', now: 2 })).toEqual({
+      kind: 'missing',
+    });
+    const mine = await session(player);
+    await store.submitResult({ session: mine, score: 9, moves: '[]', now: 2 });
+    expect(await store.submitResult({ session: mine, score: 9, moves: '[]', now: 3 })).toEqual({
+      kind: 'duplicate',
+    });
+  });
+
   it('prunes only sessions that were never submitted and expired before the cut', async () => {
     const who = await profile();
     const open1 = await session(who, { expires_at: 100 });
