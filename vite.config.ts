@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { thirdPartyNotices } from './tools/notices';
+import { precompress } from './tools/precompress';
 
 export default defineConfig({
   plugins: [
@@ -14,7 +15,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
+      // The glob patterns below already list every file, the icons and the manifest among them.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Kelvo Razodi',
@@ -37,13 +39,14 @@ export default defineConfig({
         launch_handler: { client_mode: ['navigate-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md,webmanifest}', 'LICENSE'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md}', 'LICENSE'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   define: {
     __SCREENSHOT_MODE__: JSON.stringify(process.env.KELVO_SCREENSHOT_MODE === '1'),
