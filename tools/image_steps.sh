@@ -16,7 +16,8 @@ mkdir -p "$work/build"
 git -C "$repo" archive HEAD | tar -x -C "$work/build"
 cd "$work/build"
 if [ -n "${IMAGE_STEPS_NODE_MODULES:-}" ]; then
-  cp -rL "$IMAGE_STEPS_NODE_MODULES" node_modules
+  mkdir node_modules
+  cp -a "$(readlink -f "$IMAGE_STEPS_NODE_MODULES")/." node_modules/
 else
   npm ci --no-audit --no-fund --prefer-offline >/dev/null
 fi
@@ -33,7 +34,7 @@ du -sh "$work/app" | sed 's/^/runtime size: /'
 
 port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 cd "$work/app"
-runuser -u "$user" -- env -i PATH="$PATH" NODE_ENV=production HOST=127.0.0.1 PORT="$port" \
+setpriv --reuid="$user" --regid=nogroup --clear-groups -- env -i PATH="$PATH" NODE_ENV=production HOST=127.0.0.1 PORT="$port" \
   KELVO_DATA_DIR="$work/data" KELVO_STATIC_DIR="$work/app/dist" node dist-server/main.js >"$work/server.log" 2>&1 &
 pid=$!
 api="http://127.0.0.1:$port/blocks/api/v1"
@@ -42,7 +43,7 @@ curl -sf "$api/ready" >/dev/null || { cat "$work/server.log"; exit 1; }
 echo "ready as $(ps -o user= -p $pid)"
 
 # The tree is read-only to the server's user; only the data folder takes writes.
-if runuser -u "$user" -- touch "$work/app/dist/probe" 2>/dev/null; then echo "app folder writable"; exit 1; fi
+if setpriv --reuid="$user" --regid=nogroup --clear-groups -- touch "$work/app/dist/probe" 2>/dev/null; then echo "app folder writable"; exit 1; fi
 token=$(curl -sf -X POST "$api/profiles" -H 'content-type: application/json' \
   -d '{"name":"ImageCheck","ageBand":"adult"}' | node -e "process.stdin.on('data',d=>console.log(JSON.parse(d).token))")
 session=$(curl -sf -X POST "$api/sessions" -H 'content-type: application/json' -H "authorization: Bearer $token" -d '{"mode":"weekly"}')
