@@ -59,7 +59,7 @@ describe.each(postgres)('server processes on one $name database behind two proxi
         await new Promise((r) => setTimeout(r, 50));
       }
       const pids = new Set<number>();
-      const players = [];
+      const players: string[] = [];
       for (let i = 0; i < 12; i++) {
         const joined = await post('/profiles', { name: `Proxied${i}`, ageBand: 'adult' }, forwarded(i));
         expect(joined.status).toBe(200);

@@ -33,11 +33,22 @@ describe.each(postgres)('the database going away on $name', (backend) => {
     try {
       const a = await s.join('Dropped');
       expect((await s.call('GET', '/me', { token: a.token })).status).toBe(200);
+      // Requests in flight hold connections, some between the statements of a transaction.
+      const sessions = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          s.call('POST', '/sessions', { token: a.token, body: { mode: 'weekly' } }),
+        ),
+      );
+      const moves = playRound(sessions[0]!.json.seed as number, 20).moves;
+      const inFlight = sessions.map((session) =>
+        s.call('POST', '/results', { token: a.token, body: { session: session.json.id, moves } }),
+      );
       // What PostgreSQL does to every connection on a restart or fail-over.
       await adminQuery(
         s.database.config.databaseUrl!,
         'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
       );
+      for (const res of await Promise.all(inFlight)) expect([200, 503]).toContain(res.status);
       await untilTrue(() => s.logs.some((l) => l.includes('database connection lost')));
       await untilTrue(async () => (await s.call('GET', '/ready')).status === 200);
       expect((await s.call('GET', '/me', { token: a.token })).status).toBe(200);

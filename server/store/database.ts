@@ -63,8 +63,11 @@ export function openDatabase(options: DatabaseOptions): Database {
       // A database that does not answer fails the request instead of holding it forever.
       connectionTimeoutMillis: 5000,
     });
-    // Without a listener, one connection ended by the server (a restart, a fail-over) ends the process.
-    pool.on('error', (error) => options.onConnectionError?.(error));
+    // Without a listener, one connection ended by the server (a restart, a fail-over) ends the
+    // process: an idle one reports it through the pool, one lent to a request through itself. The
+    // request using it fails with the error; the pool opens a new connection for the next.
+    pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    pool.on('error', () => undefined);
     return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), postgres: true };
   }
   mkdirSync(options.dataDir, { recursive: true });
