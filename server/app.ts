@@ -77,10 +77,12 @@ export async function buildServer(
   const pageCsp = pagePolicy(config.connectOrigins);
   const answerHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(commonHeaders);
-    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-    reply.header('content-security-policy', page ? pageCsp : dataPolicy);
     const refused = reply.statusCode >= 400;
-    if (request.url.startsWith(`${apiBase}/`) || refused) reply.header('cache-control', 'no-store');
+    const data = refused || request.url.startsWith(`${apiBase}/`);
+    // The game's files carry the page policy, its scripts too: a service worker runs under the
+    // policy of its own script, and needs to fetch what it keeps offline.
+    reply.header('content-security-policy', data ? dataPolicy : pageCsp);
+    if (data) reply.header('cache-control', 'no-store');
     // A refusal reaches the game's page too, so it can show the message.
     const origin = request.headers.origin;
     if (

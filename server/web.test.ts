@@ -208,3 +208,46 @@ describe.each(backends)('the hourly limit on new profiles on $name', (backend) =
     }
   });
 });
+
+describe('the game’s pages in a browser, under the server’s headers', () => {
+  it('installs a service worker that loads its scripts and keeps files offline, with no policy errors', async () => {
+    const { launchChromium } = await import('../tools/chromium');
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-sw-'));
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>sw</title><script type="module" src="/assets/app-AbC123xy.js"></script>',
+    );
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'app-AbC123xy.js'), "navigator.serviceWorker.register('/sw.js');");
+    writeFileSync(path.join(dir, 'workbox-lib.js'), 'self.cacheName = "offline";');
+    writeFileSync(
+      path.join(dir, 'sw.js'),
+      "importScripts('/workbox-lib.js');\n" +
+        "self.addEventListener('install', (e) => e.waitUntil(caches.open(self.cacheName).then((c) => c.addAll(['/index.html', '/assets/app-AbC123xy.js']))));",
+    );
+    const s = await startServer(backends[0]!, { staticDir: dir });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') problems.push(m.text());
+      });
+      await page.goto(`${s.origin}/`);
+      const kept = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        for (;;) {
+          const keys = await (await caches.open('offline')).keys();
+          if (keys.length === 2) return keys.map((k) => new URL(k.url).pathname).sort();
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      });
+      expect(kept).toEqual(['/assets/app-AbC123xy.js', '/index.html']);
+      expect(problems).toEqual([]);
+    } finally {
+      await browser.close();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
