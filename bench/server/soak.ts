@@ -296,9 +296,9 @@ if (seconds <= 0) {
   console.log(
     '| database | requests/s | p50 ms | p99 ms | 5xx | no answer | acknowledged submissions | not stored | statuses |',
   );
-  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: |');
   for (const r of rows)
     console.log(
-      `| ${r.label} | ${Math.round(r.perSecond)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.fivexx} | ${r.errors} | ${r.acknowledged} | ${r.missing} | ${JSON.stringify(r.statuses)} |`,
+      `| ${r.label} | ${Math.round(r.perSecond)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.fivexx} | ${r.errors} | ${r.acknowledged} | ${r.missing} | ${JSON.stringify(r.statuses)} | ${r.outageAtS} s |`,
     );
 }
