@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/', 'e2e/output/', 'data/', '*.config.js'] },
+  { ignores: ['dist/', 'dist-server*/', 'node_modules/', 'coverage/', 'dev-dist/', 'e2e/output/', 'data/', '*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
