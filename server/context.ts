@@ -5,7 +5,7 @@ import type { Replayer } from './replay_pool';
 import type { Store } from './store/store';
 
 /** A limit on what is granted, not on attempts: checked first, taken once the request succeeded. */
-export interface GrantLimit {
+interface GrantLimit {
   /** Refuses with 429 and Retry-After while the limit is used up. */
   check(request: FastifyRequest, reply: FastifyReply): void;
   take(request: FastifyRequest): void;

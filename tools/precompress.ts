@@ -16,7 +16,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** Compresses every file under `dir` worth compressing; returns the files it wrote copies of. */
-export function precompressDir(dir: string): string[] {
+function precompressDir(dir: string): string[] {
   const done: string[] = [];
   for (const file of filesUnder(dir)) {
     const posix = file.split(path.sep).join('/');
