@@ -3,6 +3,9 @@
 # The steps below are replayed outside Docker by tools/image_steps.sh.
 
 FROM node:20-bookworm-slim AS build
+# better-sqlite3 compiles its binding when no prebuilt one fits.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
