@@ -294,7 +294,7 @@ if (seconds <= 0) {
     `\n# Soak: ${seconds} s of mixed traffic, ${players} players, 2 server processes; database out once at mid-run\n`,
   );
   console.log(
-    '| database | requests/s | p50 ms | p99 ms | 5xx | no answer | acknowledged submissions | not stored | statuses |',
+    '| database | requests/s | p50 ms | p99 ms | 5xx | no answer | acknowledged submissions | not stored | statuses | out at |',
   );
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: |');
   for (const r of rows)
