@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './tools/csp';
+import { contentSecurityPolicy } from './server/content_policy';
 import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
+import { precompress } from './tools/precompress';
 
 /** The built page carries its policy as a meta tag; the dev server's inline helpers would break under it. */
 function securityPolicyMeta(): Plugin {
@@ -38,7 +39,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
+      // The glob patterns below already list every file, the icons and the manifest among them.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: appName,
@@ -61,13 +63,14 @@ export default defineConfig({
         launch_handler: { client_mode: ['navigate-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md,webmanifest}', 'LICENSE'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md}', 'LICENSE'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   define: {
     ...appDefines(),
