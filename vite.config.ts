@@ -14,8 +14,9 @@ export default defineConfig({
       alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
     }),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the app starts it at a safe moment (src/platform/browser/app_updates.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
       manifest: {
         id: '/',
@@ -44,6 +45,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // Screen files of older versions, for pages still running one.
+        importScripts: ['sw_keep_assets.js'],
+        runtimeCaching: [
+          { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: 'kelvo-kept-assets' } },
+        ],
       },
     }),
   ],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { appLifecycleProvider } from './app_lifecycle_provider';
+import { appUpdatesProvider } from './app_update_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
@@ -65,6 +66,7 @@ describe('Container', () => {
       ads: adSdkProvider,
       random: secureRandomProvider,
       lifecycle: appLifecycleProvider,
+      updates: appUpdatesProvider,
     } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

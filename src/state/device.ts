@@ -1,5 +1,6 @@
 import type { AdSdk } from '../platform/ad_sdk';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { AppUpdates } from '../platform/app_updates';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
@@ -9,6 +10,7 @@ import type { LinkChannel } from '../platform/link_channel';
 import type { SecureRandom } from '../platform/secure_random';
 import type { VibrationPlatform } from '../platform/vibration';
 import { appLifecycleProvider } from './app_lifecycle_provider';
+import { appUpdatesProvider } from './app_update_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
@@ -28,6 +30,7 @@ export interface Device {
   readonly ads: AdSdk;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  readonly updates: AppUpdates;
 }
 
 /** Fills every device slot of the container. */
@@ -42,4 +45,5 @@ export function installDevice(container: Container, device: Device): void {
   container.install(adSdkProvider, device.ads);
   container.install(secureRandomProvider, device.random);
   container.install(appLifecycleProvider, device.lifecycle);
+  container.install(appUpdatesProvider, device.updates);
 }

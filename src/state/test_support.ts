@@ -1,6 +1,7 @@
 import type { KvValue } from '../platform/kv_store';
 import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { MemoryLifecycle } from '../platform/memory/app_lifecycle';
+import { MemoryAppUpdates } from '../platform/memory/app_updates';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryAudioPlatform } from '../platform/memory/audio';
 import { ManualClock } from '../platform/memory/clock';
@@ -23,11 +24,13 @@ export interface MemoryDevice extends Device {
   readonly ads: MemoryAdSdk;
   readonly random: CountingRandom;
   readonly lifecycle: MemoryLifecycle;
+  readonly updates: MemoryAppUpdates;
 }
 
 /**
  * An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no
- * assets, an ad network that answers at once, counted receipts, an app in the foreground.
+ * assets, an ad network that answers at once, counted receipts, an app in the foreground and
+ * no newer version.
  */
 export function memoryDevice(
   initial: Readonly<Record<string, KvValue>> = {},
@@ -44,6 +47,7 @@ export function memoryDevice(
     ads: new MemoryAdSdk(),
     random: new CountingRandom(),
     lifecycle: new MemoryLifecycle(),
+    updates: new MemoryAppUpdates(),
   };
 }
 
