@@ -165,9 +165,9 @@ export function MainMenuScreen(): JSX.Element {
           </div>
 
           <AppText as="p" class="menu__footer" text="Your progress stays on this device." />
+          <UpdateNotice />
         </div>
       </div>
-      <UpdateNotice />
     </div>
   );
 }

@@ -25,22 +25,26 @@ export function UpdateNotice(): JSX.Element | null {
 
   if (!onMenu || (!offer.ready && !offer.newerRecords)) return null;
   return (
-    <div class="update-notice" role="status" aria-live="polite">
-      {offer.newerRecords && (
-        <AppText
-          as="p"
-          class="update-notice__text"
-          text="Some progress was saved by a newer version. Update the game to get it back."
-        />
-      )}
-      {offer.ready && (
-        <div class="update-notice__row">
-          <AppText as="p" class="update-notice__text" text="A new version is ready" />
-          <Button variant="filled" class="update-notice__action" onClick={() => updates.updateNow()}>
-            <AppText text="Update now" />
-          </Button>
-        </div>
-      )}
-    </div>
+    <>
+      {/* Keeps the end of the menu scrollable clear of the notice. */}
+      <div class="update-notice-space" />
+      <div class="update-notice" role="status" aria-live="polite">
+        {offer.newerRecords && (
+          <AppText
+            as="p"
+            class="update-notice__text"
+            text="Some progress was saved by a newer version. Update the game to get it back."
+          />
+        )}
+        {offer.ready && (
+          <div class="update-notice__row">
+            <AppText as="p" class="update-notice__text" text="A new version is ready" />
+            <Button variant="filled" class="update-notice__action" onClick={() => updates.updateNow()}>
+              <AppText text="Update now" />
+            </Button>
+          </div>
+        )}
+      </div>
+    </>
   );
 }

@@ -32,9 +32,7 @@ describe('route table', () => {
   it('declares the screens not built yet, and draws the menu from the first load', () => {
     const resolver = new TableRouteResolver();
     const unbuilt = Object.keys(routeTable).filter((r) => !resolver.isBuilt(r as keyof RouteTable));
-    expect(unbuilt.sort()).toEqual(
-      ['daily', 'lobby', 'onlineGame'].sort(),
-    );
+    expect(unbuilt.sort()).toEqual(['daily', 'lobby', 'onlineGame'].sort());
     expect(resolver.resolve('lobby', { initialCode: 'ABCD2345' })).toBeUndefined();
     expect(resolver.resolve('menu', undefined)).not.toBeInstanceOf(Promise);
   });
