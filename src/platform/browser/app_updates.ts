@@ -2,7 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { type AppUpdates, UpdateNotices } from '../app_updates';
 
-/** A page left open looks for a newer version this often, besides on every `check`. */
+/** A page left open looks for a newer version this often, besides when shown again and on every `check`. */
 const checkEveryMs = 60 * 60 * 1000;
 
 /**
@@ -38,6 +38,10 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
         // The only page open now: the files kept for older pages can go.
         workers?.controller?.postMessage({ type: 'KELVO_PAGE_STARTED' });
         setInterval(() => this.check(), checkEveryMs);
+        // An app brought back after days in the background looks at once.
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') this.check();
+        });
       },
       // No service worker (blocked, private mode): the page still works from the network.
       onRegisterError: () => undefined,
