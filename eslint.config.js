@@ -197,5 +197,15 @@ export default tseslint.config(
     },
   },
   ...layerBlocks(),
+  // Scripts shipped as they are, for the service worker: plain JavaScript, no TypeScript project.
+  {
+    files: ['public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: globals.serviceworker,
+      sourceType: 'script',
+    },
+  },
   prettier,
 );

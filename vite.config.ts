@@ -37,8 +37,9 @@ export default defineConfig({
       alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
     }),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the app starts it at a safe moment (src/platform/browser/app_updates.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // The glob patterns below already list every file, the icons and the manifest among them.
       includeManifestIcons: false,
       manifest: {
@@ -68,6 +69,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // Screen files of older versions, for pages still running one.
+        importScripts: ['sw_keep_assets.js'],
+        runtimeCaching: [
+          { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: 'kelvo-kept-assets' } },
+        ],
       },
     }),
     precompress(),

@@ -1,4 +1,4 @@
-import { FormatError } from './format_error';
+import { FormatError, NewerFormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
 import { isInteger, isJsonObject } from './json';
 import { pieceById } from './piece_catalog';
@@ -60,11 +60,13 @@ export class DailyRecord {
   }
 
   /**
-   * Reads a stored round of `day`. A record of another day or version gives undefined (it is
-   * merely outdated); anything malformed or inconsistent raises `FormatError`.
+   * Reads a stored round of `day`. A record of another day or an older version gives undefined (it is
+   * merely outdated); a newer version raises `NewerFormatError`, anything malformed `FormatError`.
    */
   static fromJson(json: unknown, day: string): DailyRecord | undefined {
     if (!isJsonObject(json)) throw new FormatError('Invalid daily save');
+    // A later version's record is refused so that it is set aside, not replaced by today's round.
+    if (isInteger(json['version']) && json['version'] > 1) throw new NewerFormatError('Newer daily save');
     if (json['day'] !== day || json['version'] !== 1) return undefined;
     const moves = json['moves'];
     const best = json['best'];

@@ -1,4 +1,4 @@
-import { FormatError } from './format_error';
+import { FormatError, NewerFormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
 import { isInteger, isJsonObject, type JsonObject } from './json';
 
@@ -180,7 +180,10 @@ export class SaveData implements SaveDataFields {
     const version = json['version'];
     if (version !== saveVersion) {
       const shown = typeof version === 'string' ? version : JSON.stringify(version ?? null);
-      throw new FormatError(`Unsupported save version: ${shown}`);
+      const message = `Unsupported save version: ${shown}`;
+      throw isInteger(version) && version > saveVersion
+        ? new NewerFormatError(message)
+        : new FormatError(message);
     }
     const classicRunJson = json['classicRun'];
     const seedJson = json['classicRunSeed'];

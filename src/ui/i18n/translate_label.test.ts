@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(322);
+    expect(arabicLabels.size).toBe(325);
   });
 
   it('has a non-empty Arabic value for every key', () => {
