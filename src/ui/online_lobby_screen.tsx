@@ -8,7 +8,7 @@ import { audienceProvider, mayUseCompetitions } from '../state/audience_provider
 import { competitionServiceProvider } from '../state/competition_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
-import { entriesOf, LobbyState } from './online_lobby_state';
+import { entriesOf, isBareCode, LobbyState } from './online_lobby_state';
 import { openUntilClosed } from './page_closed';
 import { useNavigator } from './nav/use_navigator';
 import { RankRow } from './rank_row';
@@ -252,6 +252,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     <IconButton
                       icon="share"
                       label={t('Share result')}
+                      // The link is built from the server's code: only a bare code makes one.
+                      disabled={!isBareCode(challengeCodeText)}
                       onClick={(e) => share.shareInvite(challengeWebLink(challengeCodeText), e)}
                     />
                   </div>
