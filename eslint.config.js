@@ -87,7 +87,12 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     dev: device,
     // A tool's test may check the tool against what a screen shows.
     tools: test ? [] : [deny(ui, rules.tools)],
-    server: [only(['server', 'src/models', 'src/systems'], rules.server, { packages: true })],
+    // A server test may use the tools that build and drive it.
+    server: [
+      only(['server', 'src/models', 'src/systems', ...(test ? ['tools'] : [])], rules.server, {
+        packages: true,
+      }),
+    ],
   }[layer];
   const patterns = by.flatMap((make) => make(dir));
   if (layer === 'tools' && !test) patterns.push({ regex: '^preact(?:/|$)', message: rules.tools });
@@ -163,7 +168,18 @@ function layerBlocks() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/', 'e2e/output/', 'data/', '*.config.js'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-server*/',
+      'node_modules/',
+      'coverage/',
+      'dev-dist/',
+      'e2e/output/',
+      'data/',
+      '*.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -181,5 +197,15 @@ export default tseslint.config(
     },
   },
   ...layerBlocks(),
+  // Scripts shipped as they are, for the service worker: plain JavaScript, no TypeScript project.
+  {
+    files: ['public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: globals.serviceworker,
+      sourceType: 'script',
+    },
+  },
   prettier,
 );

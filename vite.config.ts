@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './tools/csp';
+import { contentSecurityPolicy } from './server/content_policy';
 import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
+import { precompress } from './tools/precompress';
 
 /** The built page carries its policy as a meta tag; the dev server's inline helpers would break under it. */
 function securityPolicyMeta(): Plugin {
@@ -36,9 +37,11 @@ export default defineConfig({
       alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
     }),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'LICENSE'],
+      // A new version waits until the app starts it at a safe moment (src/platform/browser/app_updates.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob patterns below already list every file, the icons and the manifest among them.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: appName,
@@ -61,13 +64,19 @@ export default defineConfig({
         launch_handler: { client_mode: ['navigate-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md,webmanifest}', 'LICENSE'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md}', 'LICENSE'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/blocks\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // Screen files of older versions, for pages still running one.
+        importScripts: ['sw_keep_assets.js'],
+        runtimeCaching: [
+          { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: 'kelvo-kept-assets' } },
+        ],
       },
     }),
+    precompress(),
   ],
   define: {
     ...appDefines(),

@@ -127,10 +127,23 @@ describe('Daily Challenge in the browser', () => {
     expect(ledger.blocksToday).toBeGreaterThanOrEqual(30);
 
     // The finished board takes no drags.
-    const inkBefore = await slotInk(page, layout, 0);
+    // Measured once the last tray has finished popping in.
+    let inkBefore = -1;
+    await expect
+      .poll(
+        async () => {
+          const ink = await slotInk(page, layout, 0);
+          const settled = ink === inkBefore;
+          inkBefore = ink;
+          return settled;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await dragTo(page, layout, 0, trayPiece(round, 0), 0, 0);
     await page.mouse.up();
-    expect(await slotInk(page, layout, 0)).toBe(inkBefore);
+    // The refused piece flies back to its slot; its picture there is the same once it has landed.
+    await expect.poll(() => slotInk(page, layout, 0), { timeout: 10_000 }).toBe(inkBefore);
     expect((await readDaily(page))!.moves).toBe(30);
     await page.screenshot({ path: screenshotPath('daily-complete-played-360x740') });
 

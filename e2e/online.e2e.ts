@@ -155,6 +155,19 @@ describe('online competitions against the real server', () => {
     );
     await reviewShot(page, screenshotPath('online-lobby-enrolled-360'), lobby.getByTestId('leaderboard'));
 
+    // A tap on a row, or Enter on it, opens the replay of that verified round.
+    const replay = topPage(page, 'replay');
+    for (const open of ['tap', 'Enter'] as const) {
+      const row = rows.filter({ hasText: 'WeeklyNova' });
+      if (open === 'tap') await row.tap();
+      else await row.press('Enter');
+      await replay.getByTestId('replay-name').waitFor();
+      expect(await replay.getByTestId('replay-name').innerText()).toBe('WeeklyNova');
+      expect(await replay.getByTestId('replay-verified').innerText()).toBe(String(state.score));
+      await replay.getByRole('button', { name: 'Back', exact: true }).click();
+      await lobby.waitFor();
+    }
+
     // Deleting the profile brings the join form back and clears the sign-in.
     await lobby.getByRole('button', { name: 'Delete online profile?' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();

@@ -36,7 +36,12 @@ describe('settings from the environment', () => {
       KELVO_REPLAY_WORKERS: '0',
       KELVO_LEADERBOARD_CACHE_MS: '0',
       KELVO_DATABASE_POOL_SIZE: '4',
-      KELVO_TRUST_PROXY: '1',
+      KELVO_TRUST_PROXY: '2',
+      KELVO_REQUEST_TIMEOUT_MS: '3000',
+      KELVO_KEEP_ALIVE_TIMEOUT_MS: '4000',
+      KELVO_CONNECTIONS_PER_ADDRESS: '9',
+      KELVO_DATABASE_BUSY_MS: '100',
+      KELVO_CONNECT_ORIGINS: 'https://api.example',
       KELVO_LOG_LEVEL: 'warn',
     };
     expect(loadConfig(env)).toMatchObject({
@@ -52,7 +57,12 @@ describe('settings from the environment', () => {
       replayWorkers: 0,
       leaderboardCacheMs: 0,
       databasePoolSize: 4,
-      trustProxy: true,
+      trustProxy: 2,
+      requestTimeoutMs: 3000,
+      keepAliveTimeoutMs: 4000,
+      connectionsPerAddress: 9,
+      databaseBusyMs: 100,
+      connectOrigins: ['https://api.example'],
       logLevel: 'warn',
     });
     expect(loadListenConfig(env)).toEqual({ host: '::1', port: 9000, staticDir: '/tmp/site', processes: 3 });
@@ -60,7 +70,18 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [{}, 0, 64],
+    [{ KELVO_TRUST_PROXY: '0' }, 0, 64],
+    [{ KELVO_TRUST_PROXY: '1' }, 1, 0],
+    [{ KELVO_TRUST_PROXY: '3', KELVO_CONNECTIONS_PER_ADDRESS: '500' }, 3, 500],
+  ])('trusts exactly the proxy hops of %o, and caps connections only without a proxy', (env, hops, cap) => {
+    expect(loadConfig(env)).toMatchObject({ trustProxy: hops, connectionsPerAddress: cap });
+  });
+
+  it.each([
     ['PORT', 'eighty'],
+    ['KELVO_TRUST_PROXY', 'true'],
+    ['KELVO_TRUST_PROXY', '-1'],
     ['KELVO_SESSION_TTL_SECONDS', '0'],
     ['KELVO_RATE_LIMIT_PER_TOKEN', '1.5'],
     ['KELVO_PROCESSES', '0'],

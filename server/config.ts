@@ -27,7 +27,18 @@ export interface ServerConfig {
   readonly leaderboardCacheMs: number;
   /** Connections in the PostgreSQL pool. */
   readonly databasePoolSize: number;
-  readonly trustProxy: boolean;
+  /** Proxy hops in front of the server whose X-Forwarded-For entries are believed; 0 trusts none. */
+  readonly trustProxy: number;
+  /** Longest a request may take to arrive, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections allowed from one address; 0 allows any number (behind a proxy every one comes from it). */
+  readonly connectionsPerAddress: number;
+  /** How long a request waits for a SQLite file another process has locked before it is refused. */
+  readonly databaseBusyMs: number;
+  /** Origins besides its own that the game's pages may call (Content-Security-Policy connect-src). */
+  readonly connectOrigins: readonly string[];
   readonly logLevel: string;
   /** The clock; tests set it. */
   readonly now: () => Date;
@@ -53,7 +64,12 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     replayWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
     leaderboardCacheMs: 1000,
     databasePoolSize: 10,
-    trustProxy: false,
+    trustProxy: 0,
+    requestTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    connectionsPerAddress: 64,
+    databaseBusyMs: 5_000,
+    connectOrigins: [],
     logLevel: 'info',
     now: () => new Date(),
     ...overrides,
@@ -126,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = defaultConfig();
   const databaseUrl = env.DATABASE_URL?.trim();
   const seedSecret = env.KELVO_SEED_SECRET?.trim();
+  const trustProxy = intSetting(env, 'KELVO_TRUST_PROXY', 0, 0);
   return defaultConfig({
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(seedSecret ? { seedSecret } : {}),
@@ -146,7 +163,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     replayWorkers: intSetting(env, 'KELVO_REPLAY_WORKERS', base.replayWorkers, 0),
     leaderboardCacheMs: intSetting(env, 'KELVO_LEADERBOARD_CACHE_MS', base.leaderboardCacheMs, 0),
     databasePoolSize: intSetting(env, 'KELVO_DATABASE_POOL_SIZE', base.databasePoolSize, 1),
-    trustProxy: env.KELVO_TRUST_PROXY === '1',
+    trustProxy,
+    requestTimeoutMs: intSetting(env, 'KELVO_REQUEST_TIMEOUT_MS', base.requestTimeoutMs, 1),
+    keepAliveTimeoutMs: intSetting(env, 'KELVO_KEEP_ALIVE_TIMEOUT_MS', base.keepAliveTimeoutMs, 1),
+    // Behind a proxy every connection comes from the proxy, which limits its clients itself.
+    connectionsPerAddress: intSetting(
+      env,
+      'KELVO_CONNECTIONS_PER_ADDRESS',
+      trustProxy > 0 ? 0 : base.connectionsPerAddress,
+      0,
+    ),
+    databaseBusyMs: intSetting(env, 'KELVO_DATABASE_BUSY_MS', base.databaseBusyMs, 0),
+    connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
   });
 }

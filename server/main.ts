@@ -3,10 +3,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig, loadListenConfig } from './config';
+import { RestartBackoff } from './restart_backoff';
 import { Store } from './store/store';
 
 const listen = loadListenConfig();
 const config = loadConfig();
+
+/** Longest a stop waits for requests in flight before the process ends anyway. */
+const stopDeadlineMs = 15_000;
 
 function onStop(stop: () => Promise<void>): void {
   let stopping = false;
@@ -14,6 +18,10 @@ function onStop(stop: () => Promise<void>): void {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
+      setTimeout(() => {
+        console.error(JSON.stringify({ level: 50, msg: 'requests still open at the stop deadline' }));
+        process.exit(1);
+      }, stopDeadlineMs).unref();
       stop().then(
         () => process.exit(0),
         (err: unknown) => {
@@ -31,8 +39,12 @@ if (listen.processes > 1 && cluster.isPrimary) {
   if (config.seedSecret === undefined) await store.seedSecret();
   await store.close();
   let stopping = false;
+  const restarts = new RestartBackoff();
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    // A process that fails at once (a port taken, a database refusing) would otherwise be
+    // started again and again as fast as it fails.
+    const delayMs = restarts.nextDelay(Date.now());
     console.error(
       JSON.stringify({
         level: 50,
@@ -40,9 +52,12 @@ if (listen.processes > 1 && cluster.isPrimary) {
         pid: worker.process.pid,
         code,
         signal,
+        delayMs,
       }),
     );
-    cluster.fork();
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, delayMs);
   });
   for (let i = 0; i < listen.processes; i++) cluster.fork();
   onStop(async () => {

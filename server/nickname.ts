@@ -1,5 +1,10 @@
-/** 3–20 letters or digits of any script, counted in code points. */
-const nicknamePattern = /^[\p{L}\p{Nd}]{3,20}$/u;
+import { skeleton } from './confusables';
+
+/**
+ * 3–20 letters or digits of any script, each with the marks written on it (vowel signs, accents,
+ * at most four on one letter).
+ */
+const nicknamePattern = /^(?:[\p{L}\p{Nd}]\p{M}{0,4}){3,20}$/u;
 
 /** Names a player could use to pass as the game's staff. */
 const reservedNames = [
@@ -33,10 +38,26 @@ const refusedWords = [
   'hitler',
 ];
 
-/** The form in which two names count as the same. */
-export function nicknameKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase();
+/** Full case folding as far as JavaScript offers it: "ß" becomes "ss", final sigma "σ". */
+function caseFold(text: string): string {
+  return text.toUpperCase().toLowerCase();
 }
+
+/**
+ * The form in which two names count as the same: compatibility forms, letter case and
+ * look-alike letters of other scripts (a Cyrillic "а" for a Latin "a") all compare equal.
+ */
+export function nicknameKey(name: string): string {
+  return skeleton(caseFold(name.normalize('NFKC')));
+}
+
+/** The key seen through capitals first, where a look-alike (a Cyrillic "К") hides before folding. */
+function capitalsKey(name: string): string {
+  return skeleton(caseFold(skeleton(name.normalize('NFKC'))));
+}
+
+const reservedKeys = new Set(reservedNames.map(nicknameKey));
+const refusedKeys = refusedWords.map(nicknameKey);
 
 /** The nickname as stored, or undefined when it is not 3–20 letters or digits. */
 export function normalizeNickname(raw: unknown): string | undefined {
@@ -46,6 +67,7 @@ export function normalizeNickname(raw: unknown): string | undefined {
 }
 
 export function isRefusedNickname(name: string): boolean {
-  const key = nicknameKey(name);
-  return reservedNames.includes(key) || refusedWords.some((w) => key.includes(w));
+  return [nicknameKey(name), capitalsKey(name)].some(
+    (key) => reservedKeys.has(key) || refusedKeys.some((w) => key.includes(w)),
+  );
 }

@@ -11,14 +11,17 @@ export interface Replayer {
   close(): Promise<void>;
 }
 
-// A worker starts without its parent's TypeScript loader, so it registers tsx before loading the replay code.
-const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-const tsxApi = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href;
-const workerUrl = new URL('./replay_worker.ts', import.meta.url).href;
-const workerSource = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerUrl)}); })`;
+// Compiled, the worker's own bundle sits beside this code. From source, a worker starts without its
+// parent's TypeScript loader, so it registers tsx before loading the replay code.
+const compiled = import.meta.url.endsWith('.js');
 
 function startWorker(): Worker {
-  return new Worker(workerSource, { eval: true });
+  if (compiled) return new Worker(new URL('./replay_worker.js', import.meta.url));
+  const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const tsxApi = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href;
+  const workerUrl = new URL('./replay_worker.ts', import.meta.url).href;
+  const source = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerUrl)}); })`;
+  return new Worker(source, { eval: true });
 }
 
 interface Pending {

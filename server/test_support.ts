@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { GameState } from '../src/models/game_state';
 import { pieceById } from '../src/models/piece_catalog';
@@ -80,6 +81,7 @@ export interface TestServer {
   readonly clock: TestClock;
   readonly logs: string[];
   readonly database: TestDatabase;
+  readonly app: FastifyInstance;
   call(
     method: string,
     route: string,
@@ -145,6 +147,7 @@ export async function startServer(
     clock,
     logs,
     database,
+    app,
     call,
     async join(name) {
       const res = await call('POST', '/profiles', { body: { name, ageBand: 'adult' } });

@@ -5,6 +5,7 @@ import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
 import { accessibilityProvider, bindMotionToDocument } from './state/accessibility_provider';
+import { appUpdateProvider } from './state/app_update_provider';
 import { audienceProvider } from './state/audience_provider';
 import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
@@ -17,7 +18,7 @@ import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
 import { PageStackView } from './ui/nav/page_stack_view';
 import { openReplay, replayIdFromLink } from './ui/replay_link';
-import { TableRouteResolver } from './ui/nav/route_table';
+import { routeTable, TableRouteResolver } from './ui/nav/route_table';
 import type { ResolvedPage, RouteName } from './ui/nav/routes';
 
 let appContainer: Container | undefined;
@@ -82,7 +83,7 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
   const locale = useSlot(appLocaleProvider);
   // Decided once; later redraws leave the stack to the pages.
   const [first] = useState(() => {
-    const routes = new TableRouteResolver();
+    const routes = new TableRouteResolver(routeTable, () => container.read(appUpdateProvider).fileMissing());
     return { routes, ...firstPageOf(container, routes) };
   });
   const [stack, setStack] = useState<PageStack | undefined>(() =>

@@ -2,6 +2,7 @@ import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
 import { SimulatedAdSdk } from './platform/browser/ad_sdk_simulated';
 import { WebPlacementAdSdk } from './platform/browser/ad_sdk_web';
 import { browserLifecycle } from './platform/browser/app_lifecycle';
+import { ServiceWorkerUpdates } from './platform/browser/app_updates';
 import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
@@ -62,6 +63,7 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     motion: new BrowserMotionPreference(),
     digest: webCryptoDigest,
     files: new BrowserFileExporter(),
+    updates: new ServiceWorkerUpdates(),
   };
   installDevice(container, device);
   return device;

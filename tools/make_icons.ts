@@ -1,5 +1,6 @@
 // Renders the app icons (the brand emblem) into public/icons/ with the system Chromium.
-// Run with `npx tsx tools/make_icons.ts` after changing the emblem.
+// Run with `npx tsx tools/make_icons.ts` after changing the emblem (needs ImageMagick's `convert`).
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brandCells } from '../src/models/brand_emblem';
@@ -51,6 +52,20 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width: size, height: size },
       });
+      // A 256-colour palette (with 8-bit alpha, so the rounded corners stay smooth) and dithering
+      // looks the same on the gradient at about 40% of the bytes.
+      const file = path.join(out, name);
+      execFileSync('convert', [
+        file,
+        '-dither',
+        'FloydSteinberg',
+        '-colors',
+        '256',
+        '-strip',
+        '-define',
+        'png:compression-level=9',
+        file,
+      ]);
     }
   } finally {
     await browser.close();

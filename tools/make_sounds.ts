@@ -3,7 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const sampleRate = 22050;
+// 16 kHz, 8-bit PCM: every browser decodes it, and short effects on phone speakers lose nothing
+// audible (partials above 8 kHz are left out rather than folded back).
+const sampleRate = 16000;
 
 type Voice = (t: number) => number;
 
@@ -20,7 +22,8 @@ function bell(freq: number, decay: number, gain = 1): Voice {
     const attack = Math.min(1, t / 0.004);
     let s = 0;
     for (const [ratio, amp] of partials)
-      s += amp * Math.sin(2 * Math.PI * freq * ratio * t) * Math.exp((-t * ratio) / decay);
+      if (freq * ratio < sampleRate / 2)
+        s += amp * Math.sin(2 * Math.PI * freq * ratio * t) * Math.exp((-t * ratio) / decay);
     return gain * attack * s;
   };
 }
@@ -66,8 +69,13 @@ function render(seconds: number, voices: readonly Voice[], peak = 0.8): Float32A
 }
 
 function wav(samples: Float32Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
+  // Unsigned 8-bit samples, with triangular dither so quiet tails fade instead of buzzing.
+  const dither = noise(99);
+  const data = Buffer.alloc(samples.length);
+  samples.forEach((s, i) => {
+    const d = (dither() + dither()) / 2;
+    data[i] = Math.max(0, Math.min(255, Math.round(128 + Math.max(-1, Math.min(1, s)) * 127 + d)));
+  });
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + data.length, 4);
@@ -77,9 +85,9 @@ function wav(samples: Float32Array): Buffer {
   header.writeUInt16LE(1, 20); // PCM
   header.writeUInt16LE(1, 22); // mono
   header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
+  header.writeUInt32LE(sampleRate, 28); // bytes per second
+  header.writeUInt16LE(1, 32); // bytes per frame
+  header.writeUInt16LE(8, 34); // bits per sample
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);

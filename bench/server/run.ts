@@ -31,6 +31,10 @@ const secret = 'bench-secret-not-for-production';
 const api = '/blocks/api/v1';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
+// The compiled server, as `npm start` runs it; BENCH_SERVER=source runs the TypeScript through tsx.
+const fromSource = process.env.BENCH_SERVER === 'source';
+const serverEntry = fromSource ? ['--import', 'tsx', 'server/main.ts'] : ['dist-server/main.js'];
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -87,7 +91,7 @@ async function benchBackend(backendName: string, databaseUrl: string | undefined
   const child = spawn(
     process.execPath,
     // BENCH_NODE_ARGS passes options such as --cpu-prof to the server process.
-    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/main.ts'],
+    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), ...serverEntry],
     {
       cwd: root,
       stdio: ['ignore', log, log],
@@ -101,6 +105,8 @@ async function benchBackend(backendName: string, databaseUrl: string | undefined
         KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
         KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
         KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
+        // Every benchmark connection comes from loopback.
+        KELVO_CONNECTIONS_PER_ADDRESS: '0',
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
       },
     },

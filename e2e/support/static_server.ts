@@ -15,9 +15,20 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a built app folder; unknown paths get index.html so deep links open the app. */
-export async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves a built app folder; unknown paths get index.html so deep links open the app. Given a
+ * function, the folder is asked for at every request (a new version put in place of the old
+ * one); when it answers undefined the connection is dropped, as for a device offline.
+ */
+export async function serveFolder(
+  folder: string | (() => string | undefined),
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
+    const root = typeof folder === 'string' ? folder : folder();
+    if (root === undefined) {
+      req.socket.destroy();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.join(root, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {

@@ -21,7 +21,7 @@ export function signedIn(request: FastifyRequest): Profile {
   return profile;
 }
 
-export function entryJson(e: Entry) {
+function entryJson(e: Entry) {
   return { rank: e.rank, name: e.name, score: e.score, id: e.id, replayId: e.replayId };
 }
 

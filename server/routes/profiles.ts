@@ -8,24 +8,31 @@ import { body } from './common';
 const competitionBands = ['teen', 'adult'];
 
 export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/profiles', { onRequest: ctx.limits.newProfiles }, async (request) => {
-    const b = body(request);
-    if (typeof b.ageBand !== 'string' || !competitionBands.includes(b.ageBand))
-      throw new ApiError(403, messages.ageBand);
-    const name = normalizeNickname(b.name);
-    if (name === undefined) throw new ApiError(400, messages.badNickname);
-    if (isRefusedNickname(name)) throw new ApiError(409, messages.nicknameRefused);
-    const token = newToken();
-    const id = newId();
-    const created = await ctx.store.createProfile({
-      id,
-      name,
-      nameKey: nicknameKey(name),
-      ageBand: b.ageBand,
-      tokenHash: tokenHash(token)!,
-      now: ctx.now(),
-    });
-    if (!created) throw new ApiError(409, messages.nicknameRefused);
-    return { token, id, name, badges: [] };
-  });
+  const quota = ctx.limits.newProfiles;
+  // Only profiles made count against the limit; a refused name costs the player nothing.
+  api.post(
+    '/profiles',
+    { onRequest: async (request, reply) => quota.check(request, reply) },
+    async (request) => {
+      const b = body(request);
+      if (typeof b.ageBand !== 'string' || !competitionBands.includes(b.ageBand))
+        throw new ApiError(403, messages.ageBand);
+      const name = normalizeNickname(b.name);
+      if (name === undefined) throw new ApiError(400, messages.badNickname);
+      if (isRefusedNickname(name)) throw new ApiError(409, messages.nicknameRefused);
+      const token = newToken();
+      const id = newId();
+      const created = await ctx.store.createProfile({
+        id,
+        name,
+        nameKey: nicknameKey(name),
+        ageBand: b.ageBand,
+        tokenHash: tokenHash(token)!,
+        now: ctx.now(),
+      });
+      if (!created) throw new ApiError(409, messages.nicknameRefused);
+      quota.take(request);
+      return { token, id, name, badges: [] };
+    },
+  );
 }

@@ -40,6 +40,7 @@ export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
       now: ctx.now(),
     });
     if (outcome.kind === 'duplicate') return repeated();
+    if (outcome.kind === 'missing') throw new ApiError(404, messages.sessionNotFound);
     ctx.boards.drop(session.mode, session.week ?? session.challenge_code ?? '');
     return answer(score, outcome.best);
   });

@@ -1,19 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
-import { FairSqliteDialect } from './fair_sqlite';
+import { Kysely, PostgresDialect } from 'kysely';
+import { FairSqliteDialect, type SqliteFile } from './fair_sqlite';
 import pg from 'pg';
 import type { Schema } from './schema';
 
 export interface Database {
   readonly db: Kysely<Schema>;
+  readonly postgres: boolean;
 }
 
 export interface DatabaseOptions {
   readonly databaseUrl?: string;
   readonly dataDir: string;
   readonly poolSize: number;
+  /** How long a statement waits for a SQLite file another process has locked (default 5 s). */
+  readonly busyMs?: number;
+  /** Told of a pooled PostgreSQL connection that failed while idle; the pool opens a new one when needed. */
+  readonly onConnectionError?: (error: Error) => void;
+  /** Told when a statement finds the SQLite file locked and waits. */
+  readonly onBusy?: () => void;
 }
 
 const int8Oid = 20;
@@ -27,7 +34,7 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
  * The SQLite file, with each statement prepared once and reused: preparing costs more than
  * running the small statements the server makes.
  */
-function cachingStatements(file: SQLite.Database, limit = 500): SqliteDatabase {
+function cachingStatements(file: SQLite.Database, limit = 500): SqliteFile {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => file.close(),
@@ -53,16 +60,31 @@ export function openDatabase(options: DatabaseOptions): Database {
       max: options.poolSize,
       // Our 64-bit columns hold times in milliseconds and seeds below 2^53: exact as numbers.
       types: { getTypeParser: typeParser },
+      // A database that does not answer fails the request instead of holding it forever.
+      connectionTimeoutMillis: 5000,
     });
-    return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
+    // Without a listener, one connection ended by the server (a restart, a fail-over) ends the
+    // process: an idle one reports it through the pool, one lent to a request through itself. The
+    // request using it fails with the error; the pool opens a new connection for the next.
+    pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    pool.on('error', () => undefined);
+    return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), postgres: true };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, 'kelvo.sqlite3'));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
-  file.pragma('busy_timeout = 5000');
+  // A short wait on the event loop; longer ones wait asynchronously in the driver.
+  file.pragma('busy_timeout = 10');
   file.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingStatements(file) }) }),
+    db: new Kysely<Schema>({
+      dialect: new FairSqliteDialect({
+        database: cachingStatements(file),
+        busyMs: options.busyMs ?? 5000,
+        onBusy: options.onBusy,
+      }),
+    }),
+    postgres: false,
   };
 }

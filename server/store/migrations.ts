@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { nicknameKey } from '../nickname';
 
 /** Migrations in order; a released one is never edited, a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -73,6 +74,30 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('reports_pk', ['reporter_id', 'reported_id'])
         .execute();
       await db.schema.createIndex('reports_reported').on('reports').column('reported_id').execute();
+    },
+  },
+  '0002_nickname_skeleton': {
+    // Names are now compared by their look-alike skeleton. Each profile gets the new key; one
+    // whose new key an older profile already holds keeps its old key, so no profile is lost.
+    async up(db: Kysely<unknown>) {
+      const rows = await sql<{ id: string; name: string; name_key: string }>`
+        select id, name, name_key from profiles order by created_at, id`.execute(db);
+      const taken = new Set(rows.rows.map((r) => r.name_key));
+      const given = new Set<string>();
+      const moves: { id: string; key: string }[] = [];
+      for (const row of rows.rows) {
+        const key = nicknameKey(row.name);
+        if (key === row.name_key) {
+          given.add(key);
+        } else if (!given.has(key) && !taken.has(key)) {
+          given.add(key);
+          moves.push({ id: row.id, key });
+        } else {
+          given.add(row.name_key);
+        }
+      }
+      for (const m of moves)
+        await sql`update profiles set name_key = ${m.key} where id = ${m.id}`.execute(db);
     },
   },
 };

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
 import type { GameSession } from './store';
 import { Store } from './store';
+import { Migrator, type Kysely } from 'kysely';
+import { openDatabase } from './database';
+import { migrations } from './migrations';
+import { nicknameKey } from '../nickname';
 
 const tables = ['profiles', 'challenges', 'game_sessions', 'results', 'best_scores', 'reports'] as const;
 
@@ -159,6 +163,29 @@ describe.each(backends)('store on $name', (backend) => {
     ).toBe(1);
   });
 
+  it('tells a session deleted between its read and its claim from one already submitted', async () => {
+    const creator = await profile('maker');
+    const player = await profile('player');
+    expect(await store.createChallenge({ code: 'GONE6789', creatorId: creator, seed: 3, createdAt: 1 })).toBe(
+      true,
+    );
+    const friend = await session(player, { mode: 'friend', week: null, challenge_code: 'GONE6789' });
+    const own = await session(creator);
+    // Read by the request, then the creator deletes the profile while the moves are replayed.
+    await store.deleteProfile(creator);
+    expect(await store.submitResult({ session: friend, score: 9, moves: '[]', now: 2 })).toEqual({
+      kind: 'missing',
+    });
+    expect(await store.submitResult({ session: own, score: 9, moves: '[]', now: 2 })).toEqual({
+      kind: 'missing',
+    });
+    const mine = await session(player);
+    await store.submitResult({ session: mine, score: 9, moves: '[]', now: 2 });
+    expect(await store.submitResult({ session: mine, score: 9, moves: '[]', now: 3 })).toEqual({
+      kind: 'duplicate',
+    });
+  });
+
   it('prunes only sessions that were never submitted and expired before the cut', async () => {
     const who = await profile();
     const open1 = await session(who, { expires_at: 100 });
@@ -169,5 +196,53 @@ describe.each(backends)('store on $name', (backend) => {
     expect(await store.session(open1.id)).toBeUndefined();
     expect(await store.session(fresh.id)).toBeDefined();
     expect(await store.session(done.id)).toBeDefined();
+  });
+});
+
+describe.each(backends)('nickname keys of an older database on $name', (backend) => {
+  it('moves every profile to the look-alike key, and keeps both of two that now collide', async () => {
+    const database = await freshDatabase(backend);
+    try {
+      const { db } = openDatabase({ ...database.config, poolSize: 2 });
+      const migrator = new Migrator({
+        db: db as Kysely<unknown>,
+        provider: { getMigrations: () => Promise.resolve(migrations) },
+        migrationTableName: 'kelvo_migrations',
+        migrationLockTableName: 'kelvo_migrations_lock',
+      });
+      expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+      const old = [
+        ['a', 'Paypal', 1],
+        ['b', 'Pаypal', 2], // a Cyrillic а: a name of its own before
+        ['c', 'STRASSE', 3],
+      ] as const;
+      for (const [id, name, at] of old) {
+        await db
+          .insertInto('profiles')
+          .values({
+            id,
+            name,
+            name_key: name.normalize('NFKC').toLowerCase(),
+            age_band: 'adult',
+            token_hash: `h${id}`,
+            created_at: at,
+          })
+          .execute();
+      }
+      await db.destroy();
+      const store = await Store.open({ ...database.config, poolSize: 2 });
+      try {
+        const keys = await store.db.selectFrom('profiles').select(['id', 'name_key']).orderBy('id').execute();
+        expect(keys).toEqual([
+          { id: 'a', name_key: nicknameKey('Paypal') },
+          { id: 'b', name_key: 'pаypal' },
+          { id: 'c', name_key: nicknameKey('straße') },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { type Database, type DatabaseOptions, openDatabase } from './database';
 import { migrateToLatest } from './migrations';
 import { param, prepare } from './prepared';
 import type { BestScoresTable, BoardKind, GameSessionsTable, Schema } from './schema';
+import { isRetryable } from './unavailable';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface Profile {
   readonly id: string;
@@ -41,7 +44,10 @@ export interface Replay {
 }
 
 export type SubmitOutcome =
-  { readonly kind: 'stored'; readonly best: number } | { readonly kind: 'duplicate' };
+  | { readonly kind: 'stored'; readonly best: number }
+  | { readonly kind: 'duplicate' }
+  /** The session (or its profile or challenge) was deleted after the request read it. */
+  | { readonly kind: 'missing' };
 
 const secretKey = 'seed_secret';
 
@@ -50,23 +56,47 @@ export class Store {
   private readonly _q;
   private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
 
-  private constructor(readonly db: Kysely<Schema>) {
+  private constructor(
+    readonly db: Kysely<Schema>,
+    /** PostgreSQL locks rows; SQLite locks the whole file for each write transaction. */
+    private readonly _postgres: boolean,
+  ) {
     this._q = hotQueries(db);
   }
 
   static async open(options: DatabaseOptions): Promise<Store> {
-    const { db }: Database = openDatabase(options);
+    const { db, postgres }: Database = openDatabase(options);
     try {
       await migrateToLatest(db as Kysely<unknown>);
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return new Store(db);
+    return new Store(db, postgres);
   }
 
   close(): Promise<void> {
     return this.db.destroy();
+  }
+
+  /** Rejects unless the database answers a read. */
+  async ping(): Promise<void> {
+    await this.db.selectFrom('kelvo_settings').select('key').limit(1).execute();
+  }
+
+  /**
+   * Runs `work` in one transaction, again when PostgreSQL ends it with a serialisation failure or
+   * a deadlock: both undo everything, so running it again from the start is safe.
+   */
+  private async _transaction<T>(work: (tx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(work);
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= 5) throw error;
+        await sleep(Math.random() * 10 * attempt);
+      }
+    }
   }
 
   /** The weekly-seed secret kept in the database, made on first use; every instance reads the same one. */
@@ -124,7 +154,13 @@ export class Store {
    * game promises the player, and with them the rounds and rankings played on them.
    */
   async deleteProfile(id: string): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+    await this._transaction(async (tx) => {
+      if (this._postgres) {
+        // Locks in the order a submission takes them (profile, then challenge), so the two queue
+        // instead of each holding what the other waits for.
+        await tx.selectFrom('profiles').select('id').where('id', '=', id).forUpdate().execute();
+        await tx.selectFrom('challenges').select('code').where('creator_id', '=', id).forUpdate().execute();
+      }
       const made = tx.selectFrom('challenges').select('code').where('creator_id', '=', id);
       const onMade = tx.selectFrom('game_sessions').select('id').where('challenge_code', 'in', made);
       await tx.deleteFrom('results').where('session_id', 'in', onMade).execute();
@@ -185,9 +221,21 @@ export class Store {
     const board = kind === 'weekly' ? session.week : session.challenge_code;
     if (board === null) throw new Error(`session ${session.id} names no board`);
     const q = this._q;
-    return this.db.transaction().execute(async (tx): Promise<SubmitOutcome> => {
+    return this._transaction(async (tx): Promise<SubmitOutcome> => {
+      if (this._postgres) {
+        // Held until the end, so a deletion of the profile or the challenge waits for this one.
+        const owner = await q.lockProfile(tx, { id: session.profile_id });
+        if (owner.rows.length === 0) return { kind: 'missing' };
+        if (session.challenge_code !== null) {
+          const challenge = await q.lockChallenge(tx, { code: session.challenge_code });
+          if (challenge.rows.length === 0) return { kind: 'missing' };
+        }
+      }
       const claimed = await q.claimSession(tx, { id: session.id, now: r.now });
-      if (Number(claimed.numAffectedRows) !== 1) return { kind: 'duplicate' };
+      if (Number(claimed.numAffectedRows) !== 1) {
+        const still = (await q.session(tx, { id: session.id })).rows[0];
+        return still ? { kind: 'duplicate' } : { kind: 'missing' };
+      }
       const values = {
         session: session.id,
         profile: session.profile_id,
@@ -386,6 +434,12 @@ function hotQueries(db: Kysely<Schema>) {
     ),
     session: prepare<GameSession, 'id'>(
       db.selectFrom('game_sessions').selectAll().where('id', '=', param('id')),
+    ),
+    lockProfile: prepare<{ id: string }, 'id'>(
+      db.selectFrom('profiles').select('id').where('id', '=', param('id')).forKeyShare(),
+    ),
+    lockChallenge: prepare<{ code: string }, 'code'>(
+      db.selectFrom('challenges').select('code').where('code', '=', param('code')).forKeyShare(),
     ),
     claimSession: prepare<never, 'id' | 'now'>(
       db

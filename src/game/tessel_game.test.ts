@@ -84,6 +84,15 @@ describe('TesselGame new tray', () => {
     expect(game.paused).toBe(false);
   });
 
+  it('lets a piece be picked up while it is still popping in', () => {
+    const game = newTray(false);
+    game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));
+    const first = game.trayPieces[0]!;
+    expect(first.scaleX).toBe(0);
+    expect(game.startDrag(first.x, first.y)).toBe(true);
+    expect(game.dragging).toBe(true);
+  });
+
   it('shows a new tray at once when less motion is asked for', () => {
     const game = newTray(true);
     game.syncState(stateWith(undefined, ['square2', 'line3h', 'single']));

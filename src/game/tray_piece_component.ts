@@ -1,7 +1,7 @@
 import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
-import { SceneNode } from './engine/node';
+import { type Point, SceneNode } from './engine/node';
 import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
 import { patternIf } from './block_patterns';
 import { css, illegalLiftTint, sandColor } from './colors';
@@ -82,6 +82,14 @@ export class TrayPieceComponent extends SceneNode {
   }
 
   /** A generous box around the piece: almost its third of the width, three blocks high. */
+  // A piece still popping in is picked up by its slot's full area, not by its size of the moment
+  // (at the first frame of the arrival that size is zero).
+  override toLocal(px: number, py: number, out: Point): Point {
+    out.x = px - this.x + this.anchorX * this.width;
+    out.y = py - this.y + this.anchorY * this.height;
+    return out;
+  }
+
   override containsPoint(x: number, y: number): boolean {
     const g = this.game.geometry!;
     const dx = Math.abs(x - this.width / 2);

@@ -1,6 +1,6 @@
-import { FormatError } from './format_error';
+import { FormatError, NewerFormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
-import { isCount, isDayKey, isJsonObject } from './json';
+import { isCount, isDayKey, isInteger, isJsonObject } from './json';
 import { pieceById } from './piece_catalog';
 
 /** The puzzle of one UTC calendar day: its day key and its seed. */
@@ -70,11 +70,13 @@ export class DailyRecord {
   }
 
   /**
-   * Reads a stored round of `day`. A record of another day or version gives undefined (it is
-   * merely outdated); anything malformed or inconsistent raises `FormatError`.
+   * Reads a stored round of `day`. A record of another day or an older version gives undefined (it is
+   * merely outdated); a newer version raises `NewerFormatError`, anything malformed `FormatError`.
    */
   static fromJson(json: unknown, day: string): DailyRecord | undefined {
     if (!isJsonObject(json)) throw new FormatError('Invalid daily save');
+    // A later version's record is refused so that it is set aside, not replaced by today's round.
+    if (isInteger(json['version']) && json['version'] > 1) throw new NewerFormatError('Newer daily save');
     if (json['day'] !== day || json['version'] !== 1) return undefined;
     const moves = json['moves'];
     const best = json['best'];

@@ -1,4 +1,4 @@
-import { FormatError } from './format_error';
+import { FormatError, NewerFormatError } from './format_error';
 import { isBoundedId, isDayKey, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
 import { stageKey } from './quest';
 
@@ -214,6 +214,8 @@ export class Rewards implements RewardsFields {
   /** Reads a stored ledger; raises `FormatError` for anything malformed. */
   static fromJson(json: unknown): Rewards {
     if (!isJsonObject(json)) throw new FormatError('Rewards record must be an object');
+    // This format has no version field: one present marks a later format, kept for its version.
+    if (json['version'] !== undefined) throw new NewerFormatError('Newer rewards record');
     const starsJson = json['stars'];
     if (!isJsonObject(starsJson)) throw new FormatError('Rewards "stars" must be an object');
     const stageStars = new Map<string, number>();

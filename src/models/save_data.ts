@@ -1,6 +1,6 @@
-import { FormatError } from './format_error';
+import { FormatError, NewerFormatError } from './format_error';
 import { GameState, type GameStateJson } from './game_state';
-import { isBoundedId, isCount, isJsonObject, type JsonObject, maxIdLength } from './json';
+import { isBoundedId, isCount, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
 
 export interface SettingsFields {
   readonly soundOn: boolean;
@@ -192,7 +192,10 @@ export class SaveData implements SaveDataFields {
     const version = json['version'];
     if (version !== saveVersion) {
       const shown = typeof version === 'string' ? version : JSON.stringify(version ?? null);
-      throw new FormatError(`Unsupported save version: ${shown}`);
+      const message = `Unsupported save version: ${shown}`;
+      throw isInteger(version) && version > saveVersion
+        ? new NewerFormatError(message)
+        : new FormatError(message);
     }
     const faults: string[] = [];
     const part = <T>(read: () => T, fallback: T): T => {

@@ -247,6 +247,30 @@ describe('RewardedAdsService.show', () => {
     expect(credited).toHaveLength(1);
   });
 
+  it('is unavailable, not stuck at showing, when crediting the reward fails', async () => {
+    const { sdk, store, driver } = setup();
+    const failing = new RewardedAdsService({
+      store,
+      driver,
+      random: new CountingRandom(),
+      canShow: () => true,
+      onEarned: () => Promise.reject(new Error('ledger broke')),
+    });
+    await failing.prepare();
+    const shown = failing.show();
+    await settle();
+    sdk.showing?.earn();
+    sdk.showing?.dismiss();
+    await expect(shown).rejects.toThrow('ledger broke');
+    expect([failing.status.value, failing.busy.value]).toEqual(['unavailable', false]);
+    // The next tap loads and shows a new ad.
+    const next = failing.show();
+    await settle();
+    expect(failing.status.value).toBe('showing');
+    sdk.showing?.dismiss();
+    expect(await next).toBe(false);
+  });
+
   it('credits nothing when the ad is closed early', async () => {
     const { service, sdk, credited } = setup();
     await service.prepare();

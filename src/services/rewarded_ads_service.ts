@@ -121,10 +121,10 @@ export class RewardedAdsService {
       } catch {
         // The ad could not be shown or broke off; the status says so below.
       }
-      const credited = await earning;
-      this.setStatus('unavailable');
-      return credited;
+      return await earning;
     } finally {
+      // Also when crediting failed: a status left at showing would hold every later ad and the privacy step.
+      this.setStatus('unavailable');
       this.showing = false;
     }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import { motionPreferenceProvider } from './accessibility_provider';
+import { appUpdatesProvider } from './app_update_provider';
 import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
@@ -76,6 +77,7 @@ describe('Container', () => {
       motion: motionPreferenceProvider,
       digest: digestProvider,
       files: fileExporterProvider,
+      updates: appUpdatesProvider,
     } satisfies Record<keyof Device, object>;
     const parts = Object.keys(slots) as (keyof Device)[];
     const bare = new Container();

@@ -241,7 +241,8 @@ describe('DailyGameController', () => {
 
   it.each([
     ['malformed, it is set aside', '{"version":1', '{"version":1'],
-    ['of another version, it is replaced unseen', record({ version: 2 }), undefined],
+    ['of a newer version, it is set aside for that version', record({ version: 2 }), record({ version: 2 })],
+    ['of an older version, it is replaced unseen', record({ version: 0 }), undefined],
     ["yesterday's, it is replaced unseen", record({ day: '2026-03-13' }), undefined],
   ])('at the first write over a record that is %s', async (_, text, aside) => {
     const store = new MemoryKvStore({ [dailyKey]: text });

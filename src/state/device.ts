@@ -1,5 +1,6 @@
 import type { AdSdk } from '../platform/ad_sdk';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { AppUpdates } from '../platform/app_updates';
 import type { AssetReader } from '../platform/asset_reader';
 import type { AudioPlatform } from '../platform/audio';
 import type { Clock } from '../platform/clock';
@@ -17,6 +18,7 @@ import type { SecureRandom } from '../platform/secure_random';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import type { MotionPreference } from '../platform/motion_preference';
 import { motionPreferenceProvider } from './accessibility_provider';
+import { appUpdatesProvider } from './app_update_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
@@ -46,6 +48,7 @@ export interface Device {
   readonly motion: MotionPreference;
   readonly digest: Digest;
   readonly files: FileExporter;
+  readonly updates: AppUpdates;
 }
 
 /** Fills every device slot of the container. */
@@ -68,4 +71,5 @@ export function installDevice(container: Container, device: Device): void {
   container.install(motionPreferenceProvider, device.motion);
   container.install(digestProvider, device.digest);
   container.install(fileExporterProvider, device.files);
+  container.install(appUpdatesProvider, device.updates);
 }

@@ -1,6 +1,7 @@
 import type { KvValue } from '../platform/kv_store';
 import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { MemoryLifecycle } from '../platform/memory/app_lifecycle';
+import { MemoryAppUpdates } from '../platform/memory/app_updates';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { MemoryCredentialStore } from '../platform/memory/credential_store';
 import { MemoryHttpClient } from '../platform/memory/http';
@@ -36,11 +37,13 @@ export interface MemoryDevice extends Device {
   readonly motion: SettableMotionPreference;
   readonly digest: MemoryDigest;
   readonly files: MemoryFileExporter;
+  readonly updates: MemoryAppUpdates;
 }
 
 /**
  * An in-memory device: an empty store, a clock at the given moment, an English-speaking device, no
- * assets, an ad network that answers at once, counted receipts, an app in the foreground.
+ * assets, an ad network that answers at once, counted receipts, an app in the foreground and
+ * no newer version.
  */
 export function memoryDevice(
   initial: Readonly<Record<string, KvValue>> = {},
@@ -64,6 +67,7 @@ export function memoryDevice(
     motion: new SettableMotionPreference(),
     digest: new MemoryDigest(),
     files: new MemoryFileExporter(),
+    updates: new MemoryAppUpdates(),
   };
 }
 

@@ -9,6 +9,7 @@ import { BrandMark } from './brand_mark';
 import type { RouteName } from './nav/routes';
 import { useNavigator } from './nav/use_navigator';
 import { openSettings } from './settings_opener';
+import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconName } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
@@ -164,6 +165,7 @@ export function MainMenuScreen(): JSX.Element {
           </div>
 
           <AppText as="p" class="menu__footer" text="Your progress stays on this device." />
+          <UpdateNotice />
         </div>
       </div>
     </div>

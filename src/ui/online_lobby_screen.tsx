@@ -8,10 +8,11 @@ import { audienceProvider, mayUseCompetitions } from '../state/audience_provider
 import { competitionServiceProvider } from '../state/competition_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
-import { entriesOf, LobbyState } from './online_lobby_state';
+import { entriesOf, isBareCode, LobbyState } from './online_lobby_state';
 import { openUntilClosed } from './page_closed';
 import { useNavigator } from './nav/use_navigator';
 import { RankRow } from './rank_row';
+import { isReplayId, openReplay } from './replay_link';
 import { useShareActions } from './share_actions';
 import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
@@ -121,14 +122,22 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
   const error = lobby.errorMessage.value;
   const reportHint = t('Long-press a leaderboard player to report an inappropriate nickname.');
 
-  const row = (entry: JsonObject, key: string | number): JSX.Element => (
-    <RankRow
-      key={key}
-      entry={entry}
-      onReport={lobby.isOwn(entry) ? undefined : () => void lobby.report(entry)}
-      reportHint={reportHint}
-    />
-  );
+  const row = (entry: JsonObject, key: string | number): JSX.Element => {
+    const replayId = entry['replayId'];
+    return (
+      <RankRow
+        key={key}
+        entry={entry}
+        onReport={lobby.isOwn(entry) ? undefined : () => void lobby.report(entry)}
+        reportHint={reportHint}
+        onOpen={
+          typeof replayId === 'string' && isReplayId(replayId)
+            ? () => void openReplay(replayId, stack)
+            : undefined
+        }
+      />
+    );
+  };
 
   const badges = Array.isArray(profile?.['badges']) ? (profile['badges'] as unknown[]) : [];
   const me = leaderboard?.['me'];
@@ -252,6 +261,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     <IconButton
                       icon="share"
                       label={t('Share result')}
+                      // The link is built from the server's code: only a bare code makes one.
+                      disabled={!isBareCode(challengeCodeText)}
                       onClick={(e) => share.shareInvite(challengeWebLink(challengeCodeText), e)}
                     />
                   </div>

@@ -173,6 +173,22 @@ describe('LobbyState', () => {
     expect(host.shared).toEqual(['https://x/blocks/c/WXYZ6789']);
   });
 
+  it.each(['../me', 'WXYZ6789/../../me', 'WXYZ6789?x=1', 'wxyz6789', ''])(
+    'refuses a created challenge whose code %j is not a bare code, sending nothing more',
+    async (code) => {
+      const { service, host, http } = setup({
+        token: 't',
+        handler: () => jsonResponse(200, { code, url: 'https://x/blocks/c/WXYZ6789' }),
+      });
+      const lobby = new LobbyState(service, host);
+      await lobby.createAndShare();
+      expect(paths(http)).toEqual(['POST /challenges']);
+      expect(lobby.errorMessage.value).toBe('Connection unavailable. Your game is saved; try again.');
+      expect(lobby.code.value).toBe('');
+      expect(host.shared).toEqual([]);
+    },
+  );
+
   it('reports other players after asking, never the own row', async () => {
     const { service, host, http } = setup({ token: 't' });
     const lobby = new LobbyState(service, host);

@@ -24,6 +24,11 @@ export interface LobbyHost {
   shareInvite(link: string): void;
 }
 
+/** Whether a text from the server is a challenge code as it is, with nothing around it. */
+export function isBareCode(text: string): boolean {
+  return text !== '' && challengeCode(text) === text;
+}
+
 export function entriesOf(board: JsonObject | undefined): readonly JsonObject[] {
   const entries = board?.['entries'];
   return Array.isArray(entries) ? entries.filter(isJsonObject) : [];
@@ -189,7 +194,8 @@ export class LobbyState {
       const created = await this.service.request('POST', '/challenges');
       const code = created['code'];
       const url = created['url'];
-      if (typeof code !== 'string' || typeof url !== 'string')
+      // The code goes into a request path: only a bare code, never "../me" or "X?y".
+      if (typeof code !== 'string' || !isBareCode(code) || typeof url !== 'string')
         throw new CompetitionError(connectionMessage, 0);
       this.code.value = code;
       const challenge = await this.service.request('GET', `/challenges/${code}`);

@@ -17,13 +17,16 @@ export interface RankRowProps {
   readonly onReport?: () => void;
   /** Accessible hint of the report gesture (already translated). */
   readonly reportHint?: string;
+  /** Opens the entry's replay on a tap, a click or Enter; absent when the entry has none. */
+  readonly onOpen?: () => void;
 }
 
 /**
  * One leaderboard row: "#" and rank, the name cut with an ellipsis, the score.
- * A report starts by a long press, the context menu, or its key (Shift+F10 or the menu key).
+ * A report starts by a long press, the context menu, or its key (Shift+F10 or the menu key);
+ * a tap, a click or Enter opens the round's replay.
  */
-export function RankRow({ entry, onReport, reportHint }: RankRowProps): JSX.Element {
+export function RankRow({ entry, onReport, reportHint, onOpen }: RankRowProps): JSX.Element {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   // A long press on a touch screen also raises the context menu: report once.
@@ -60,23 +63,33 @@ export function RankRow({ entry, onReport, reportHint }: RankRowProps): JSX.Elem
         onContextMenu: (e) => {
           e.preventDefault();
           cancel();
-          if (fired.current) {
-            fired.current = false;
-            return;
-          }
+          // Cleared by the next press, so that the release after a long press is no tap either.
+          if (fired.current) return;
           report();
-        },
-        onKeyDown: (e) => {
-          if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
-            e.preventDefault();
-            report();
-          }
         },
       }
     : {};
+  const opening: HTMLAttributes<HTMLDivElement> = onOpen
+    ? {
+        tabIndex: 0,
+        role: 'link',
+        onClick: () => {
+          if (!fired.current) onOpen();
+        },
+      }
+    : {};
+  const onKeyDown = (e: KeyboardEvent): void => {
+    if (report && (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) {
+      e.preventDefault();
+      report();
+    } else if (onOpen && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      onOpen();
+    }
+  };
 
   return (
-    <div class="rank-row" data-testid="rank-row" {...handlers}>
+    <div class="rank-row" data-testid="rank-row" {...handlers} {...opening} onKeyDown={onKeyDown}>
       <span class="rank-row__rank" dir="ltr">
         #{shown(entry['rank'])}
       </span>

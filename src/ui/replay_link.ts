@@ -4,6 +4,11 @@ import { appNavigatorKey, type PageStack } from './nav/page_stack_model';
 /** Replay ids as the competition server makes them. */
 const replayIdPattern = /^[A-Za-z0-9_-]{16}$/;
 
+/** Whether a text can be a replay id (as a leaderboard entry's `replayId`). */
+export function isReplayId(text: string): boolean {
+  return replayIdPattern.test(text);
+}
+
 /** The replay id of an app link "vudarodezez://replay/ID", or undefined for any other text. */
 export function replayIdFromLink(link: string): string | undefined {
   let url: URL;

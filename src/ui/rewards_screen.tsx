@@ -246,7 +246,8 @@ export function RewardsScreen(): JSX.Element {
 
   const _watch = async (): Promise<void> => {
     // Decided by whether the ledger took the receipt: at the gem cap the balance cannot grow.
-    const credited = await current.current.ads.show();
+    // A reward that could not be credited counts as not earned.
+    const credited = await current.current.ads.show().catch(() => false);
     if (!open.current) return;
     notice(
       credited ? '10 gems added!' : 'Rewards are added only after the ad is completed. You can keep playing.',

@@ -220,6 +220,12 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Try to beat your own best score.', 'حاول أن تتفوق على أفضل نتيجة لك.'],
   ['Back to home', 'العودة إلى الرئيسية'],
   ['Your progress stays on this device.', 'يبقى تقدّمك على هذا الجهاز.'],
+  ['A new version is ready', 'إصدار جديد جاهز'],
+  ['Update now', 'حدِّث الآن'],
+  [
+    'Some progress was saved by a newer version. Update the game to get it back.',
+    'حُفظ بعض تقدّمك بإصدار أحدث. حدِّث اللعبة لاستعادته.',
+  ],
   ['Rewards & styles', 'المكافآت والأنماط'],
   ['Your styles', 'أنماطك'],
   ['Ocean', 'المحيط'],

@@ -51,11 +51,14 @@ describe('route table', () => {
     expect(loads.tutorial).toBe(1);
   });
 
-  it('answers undefined for a fetch that failed, and fetches again on the next opening', async () => {
+  it('answers undefined for a fetch that failed, tells of it, and fetches again on the next opening', async () => {
     const { t, loads } = table(true);
-    const resolver = new TableRouteResolver(t);
+    const failed: string[] = [];
+    const resolver = new TableRouteResolver(t, (route) => failed.push(route));
     expect(await resolver.resolve('classic', undefined)).toBeUndefined();
+    expect(failed).toEqual(['classic']);
     expect(await resolver.resolve('classic', undefined)).toBeDefined();
     expect(loads.classic).toBe(2);
+    expect(failed).toEqual(['classic']);
   });
 });

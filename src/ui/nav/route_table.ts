@@ -43,7 +43,11 @@ export class TableRouteResolver implements RouteResolver {
   private readonly loaded = new Map<RouteName, AnyComponent>();
   private readonly loading = new Map<RouteName, Promise<AnyComponent | undefined>>();
 
-  constructor(private readonly table: RouteTable = routeTable) {}
+  /** `onLoadFailed` hears of a screen whose code could not be fetched. */
+  constructor(
+    private readonly table: RouteTable = routeTable,
+    private readonly onLoadFailed: (route: RouteName) => void = () => undefined,
+  ) {}
 
   isBuilt(route: RouteName): boolean {
     return !('unbuilt' in this.table[route]);
@@ -65,8 +69,12 @@ export class TableRouteResolver implements RouteResolver {
           this.loaded.set(route, component);
           return component;
         },
-        // A failed fetch (offline before the app was cached) leaves the route to be tried again.
-        () => undefined,
+        // A failed fetch (offline before the app was cached, or a file a newer version replaced)
+        // leaves the route to be tried again.
+        () => {
+          this.onLoadFailed(route);
+          return undefined;
+        },
       );
       pending.finally(() => this.loading.delete(route)).catch(() => undefined);
       this.loading.set(route, pending);

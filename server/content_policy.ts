@@ -1,4 +1,4 @@
-// The Content-Security-Policy of the built game: its scripts, styles and pictures come only from
+// The Content-Security-Policy of the built game (a meta tag) and of the server that serves it (a header): its scripts, styles and pictures come only from
 // its own origin, and it talks only to itself and the competition server.
 
 export interface PolicyOptions {
@@ -20,16 +20,24 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
-/** The policy text for a game whose competition server is at `competitionOrigin` (its own origin when absent). */
-export function contentSecurityPolicy(competitionOrigin?: string, options: PolicyOptions = {}): string {
-  const server = originOf(competitionOrigin);
+/**
+ * The policy text for a game whose competition server is at `connectTo` (its own origin when absent);
+ * the meta tag of the built page and the header of the server that serves it.
+ */
+export function contentSecurityPolicy(
+  connectTo?: string | readonly string[],
+  options: PolicyOptions = {},
+): string {
+  const servers = (typeof connectTo === 'string' ? [connectTo] : (connectTo ?? []))
+    .map(originOf)
+    .filter((o): o is string => o !== undefined);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'"],
     ['img-src', "'self'", 'data:', 'blob:'],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", ...(server !== undefined ? [server] : [])],
+    ['connect-src', "'self'", ...new Set(servers)],
     ['media-src', "'self'"],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './csp';
+import { contentSecurityPolicy } from './content_policy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -20,6 +20,13 @@ describe('contentSecurityPolicy', () => {
     ['not a url; script-src *', ["'self'"]],
   ])('connects to its own origin and the competition origin %s only', (origin, expected) => {
     expect(directives(contentSecurityPolicy(origin)).get('connect-src')).toEqual(expected);
+  });
+
+  it('lets the server name several origins, each once', () => {
+    const d = directives(
+      contentSecurityPolicy(['https://a.example/x', 'https://a.example', 'ftp://b.example']),
+    );
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://a.example']);
   });
 
   it('allows no inline or foreign script, no plugins and no base changes', () => {

@@ -1,0 +1,112 @@
+// Lighthouse (mobile: emulated phone, simulated slow 4G and CPU slowdown) on the game as `npm start`
+// serves it: the compiled server with the built game. Run `npm run build` first.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../tools/chromium';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within 30 s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+if (
+  !existsSync(path.join(root, 'dist-server', 'main.js')) ||
+  !existsSync(path.join(root, 'dist', 'index.html'))
+)
+  throw new Error('run "npm run build" first');
+
+const port = await freePort();
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-lighthouse-'));
+const server = spawn(process.execPath, ['dist-server/main.js'], {
+  cwd: root,
+  stdio: 'ignore',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    KELVO_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    KELVO_LOG_LEVEL: 'warn',
+  },
+});
+const debugPort = await freePort();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    `--remote-debugging-port=${debugPort}`,
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  const url = `http://127.0.0.1:${port}/`;
+  await until(
+    () =>
+      fetch(`${url}blocks/api/v1/ready`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    'the server starting',
+  );
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+  const results: { scores: Record<string, number>; lcp: number; tbt: number; cls: number; fcp: number }[] =
+    [];
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error' });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    const scores = Object.fromEntries(
+      Object.values(lhr.categories).map((c) => [c.id, Math.round((c.score ?? 0) * 100)]),
+    );
+    const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    results.push({
+      scores,
+      fcp: numeric('first-contentful-paint'),
+      lcp: numeric('largest-contentful-paint'),
+      tbt: numeric('total-blocking-time'),
+      cls: numeric('cumulative-layout-shift'),
+    });
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+      .map((a) => a.id);
+    if (failing.length > 0) console.log(`run ${i + 1}: audits not passed: ${failing.join(', ')}`);
+    if (process.env.LIGHTHOUSE_DETAILS)
+      for (const id of failing) console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 800));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(`\n# Lighthouse ${'12.2.3'} mobile on npm start, median of ${runs} runs\n`);
+  console.log('| measure | median | goal |');
+  console.log('| --- | ---: | ---: |');
+  for (const id of Object.keys(results[0]!.scores))
+    console.log(`| ${id} score | ${median(results.map((r) => r.scores[id]!))} | 100 |`);
+  console.log(`| first contentful paint | ${(median(results.map((r) => r.fcp)) / 1000).toFixed(2)} s | |`);
+  console.log(
+    `| largest contentful paint | ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s | ≤ 1.2 s |`,
+  );
+  console.log(`| total blocking time | ${Math.round(median(results.map((r) => r.tbt)))} ms | ≤ 50 ms |`);
+  console.log(`| cumulative layout shift | ${median(results.map((r) => r.cls)).toFixed(3)} | 0 |`);
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}

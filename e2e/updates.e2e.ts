@@ -1,0 +1,280 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pieceById } from '../src/models/piece_catalog';
+import {
+  dragTo,
+  firstLegalAnchor,
+  nextStoredRound,
+  readStore,
+  sceneLayout,
+  settle,
+  skipFirstRun,
+  type StoredRound,
+} from './classic_helpers';
+import { launchChromium, screenshotPath } from './support/harness';
+import { serveFolder } from './support/static_server';
+
+// Three versions of the app, each with its own version number and its own text in a screen
+// loaded when first opened, so each page shows which version's files it runs.
+const versions = [
+  { version: '1.0.0', journey: 'Your Journey' },
+  { version: '2.0.0', journey: 'Your Journey · 2' },
+  { version: '3.0.0', journey: 'Your Journey · 3' },
+] as const;
+
+/** Changes the records screen's title in the source, as a new release would. */
+function journeyTitle(title: string): Plugin {
+  return {
+    name: 'journey-title',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/src/ui/personal_screen.tsx') || title === 'Your Journey') return undefined;
+      return code.replace('<AppText text="Your Journey" />', `<AppText text=${JSON.stringify(title)} />`);
+    },
+  };
+}
+
+let browser: Browser;
+let workDir: string;
+const builds: string[] = [];
+/** The folder the server answers from; undefined: the site cannot be reached. */
+let served: string | undefined;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kelvo-updates-'));
+  for (const [i, v] of versions.entries()) {
+    const outDir = path.join(workDir, `v${i + 1}`);
+    await build({
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      define: { __APP_VERSION__: JSON.stringify(v.version) },
+      plugins: [journeyTitle(v.journey)],
+    });
+    builds.push(outDir);
+  }
+  ({ url: origin, server } = await serveFolder(() => served));
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** A phone profile that lets the service worker run, as an installed app has it (unless `worker` is false). */
+async function installedProfile(worker = true): Promise<{ context: BrowserContext; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
+  const errors: string[] = [];
+  context.on('page', (page) => {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    page.on('pageerror', (err) => errors.push(String(err)));
+  });
+  return { context, errors };
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await skipFirstRun(page);
+  await page.goto(origin);
+  await page.locator('.mode-card').first().waitFor();
+  return page;
+}
+
+/** Waits until the page is controlled by a service worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function openClassic(page: Page): Promise<void> {
+  await page.locator('.mode-card', { hasText: 'Classic' }).click();
+  await page.locator('canvas[data-testid="board-canvas"]').waitFor();
+  await settle(page);
+}
+
+/** Drops the first tray piece that fits at its first free place; gives the stored result. */
+async function playMove(page: Page): Promise<StoredRound> {
+  await settle(page);
+  const before = await readStore(page);
+  const round = before.round!;
+  const slot = round.tray.findIndex(
+    (id) => id !== undefined && firstLegalAnchor(round, pieceById(id)!) !== undefined,
+  );
+  const piece = pieceById(round.tray[slot]!)!;
+  const [row, column] = firstLegalAnchor(round, piece)!;
+  await dragTo(page, await sceneLayout(page), slot, piece, row, column);
+  await page.mouse.up();
+  const after = await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+  await expect.poll(() => page.getByTestId('score').innerText()).toBe(String(after.round!.score));
+  return after;
+}
+
+/** Back to the menu the way the player goes: the system back gesture. */
+async function backToMenu(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('section[data-page="menu"].page--top').waitFor();
+}
+
+/** Opens the records screen, gives its title, and goes back to the menu. */
+async function journeyTitleShown(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Your Journey' }).click();
+  const title = page.locator('section[data-page="records"].page--top h1');
+  const text = await title.innerText();
+  await backToMenu(page);
+  return text;
+}
+
+/** The version the About dialog names; closes the dialog and the settings sheet again. */
+async function versionShown(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('About & licenses').click();
+  const text = await page.locator('.about__version').innerText();
+  await page.keyboard.press('Escape');
+  await page.locator('.about__version').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await page.getByText('About & licenses').waitFor({ state: 'detached' });
+  return text;
+}
+
+const updateNotice = (page: Page) => page.getByText('A new version is ready');
+
+/** Taps "Update now" and waits for the page to come back in the new version. */
+async function updateNow(page: Page): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Update now' }).click()]);
+  await page.locator('.mode-card').first().waitFor();
+}
+
+describe('updates', () => {
+  it(
+    'keeps an open page on its own version until the player updates, across two updates',
+    { timeout: 180_000 },
+    async () => {
+      const { context, errors } = await installedProfile();
+      served = builds[0];
+      const player = await openApp(context);
+      await controlled(player);
+      // A second page of the first version stays open, untouched, through both updates.
+      const leftOpen = await openApp(context);
+      await controlled(leftOpen);
+
+      // Only the page in front draws frames.
+      await player.bringToFront();
+      await openClassic(player);
+      await playMove(player);
+      await playMove(player);
+
+      served = builds[1];
+      // The running page goes on playing, then finds the new version from the menu.
+      const played = await playMove(player);
+      await backToMenu(player);
+      await updateNotice(player).waitFor();
+      await player.screenshot({ path: screenshotPath('update-notice-360x740') });
+      // Its own version's screens still open, though the site no longer has their files.
+      expect(await journeyTitleShown(player)).toBe('Your Journey');
+      expect(await versionShown(player)).toBe('1.0.0');
+
+      await updateNow(player);
+      expect(await versionShown(player)).toBe('2.0.0');
+      expect(await journeyTitleShown(player)).toBe('Your Journey · 2');
+      await expect.poll(() => updateNotice(player).count()).toBe(0);
+      await openClassic(player);
+      expect(await player.getByTestId('score').innerText()).toBe(String(played.round!.score));
+      expect((await readStore(player)).save.toJson()).toEqual(played.save.toJson());
+      const secondPlayed = await playMove(player);
+      await backToMenu(player);
+
+      // The page left open now runs under the new worker: it is told, and keeps working.
+      await leftOpen.bringToFront();
+      await updateNotice(leftOpen).waitFor();
+
+      served = builds[2];
+      await player.bringToFront();
+      await openClassic(player);
+      await backToMenu(player);
+      await updateNotice(player).waitFor();
+      await updateNow(player);
+      expect(await versionShown(player)).toBe('3.0.0');
+      expect(await journeyTitleShown(player)).toBe('Your Journey · 3');
+      expect((await readStore(player)).save.toJson()).toEqual(secondPlayed.save.toJson());
+
+      // Two versions later, the first page opens a screen it never opened, from its own files.
+      await leftOpen.bringToFront();
+      expect(await journeyTitleShown(leftOpen)).toBe('Your Journey');
+      expect(await versionShown(leftOpen)).toBe('1.0.0');
+      await updateNow(leftOpen);
+      expect(await versionShown(leftOpen)).toBe('3.0.0');
+
+      await context.close();
+      expect(errors, 'console errors').toEqual([]);
+    },
+  );
+
+  it(
+    'starts offline into the version downloaded before, with the records intact',
+    { timeout: 120_000 },
+    async () => {
+      const { context, errors } = await installedProfile();
+      served = builds[0];
+      let page = await openApp(context);
+      await controlled(page);
+      await openClassic(page);
+      served = builds[1];
+      const played = await playMove(page);
+      await backToMenu(page);
+      await updateNotice(page).waitFor();
+      await page.close();
+
+      served = undefined;
+      await context.setOffline(true);
+      page = await openApp(context);
+      expect(await versionShown(page)).toBe('2.0.0');
+      expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
+      expect(await updateNotice(page).count()).toBe(0);
+      await openClassic(page);
+      expect(await page.getByTestId('score').innerText()).toBe(String(played.round!.score));
+      expect((await readStore(page)).save.toJson()).toEqual(played.save.toJson());
+
+      await context.close();
+      expect(errors, 'console errors').toEqual([]);
+    },
+  );
+
+  it('without a service worker, reloads into the new version on the menu when a screen file is gone', async () => {
+    const { context, errors } = await installedProfile(false);
+    served = builds[0];
+    const page = await openApp(context);
+    await openClassic(page);
+    const played = await playMove(page);
+    await backToMenu(page);
+
+    served = builds[1];
+    // The first version's records screen is no longer on the site: the tap reloads the page.
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.getByRole('button', { name: 'Your Journey' }).click(),
+    ]);
+    await page.locator('.mode-card').first().waitFor();
+    expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
+    expect(await versionShown(page)).toBe('2.0.0');
+    expect((await readStore(page)).save.toJson()).toEqual(played.save.toJson());
+
+    await context.close();
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+});

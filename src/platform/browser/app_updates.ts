@@ -1,0 +1,71 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+import { type AppUpdates, UpdateNotices } from '../app_updates';
+
+/** A page left open looks for a newer version this often, besides when shown again and on every `check`. */
+const checkEveryMs = 60 * 60 * 1000;
+
+/**
+ * Versions delivered by the service worker. A newer one waits, downloaded, until `apply` lets it
+ * take over (or until every page of this version has closed); the page then reloads into it.
+ * When another page has started it, this page keeps running its own version and is 'ready' too.
+ */
+export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
+  private registration: ServiceWorkerRegistration | undefined;
+  private readonly startWaiting: () => Promise<void>;
+  private applying = false;
+  /** A newer version already controls the page (another page started it): applying only reloads. */
+  private newerInControl = false;
+
+  constructor() {
+    super();
+    const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+    const hadController = workers?.controller != null;
+    workers?.addEventListener('controllerchange', () => {
+      if (this.applying) window.location.reload();
+      else if (hadController) {
+        this.newerInControl = true;
+        this.set('ready');
+      }
+    });
+    this.startWaiting = registerSW({
+      immediate: true,
+      onNeedRefresh: () => this.set('ready'),
+      // Our own listener above decides when the page reloads; never in the middle of a round.
+      onNeedReload: () => undefined,
+      onRegisteredSW: (_url, registration) => {
+        this.registration = registration;
+        // The only page open now: the files kept for older pages can go.
+        workers?.controller?.postMessage({ type: 'KELVO_PAGE_STARTED' });
+        setInterval(() => this.check(), checkEveryMs);
+        // An app brought back after days in the background looks at once.
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') this.check();
+        });
+      },
+      // No service worker (blocked, private mode): the page still works from the network.
+      onRegisterError: () => undefined,
+    });
+  }
+
+  check(): void {
+    if (!navigator.onLine) return;
+    this.registration?.update().catch(() => undefined);
+  }
+
+  apply(): void {
+    if (this.status !== 'ready') return;
+    if (this.newerInControl) {
+      window.location.reload();
+      return;
+    }
+    this.applying = true;
+    void this.startWaiting();
+  }
+
+  reload(): boolean {
+    if (!navigator.onLine) return false;
+    window.location.reload();
+    return true;
+  }
+}

@@ -1,0 +1,72 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import type { AppUpdates } from '../platform/app_updates';
+import type { KvStore } from '../platform/kv_store';
+import { deviceSlot, kvStoreProvider, slot } from './container';
+import { hasNewerRecords } from './newer_records';
+
+/** Newer versions of the app, as the device finds them. */
+export const appUpdatesProvider = deviceSlot<AppUpdates>('appUpdatesProvider');
+
+/** What the menu tells the player about versions. */
+export interface UpdateOffer {
+  /** A newer version is downloaded: "Update now" starts it. */
+  readonly ready: boolean;
+  /** Records written by a newer version are kept but cannot be shown by this one. */
+  readonly newerRecords: boolean;
+}
+
+/**
+ * When a newer version takes over. It never does by itself: the player starts it from the menu,
+ * or it starts with the next launch. A screen file of the running version that could not be
+ * loaded (the site replaced it) makes the page reload, but only at the next safe moment.
+ */
+export class AppUpdateNotifier {
+  private readonly _ready = signal(false);
+  private readonly _reloadWanted = signal(false);
+  readonly offer: ReadonlySignal<UpdateOffer>;
+
+  constructor(
+    private readonly updates: AppUpdates,
+    store: KvStore,
+  ) {
+    this._ready.value = updates.status === 'ready';
+    updates.onChange((status) => (this._ready.value = status === 'ready'));
+    const newerRecords = hasNewerRecords(store);
+    this.offer = computed(() => ({ ready: this._ready.value, newerRecords }));
+  }
+
+  /** Whether the page should reload at the next safe moment. */
+  get reloadWanted(): ReadonlySignal<boolean> {
+    return this._reloadWanted;
+  }
+
+  /** A file of this version is gone: most likely a newer version has replaced it on the site. */
+  fileMissing(): void {
+    this._reloadWanted.value = true;
+    this.updates.check();
+  }
+
+  /**
+   * The player is on the menu with nothing open over it, no round, submission or ad under way:
+   * a wanted reload happens now, else the site is asked for a newer version.
+   */
+  atSafeMoment(): void {
+    if (this._reloadWanted.peek()) {
+      if (this.updates.status === 'ready') {
+        this.updates.apply();
+        return;
+      }
+      if (this.updates.reload()) return;
+    }
+    this.updates.check();
+  }
+
+  /** The player asked for the newer version. */
+  updateNow(): void {
+    this.updates.apply();
+  }
+}
+
+export const appUpdateProvider = slot(
+  (c) => new AppUpdateNotifier(c.read(appUpdatesProvider), c.read(kvStoreProvider)),
+);

@@ -1,0 +1,36 @@
+import { DailyRecord } from '../models/daily_challenge';
+import { NewerFormatError } from '../models/format_error';
+import { Rewards } from '../models/rewards';
+import { SaveData } from '../models/save_data';
+import type { KvStore } from '../platform/kv_store';
+import { saveKey } from '../services/persistence_service';
+import { setAsideKeysOf } from '../services/stored_record';
+import { dailyKey } from './daily_game_controller';
+import { rewardsKey } from './rewards_provider';
+
+/** The records that carry a format version, each with its decoder. */
+const versionedRecords: readonly { readonly key: string; readonly decode: (text: string) => unknown }[] = [
+  { key: saveKey, decode: (text) => SaveData.fromJson(JSON.parse(text)) },
+  { key: dailyKey, decode: (text) => DailyRecord.fromJson(JSON.parse(text), '') },
+  { key: rewardsKey, decode: (text) => Rewards.fromJson(JSON.parse(text)) },
+];
+
+function isNewer(text: string | undefined, decode: (text: string) => unknown): boolean {
+  if (text === undefined) return false;
+  try {
+    decode(text);
+    return false;
+  } catch (e) {
+    return e instanceof NewerFormatError;
+  }
+}
+
+/**
+ * Whether a record, or any copy set aside when it could not be read, was written by a later
+ * version of the app than this one: this build keeps it but cannot show it until updated.
+ */
+export function hasNewerRecords(store: KvStore): boolean {
+  return versionedRecords.some(({ key, decode }) =>
+    [key, ...setAsideKeysOf(key)].some((k) => isNewer(store.getString(k), decode)),
+  );
+}

@@ -1,0 +1,31 @@
+// Compiles the competition server for `npm start`: one bundle for the server and one for its
+// replay worker threads, with the packages in node_modules loaded as they are.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Writes main.js and replay_worker.js into `outDir`, which must lie inside the project (for node_modules). */
+export async function buildServerBundle(outDir = path.join(root, 'dist-server')): Promise<string> {
+  rmSync(outDir, { recursive: true, force: true });
+  await build({
+    entryPoints: { main: 'server/main.ts', replay_worker: 'server/replay_worker.ts' },
+    absWorkingDir: root,
+    outdir: outDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  return outDir;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const out = await buildServerBundle();
+  console.log(`server compiled into ${path.relative(root, out)}/`);
+}
