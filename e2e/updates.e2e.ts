@@ -89,12 +89,28 @@ async function installedProfile(worker = true): Promise<{ context: BrowserContex
   return { context, errors };
 }
 
+/** Opens the app in a new page: the menu, or the other-tab page while another page plays. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await skipFirstRun(page);
   await page.goto(origin);
-  await page.locator('.mode-card').first().waitFor();
+  await page.locator('.mode-card').first().or(playHereButton(page)).waitFor();
   return page;
+}
+
+const playHereButton = (page: Page) => page.getByRole('button', { name: 'Play here' });
+
+/**
+ * Makes this page the one that plays: one page of a profile owns the records at a time, and a
+ * page reloaded while another waits finds that one playing, so it takes the records back.
+ */
+async function playHere(page: Page): Promise<void> {
+  const menu = page.locator('.mode-card').first();
+  await menu.or(playHereButton(page)).waitFor();
+  if (await playHereButton(page).isVisible()) {
+    await playHereButton(page).click();
+    await menu.waitFor();
+  }
 }
 
 /** Waits until the page is controlled by a service worker. */
@@ -157,7 +173,7 @@ const updateNotice = (page: Page) => page.getByText('A new version is ready');
 /** Taps "Update now" and waits for the page to come back in the new version. */
 async function updateNow(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Update now' }).click()]);
-  await page.locator('.mode-card').first().waitFor();
+  await playHere(page);
 }
 
 describe('updates', () => {
@@ -169,7 +185,7 @@ describe('updates', () => {
       served = builds[0];
       const player = await openApp(context);
       await controlled(player);
-      // A second page of the first version stays open, untouched, through both updates.
+      // A second page of the first version stays open (another page plays), untouched, through both updates.
       const leftOpen = await openApp(context);
       await controlled(leftOpen);
 
@@ -201,10 +217,12 @@ describe('updates', () => {
 
       // The page left open now runs under the new worker: it is told, and keeps working.
       await leftOpen.bringToFront();
+      await playHere(leftOpen);
       await updateNotice(leftOpen).waitFor();
 
       served = builds[2];
       await player.bringToFront();
+      await playHere(player);
       await openClassic(player);
       await backToMenu(player);
       await updateNotice(player).waitFor();
@@ -215,6 +233,7 @@ describe('updates', () => {
 
       // Two versions later, the first page opens a screen it never opened, from its own files.
       await leftOpen.bringToFront();
+      await playHere(leftOpen);
       expect(await journeyTitleShown(leftOpen)).toBe('Your Journey');
       expect(await versionShown(leftOpen)).toBe('1.0.0');
       await updateNow(leftOpen);

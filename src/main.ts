@@ -45,6 +45,7 @@ export async function main(): Promise<void> {
   const history = new BrowserNavHistory();
   const lock = browserTabLock();
   let first = true;
+  let following = false;
   root.textContent = '';
   // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
   followOwnership(lock, device.store, (owned) => {
@@ -65,9 +66,12 @@ export async function main(): Promise<void> {
       ),
       root,
     );
+    // Links open pages of the app, so they are followed once this tab plays.
+    if (owned && !following) {
+      following = true;
+      followLinks(device.links, openChallengeLink, afterNextFrame);
+    }
   });
-
-  followLinks(device.links, openChallengeLink, afterNextFrame);
 }
 
 void main();

@@ -42,7 +42,8 @@ export class BrowserCredentialStore implements CredentialStore {
   private _writes: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _indexedDb: IDBFactory = indexedDB,
+    /** Asked for lazily: merely touching `indexedDB` throws where site storage is blocked. */
+    private readonly _indexedDb: () => IDBFactory = () => indexedDB,
     private readonly _crypto: Crypto = crypto,
   ) {}
 
@@ -96,7 +97,7 @@ export class BrowserCredentialStore implements CredentialStore {
 
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this._indexedDb.open(databaseName, 1);
+      const request = this._indexedDb().open(databaseName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(keyStore);
         request.result.createObjectStore(secretStore);
