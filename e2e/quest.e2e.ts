@@ -199,6 +199,29 @@ describe('the Quest trail in the browser', () => {
     await expect.poll(() => page.locator('.quest-map__play').innerText(), slowPoll).toBe('Level 17');
   });
 
+  it.each(['en', 'ar'] as const)(
+    'keeps the pack-complete page whole on a 320 × 640 phone (%s): heading on one line, button in view',
+    async (language) => {
+      const others = starter.stages.filter((s) => s.id !== 's01').map((s) => s.id);
+      const page = await questPage(completedSave({ starter: others }), {
+        width: 320,
+        height: 640,
+        locale: language,
+      });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openMap(page, language);
+      await playLevel(page, 1, language);
+      await playMoves(page, (await readSave(page)).questRun!, winningLine('starter/s01'));
+      await page.locator('.win-content--pack').waitFor();
+      const heading = page.locator('.win-content--pack h1');
+      const size = parseFloat(await heading.evaluate((el) => getComputedStyle(el).fontSize));
+      expect((await heading.boundingBox())!.height).toBeLessThan(2 * size);
+      const button = (await page.locator('.quest-result__main').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(640);
+      await page.screenshot({ path: screenshotPath(`quest-pack-complete-${language}-320x640`) });
+    },
+  );
+
   it('plays the trail by keyboard alone', async () => {
     const page = await questPage(completedSave(firstStagesDone(2)));
     await openMap(page);

@@ -5,11 +5,12 @@ import { TesselGame } from '../game/tessel_game';
 import { gameBackgroundBottom } from '../models/game_theme';
 import type { GameState } from '../models/game_state';
 import { classicGameProvider, RunSummary } from '../state/classic_game_controller';
-import { audioProvider, hapticProvider } from '../state/device_providers';
+import { audioProvider } from '../state/device_providers';
 import { saveDataProvider } from '../state/providers';
 import { themeProvider } from '../state/theme_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { usePlayScene } from './play_scene';
 import { CountingNumber } from './counting_number';
 import { GameCanvas } from './game_canvas';
 import { NewBestBadge } from './new_best_badge';
@@ -30,10 +31,10 @@ const newBestMs = 1800;
 export function ClassicScreen(): JSX.Element {
   const controller = useSlot(classicGameProvider);
   const audio = useSlot(audioProvider);
-  const haptics = useSlot(hapticProvider);
   const theme = useSlot(themeProvider);
   const saveData = useSlot(saveDataProvider).value.value;
   const language = useLanguage();
+  const newScene = usePlayScene();
   const stack = useNavigator();
   const round = controller.value.value;
   const endHandled = useRef(false);
@@ -47,19 +48,9 @@ export function ClassicScreen(): JSX.Element {
   const game = useMemo(() => {
     // The menu opens this page with a round; a missing one is started rather than shown empty.
     if (controller.state === undefined) controller.startNew();
-    return new TesselGame({
-      state: controller.state as GameState,
-      languageCode: language,
-      theme: theme.peek(),
-      onPickUp: () => haptics.pickup(),
-      onPlace: (slot, row, column) => {
-        const outcome = controller.place(slot, row, column);
-        if (outcome === undefined) return undefined;
-        audio.placement(outcome.events);
-        haptics.placement(outcome.events);
-        return outcome;
-      },
-    });
+    return newScene(controller.state as GameState, (slot, row, column) =>
+      controller.place(slot, row, column),
+    );
     // Created once, when the page opens.
   }, []);
   game.languageCode = language;

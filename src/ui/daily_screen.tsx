@@ -7,13 +7,13 @@ import { appLifecycleProvider } from '../state/app_lifecycle_provider';
 import { clockProvider, kvStoreProvider } from '../state/container';
 import type { DailyGameController } from '../state/daily_game_controller';
 import { DailyVisit } from '../state/daily_visit';
-import { audioProvider, hapticProvider } from '../state/device_providers';
 import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import '../styles/daily.css';
 import { GameCanvas } from './game_canvas';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { usePlayScene } from './play_scene';
 import { toolkitText } from './i18n/toolkit_text';
 import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
@@ -73,10 +73,9 @@ export function DailyScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   const lifecycle = useSlot(appLifecycleProvider);
   const rewards = useSlot(rewardsProvider);
-  const audio = useSlot(audioProvider);
-  const haptics = useSlot(hapticProvider);
   const theme = useSlot(themeProvider);
   const language = useLanguage();
+  const newScene = usePlayScene();
   const visit = useMemo(() => new DailyVisit(store, clock), []);
   const controller = visit.controller.value;
   const round = controller.value.value;
@@ -99,19 +98,11 @@ export function DailyScreen(): JSX.Element {
   game.languageCode = language;
 
   function _makeGame(c: DailyGameController): TesselGame {
-    return new TesselGame({
-      state: c.state,
-      languageCode: language,
-      theme: theme.peek(),
-      onPickUp: () => haptics.pickup(),
-      onPlace: (slot, row, column) => {
-        const outcome = c.place(slot, row, column);
-        if (outcome === undefined) return undefined;
+    return newScene(c.state, (slot, row, column) => {
+      const outcome = c.place(slot, row, column);
+      if (outcome !== undefined)
         rewards.recordGameplay(outcome.events.cellsPlaced, outcome.events.linesCleared);
-        audio.placement(outcome.events);
-        haptics.placement(outcome.events);
-        return outcome;
-      },
+      return outcome;
     });
   }
 

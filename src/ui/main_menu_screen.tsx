@@ -21,12 +21,22 @@ interface ModeCardProps {
   readonly subtitleFinal?: boolean;
   readonly icon: IconName;
   readonly accent: string;
-  /** Without an action (its screen is not built yet) the card is dimmed and announced unavailable. */
+  /** Without an action the card ignores taps and is announced unavailable. */
   readonly action?: () => void;
+  /** Its screen is not built yet: the card also looks disabled. */
+  readonly unbuilt?: boolean;
 }
 
 /** A play mode's card: icon, title over subtitle, forward arrow, tinted with its accent. */
-function _ModeCard({ title, subtitle, subtitleFinal, icon, accent, action }: ModeCardProps): JSX.Element {
+function _ModeCard({
+  title,
+  subtitle,
+  subtitleFinal,
+  icon,
+  accent,
+  action,
+  unbuilt,
+}: ModeCardProps): JSX.Element {
   const style = {
     '--accent': accent,
     '--accent-tint': cssWithAlpha(accent, 0.13),
@@ -36,7 +46,7 @@ function _ModeCard({ title, subtitle, subtitleFinal, icon, accent, action }: Mod
   return (
     <button
       type="button"
-      class="mode-card"
+      class={unbuilt ? 'mode-card mode-card--unbuilt' : 'mode-card'}
       style={style}
       aria-disabled={action ? undefined : 'true'}
       onClick={() => action?.()}
@@ -144,6 +154,7 @@ export function MainMenuScreen(): JSX.Element {
               icon="sun"
               accent="#A79BFF"
               action={opener('daily')}
+              unbuilt={!stack.isBuilt('daily')}
             />
             <_ModeCard
               title="Classic"
@@ -153,6 +164,7 @@ export function MainMenuScreen(): JSX.Element {
               accent="#6AE1BC"
               // The page resumes a stored unfinished round, else starts a new one.
               action={opener('classic')}
+              unbuilt={!stack.isBuilt('classic')}
             />
             <_ModeCard
               title="Quest"
@@ -160,7 +172,9 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="compass"
               accent="#FFC783"
+              // While the catalogue loads, has failed or is empty, the card looks the same but ignores taps.
               action={opener('questMap', questReady)}
+              unbuilt={!stack.isBuilt('questMap')}
             />
           </div>
 

@@ -2,12 +2,10 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import '../styles/online.css';
 import { css } from '../game/colors';
-import { TesselGame } from '../game/tessel_game';
 import { gameBackgroundBottom } from '../models/game_theme';
 import type { JsonObject } from '../models/json';
 import { CompetitionError } from '../services/competition_service';
 import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
-import { audioProvider, hapticProvider } from '../state/device_providers';
 import {
   cannotBeVerified,
   onlineMoveAllowance,
@@ -17,6 +15,7 @@ import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { usePlayScene } from './play_scene';
 import { GameCanvas } from './game_canvas';
 import type { OverlayHandle } from './nav/page_stack_model';
 import { useNavigator } from './nav/use_navigator';
@@ -29,12 +28,11 @@ import { toolkitText } from './i18n/toolkit_text';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
-  const audio = useSlot(audioProvider);
-  const haptics = useSlot(hapticProvider);
   const theme = useSlot(themeProvider);
   const rewards = useSlot(rewardsProvider);
   const band = useSlot(audienceProvider).value.value;
   const language = useLanguage();
+  const newScene = usePlayScene();
   const stack = useNavigator();
   const share = useShareActions();
   const round = controller.value.value;
@@ -46,20 +44,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const t = (label: string): string => translated(label, language);
 
   const game = useMemo(
-    () =>
-      new TesselGame({
-        state: controller.state,
-        languageCode: language,
-        theme: theme.peek(),
-        onPickUp: () => haptics.pickup(),
-        onPlace: (slot, row, column) => {
-          const outcome = controller.place(slot, row, column);
-          if (outcome === undefined) return undefined;
-          audio.placement(outcome.events);
-          haptics.placement(outcome.events);
-          return outcome;
-        },
-      }),
+    () => newScene(controller.state, (slot, row, column) => controller.place(slot, row, column)),
     // Created once, when the page opens.
     [],
   );

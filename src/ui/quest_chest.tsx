@@ -10,6 +10,8 @@ import { showDialog } from './widgets/dialog';
 
 export const chestSize = 88;
 const bobPeriodMs = 1600;
+// Room around the picture for the open chest's blurred glow, which would otherwise end in a square edge.
+const glowRoom = 48;
 
 /** Draws the chest, open or closed, on a box w × h. */
 function _ChestPainter(ctx: CanvasRenderingContext2D, open: boolean, w: number, h: number): void {
@@ -130,9 +132,12 @@ export function _TreasureChest({
     const ctx = c?.getContext('2d');
     if (!c || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    c.width = chestSize * ratio;
-    c.height = chestSize * ratio;
+    const side = chestSize + 2 * glowRoom;
+    c.width = side * ratio;
+    c.height = side * ratio;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, side, side);
+    ctx.translate(glowRoom, glowRoom);
     _ChestPainter(ctx, open, chestSize, chestSize);
   }, [open]);
 
@@ -175,8 +180,19 @@ export function _TreasureChest({
         height: `${chestSize}px`,
       }}
     >
-      <span ref={body} style={{ display: 'block', width: '100%', height: '100%' }}>
-        <canvas ref={canvas} aria-hidden="true" style={{ width: '100%', height: '100%', display: 'block' }} />
+      <span ref={body} style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
+        <canvas
+          ref={canvas}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: `${-glowRoom}px`,
+            width: `${chestSize + 2 * glowRoom}px`,
+            height: `${chestSize + 2 * glowRoom}px`,
+            display: 'block',
+            pointerEvents: 'none',
+          }}
+        />
       </span>
     </button>
   );

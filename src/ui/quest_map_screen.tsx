@@ -57,17 +57,18 @@ interface NodeTileProps {
   readonly node: _LevelNode;
   readonly style: TileStyle;
   readonly stars: number;
+  /** The current level or a completed one: a tap plays it, also while the advance still runs. */
+  readonly tappable: boolean;
   readonly left: number;
   readonly top: number;
   readonly onPlay: (node: _LevelNode) => void;
 }
 
 /** One level on the trail: a numbered circle, with its stars once completed. */
-function _NodeTile({ node, style, stars, left, top, onPlay }: NodeTileProps): JSX.Element {
+function _NodeTile({ node, style, stars, tappable, left, top, onPlay }: NodeTileProps): JSX.Element {
   const code = useLanguage();
   const look = tileLook[style];
   const hard = node.stage.hard;
-  const tappable = style === 'current' || node.completed;
   const content = (
     <>
       <span class="node-tile__number" style={{ color: look.ink }}>
@@ -109,7 +110,7 @@ function _NodeTile({ node, style, stars, left, top, onPlay }: NodeTileProps): JS
       type="button"
       {...shared}
       aria-label={tileLabel(node.number, node.completed ? stars : undefined, code)}
-      aria-current={style === 'current' ? 'step' : undefined}
+      aria-current={node.completed ? undefined : 'step'}
       onClick={() => onPlay(node)}
     >
       {content}
@@ -335,6 +336,7 @@ export function QuestMapScreen(): JSX.Element {
                   node={node}
                   style={style}
                   stars={rewards.stageStars.get(stageKey(node.pack.id, node.stage.id)) ?? 1}
+                  tappable={i === currentIndex || node.completed}
                   left={at.x - tileSize / 2}
                   top={at.y - tileSize / 2}
                   onPlay={onPlay}

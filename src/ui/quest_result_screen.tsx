@@ -18,6 +18,7 @@ import { Button, IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { useReducedMotion } from './use_reduced_motion';
+import '../styles/quest.css';
 
 interface StarLine {
   /** This win's stars. */
@@ -84,12 +85,17 @@ function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinConten
   const levelAnim = Math.min(1, Math.max(0, (elapsed - 200) / 700));
   const grow = elasticOut(c);
   const fade = easeIn(c);
-  const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px' } as const;
+  const column = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 'var(--win-gap, 14px)',
+  } as const;
 
   if (packComplete) {
     return (
       <div class="win-content win-content--pack" style={column}>
-        <div style={{ transform: `scale(${grow})` }}>
+        <div class="win-content__art" style={{ transform: `scale(${grow})` }}>
           <BlockArt rows={openChestArt} cellSize={20} gap={2} />
         </div>
         <AppText
@@ -97,7 +103,9 @@ function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinConten
           text="PACK COMPLETE!"
           style={{
             margin: 0,
-            fontSize: '34px',
+            // One line, centred, on the narrowest phone too.
+            fontSize: 'min(34px, 9.4vw)',
+            textAlign: 'center',
             fontWeight: 900,
             transform: `scale(${elasticOut(levelAnim)})`,
             background: 'linear-gradient(180deg, #FFF3C0, #F2C94C 55%, #FF8A00)',
@@ -121,7 +129,7 @@ function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinConten
   }
   return (
     <div class="win-content" style={column}>
-      <div style={{ transform: `scale(${grow})` }}>
+      <div class="win-content__art" style={{ transform: `scale(${grow})` }}>
         <BlockArt rows={trophyArt} cellSize={20} gap={2} />
       </div>
       <h1 style={{ margin: 0, opacity: fade, display: 'flex', alignItems: 'baseline', gap: '10px' }}>
@@ -224,7 +232,8 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
       class={`quest-result quest-result--${won ? 'won' : 'lost'}`}
       style={{
         position: 'relative',
-        minHeight: '100%',
+        flex: '1 1 auto',
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         background,
@@ -232,7 +241,18 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
     >
       {won && <_ConfettiLayer />}
       {packComplete && <_BlockBurstLayer />}
-      <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
+      {/* Only the content scrolls, where a short screen cannot hold it; the layers stay put. */}
+      <div
+        class="quest-result__scroll"
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <div style={{ padding: '8px' }}>
           <IconButton icon="back" label={toolkitText('back', language)} onClick={backToMap} />
         </div>
@@ -242,8 +262,8 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            gap: '16px',
-            padding: '0 20px 28px',
+            gap: 'var(--result-gap, 16px)',
+            padding: '0 20px var(--result-bottom, 28px)',
           }}
         >
           {won ? (

@@ -2,13 +2,13 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { css } from '../game/colors';
 import { elasticOut } from '../game/engine/curves';
-import { TesselGame } from '../game/tessel_game';
 import { gameBackgroundBottom } from '../models/game_theme';
 import { audioProvider, hapticProvider } from '../state/device_providers';
 import { themeProvider } from '../state/theme_provider';
 import { questGameProvider } from '../state/quest_game_controller';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { usePlayScene } from './play_scene';
 import { GameCanvas } from './game_canvas';
 import { useNavigator } from './nav/use_navigator';
 import { _GoalHud, _GoalPopup } from './quest_goal_display';
@@ -28,6 +28,7 @@ export function QuestScreen(): JSX.Element {
   const haptics = useSlot(hapticProvider);
   const theme = useSlot(themeProvider);
   const language = useLanguage();
+  const newScene = usePlayScene();
   const stack = useNavigator();
   const run = controller.value.value;
 
@@ -68,19 +69,7 @@ export function QuestScreen(): JSX.Element {
   const game = useMemo(() => {
     const current = controller.run;
     if (!current) return undefined;
-    return new TesselGame({
-      state: current.game,
-      languageCode: language,
-      theme: theme.peek(),
-      onPickUp: () => haptics.pickup(),
-      onPlace: (slot, row, column) => {
-        const outcome = controller.place(slot, row, column);
-        if (outcome === undefined) return undefined;
-        audio.placement(outcome.events);
-        haptics.placement(outcome.events);
-        return outcome;
-      },
-    });
+    return newScene(current.game, (slot, row, column) => controller.place(slot, row, column));
     // Created once, when the page opens with the attempt the map started.
   }, []);
   if (game) game.languageCode = language;
