@@ -43,10 +43,16 @@ afterAll(async () => {
   await browser.close();
 });
 
+// A page of the site where the app does not run: the app moves localStorage records into its own
+// store at start, which would take the probe's records away from under it.
+const plainPage = () => appUrl('/robots.txt');
+// A plain text page has no icon link, so the browser asks for /favicon.ico, which the site has not.
+const plainPageOptions = { allowErrors: ['status of 404'] };
+
 describe('BrowserKvStore in Chromium', () => {
   it('saves a record through localStorage and loads the same record after a reload', async () => {
-    const page = await phonePage(browser);
-    await page.goto(appUrl());
+    const page = await phonePage(browser, plainPageOptions);
+    await page.goto(plainPage());
     const saved = await withProbe(page, (p) => p.saveRecord());
     await withProbe(page, (p) => p.writeFlag());
     expect(JSON.parse(saved)).toMatchObject({
@@ -63,8 +69,8 @@ describe('BrowserKvStore in Chromium', () => {
   });
 
   it('rejects a write over the storage quota and keeps the stored record', async () => {
-    const page = await phonePage(browser);
-    await page.goto(appUrl());
+    const page = await phonePage(browser, plainPageOptions);
+    await page.goto(plainPage());
     const saved = await withProbe(page, (p) => p.saveRecord());
     expect(await withProbe(page, (p) => p.writeOverQuota())).toEqual({ rejected: true, kept: saved });
   });

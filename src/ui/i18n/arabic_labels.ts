@@ -451,6 +451,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Blocks Placed', 'المكعبات الموضوعة'],
   ['Main Menu', 'القائمة الرئيسية'],
   ['Turn your phone upright to play', 'أدر هاتفك إلى الوضع العمودي للعب'],
+  ['Request failed.', 'تعذّر تنفيذ الطلب.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
