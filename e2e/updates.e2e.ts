@@ -92,6 +92,10 @@ async function installedProfile(worker = true): Promise<{ context: BrowserContex
 /** Opens the app in a new page: the menu, or the other-tab page while another page plays. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  // A DevTools session of the test's own on the page. Without it, on a loaded machine, the
+  // browser's update job for the service worker sometimes waited minutes for the script fetch
+  // that Playwright's own service-worker attachment holds; with it, every parallel run went on.
+  await context.newCDPSession(page);
   await skipFirstRun(page);
   await page.goto(origin);
   await page.locator('.mode-card').first().or(playHereButton(page)).waitFor();
