@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchChromium, phonePage, screenshotPath, storedText } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, phonePage, screenshotPath, storedText, fileBrowser } from './support/harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 /** A fresh profile that has seen the tutorial, so the app opens on the age-band choice. */
 async function openOnAudience(locale: 'en' | 'ar'): Promise<Page> {
-  const page = await phonePage(browser, { locale });
+  const page = await phonePage(browser(), { locale });
   await page.addInitScript(() => localStorage.setItem('kelvo_tutorial_seen', 'true'));
   await page.goto(appUrl());
   await page.locator('section[data-page="audience"] h1').waitFor();
@@ -75,7 +69,7 @@ describe('the age-band screen', () => {
   );
 
   it('shows the choice again when the stored band is not one of the four', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.addInitScript(() => {
       localStorage.setItem('kelvo_tutorial_seen', 'true');
       localStorage.setItem('kelvo_age_band', 'Adult');

@@ -1,19 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, launchChromium, phonePage, seedStore } from './support/harness';
+import { appUrl, phonePage, seedStore, fileBrowser } from './support/harness';
 import type { SaveData } from '../src/models/save_data';
 import { saveWithRound, skipFirstRun } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const axePath = path.resolve('node_modules/axe-core/axe.min.js');
 
@@ -53,7 +47,7 @@ type Language = 'en' | 'ar';
 
 /** A page past the first run in the language, on the menu. */
 async function menuPage(language: Language, save?: SaveData): Promise<Page> {
-  const page = await phonePage(browser, { locale: language });
+  const page = await phonePage(browser(), { locale: language });
   await skipFirstRun(page);
   // One seeding: the store is seeded once per profile.
   await seedStore(page, {
@@ -110,14 +104,14 @@ const screens: Record<string, (language: Language) => Promise<Page>> = {
     return page;
   },
   tutorial: async (language) => {
-    const page = await phonePage(browser, { locale: language });
+    const page = await phonePage(browser(), { locale: language });
     await seedStore(page, { kelvo_language: language });
     await page.goto(appUrl());
     await topPage(page, 'tutorial').locator('h1, h2').first().waitFor();
     return page;
   },
   audience: async (language) => {
-    const page = await phonePage(browser, { locale: language });
+    const page = await phonePage(browser(), { locale: language });
     await seedStore(page, { kelvo_language: language, kelvo_tutorial_seen: 'true' });
     await page.goto(appUrl());
     await topPage(page, 'audience').locator('h1').waitFor();

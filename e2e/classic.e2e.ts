@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { SaveData } from '../src/models/save_data';
 import { GameEngine } from '../src/systems/game_engine';
-import { launchChromium, type PhoneOptions, phonePage, screenshotPath } from './support/harness';
+import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import {
   boardPixels,
   dragTo,
@@ -19,13 +19,7 @@ import {
   trayPiece,
 } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const sizes = [
   { width: 360, height: 740 },
@@ -39,7 +33,7 @@ const checkerboard = Array.from({ length: 8 }, (_, r) =>
 
 /** A phone page past the first run, with this save stored, showing Classic's settled board. */
 async function openSavedRound(save: SaveData, options: PhoneOptions = {}): Promise<Page> {
-  const page = await phonePage(browser, options);
+  const page = await phonePage(browser(), options);
   await skipFirstRun(page);
   await seedSave(page, save);
   await openClassic(page);
@@ -49,7 +43,7 @@ async function openSavedRound(save: SaveData, options: PhoneOptions = {}): Promi
 
 describe('Classic in the browser', () => {
   it('places real pieces by dragging: score, store and tray follow', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const sounds = new Map<string, number>();
     page.on('response', (r) => {
       const m = /\/audio\/(\w+)\.wav$/.exec(new URL(r.url()).pathname);
@@ -92,7 +86,7 @@ describe('Classic in the browser', () => {
   });
 
   it('keeps the board left to right in Arabic', async () => {
-    const page = await phonePage(browser, { locale: 'ar' });
+    const page = await phonePage(browser(), { locale: 'ar' });
     await skipFirstRun(page);
     await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
     await openClassic(page, 'ar');
@@ -246,7 +240,7 @@ describe('Classic in the browser', () => {
   });
 
   it('resumes the same board after a reload in the middle of a round', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await skipFirstRun(page);
     await openClassic(page);
     await settle(page);

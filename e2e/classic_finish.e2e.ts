@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { SaveData } from '../src/models/save_data';
-import { launchChromium, type PhoneOptions, phonePage, screenshotPath } from './support/harness';
+import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import {
   dragTo,
   inkIn,
@@ -15,13 +15,7 @@ import {
   trayPiece,
 } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 // Every other square filled: no line is ever complete and no 2 × 2 block fits anywhere.
 const checkerboard = Array.from({ length: 8 }, (_, r) =>
@@ -35,7 +29,7 @@ function withHighScore(save: SaveData, highScore: number): SaveData {
 }
 
 async function openRound(save: SaveData, options: PhoneOptions = {}, language?: 'ar'): Promise<Page> {
-  const page = await phonePage(browser, options);
+  const page = await phonePage(browser(), options);
   await skipFirstRun(page);
   if (language) await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   await seedSave(page, save);
@@ -219,7 +213,7 @@ describe('Classic moments', () => {
   });
 
   it('jumps to the new score when less motion is asked for', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await skipFirstRun(page);
     await seedSave(page, saveWithRound(emptyBoard, ['square2', undefined, undefined], 7));

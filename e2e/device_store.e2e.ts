@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { GameState } from '../src/models/game_state';
 import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
@@ -15,15 +15,9 @@ import {
   settle,
   skipFirstRun,
 } from './classic_helpers';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore, storedText } from './support/harness';
+import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const fullNotice = translateLabel(
   'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
@@ -89,7 +83,7 @@ async function storedRound(page: Page): Promise<string | undefined> {
 
 describe('the device store in Chromium', () => {
   it('moves the records from localStorage into IndexedDB unchanged, and removes them there after', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const save = JSON.stringify(
       saveWithRound(Array(8).fill('........'), ['single', 'line2h', 'square2']).toJson(),
     );
@@ -112,7 +106,7 @@ describe('the device store in Chromium', () => {
   });
 
   it('keeps playing from memory on a full disk, says so once, and the next write that fits keeps everything', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await fillDiskWhenAsked(page);
     await skipFirstRun(page);
     await openClassic(page);
@@ -138,7 +132,7 @@ describe('the device store in Chromium', () => {
   });
 
   it('starts from the records where they are when the move to IndexedDB cannot be written', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await fillDiskWhenAsked(page, true);
     await skipFirstRun(page);
     await seedSave(page, saveWithRound(Array(8).fill('........'), ['single', 'line2h', 'square2'], 77));
@@ -148,7 +142,7 @@ describe('the device store in Chromium', () => {
   });
 
   it('starts and says plainly that storage is blocked when no storage can be read', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.addInitScript(() => {
       const denied = () => {
         throw new DOMException('The operation is insecure.', 'SecurityError');
@@ -167,7 +161,7 @@ describe('the device store in Chromium', () => {
   });
 
   it('keeps a record with a damaged round, and offers its earlier text back from the settings sheet', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const round = saveWithRound(Array(8).fill('........'), [
       'single',
       'line2h',
@@ -208,7 +202,7 @@ describe('the device store in Chromium', () => {
   });
 
   it('lets one tab own the records: the other writes nothing, "Play here" takes over, closing the owner hands over', async () => {
-    const pageA = await phonePage(browser);
+    const pageA = await phonePage(browser());
     await skipFirstRun(pageA);
     await openClassic(pageA);
     await settle(pageA);

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore, storedText } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const topPage = (page: Page, name: string): Locator => page.locator(`section.page--top[data-page="${name}"]`);
 
@@ -76,7 +70,7 @@ function saveJson(fields: Record<string, unknown>): string {
 
 describe('first run', () => {
   it('walks tutorial (mouse drag), age band and menu, then opens Classic and comes back', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(appUrl());
     const tutorial = topPage(page, 'tutorial');
     await expect.poll(() => tutorial.locator('h1').innerText()).toBe('Your first clear');
@@ -127,7 +121,7 @@ describe('first run', () => {
   });
 
   it('skips the tutorial at once, by touch-drag revisits it from the menu, and returns there', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(appUrl());
     const tutorial = topPage(page, 'tutorial');
     await tutorial.getByRole('button', { name: 'Skip' }).tap();
@@ -156,7 +150,7 @@ describe('first run', () => {
 
 describe('tutorial by keyboard', () => {
   it('drops the block with Enter and refuses a second drop', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(appUrl());
     const tutorial = topPage(page, 'tutorial');
     const block = tutorial.locator('button.glow-block');
@@ -172,7 +166,7 @@ describe('tutorial by keyboard', () => {
 
 describe('language', () => {
   it('switches to Arabic: the layout turns right to left, the brand, tutorial row and board stay left to right', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await seedStore(page, {
       kelvo_tutorial_seen: 'true',
       kelvo_age_band: 'adult',
@@ -234,7 +228,7 @@ describe('narrow phones', () => {
   it.each(['en', 'ar'] as const)(
     'lays the menu out without sideways scrolling at 320 px (%s)',
     async (language) => {
-      const page = await phonePage(browser, { width: 320, height: 640 });
+      const page = await phonePage(browser(), { width: 320, height: 640 });
       await seedStore(page, {
         kelvo_tutorial_seen: 'true',
         kelvo_age_band: 'adult',
@@ -267,7 +261,7 @@ describe('narrow phones', () => {
 
 describe('settings', () => {
   it('resets progress after confirmation, keeping settings, language, band and tutorial flag', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await seedStore(page, {
       kelvo_tutorial_seen: 'true',
       kelvo_age_band: 'teen',
@@ -327,7 +321,7 @@ describe('settings', () => {
   });
 
   it('closes the sheet with the back button, and shows privacy, About and the licence page', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult' });
     await page.goto(appUrl());
     const menu = topPage(page, 'menu');
@@ -398,7 +392,7 @@ describe('settings', () => {
 
 describe('records', () => {
   it('shows the records from the save data and the quest catalogue', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await seedStore(page, {
       kelvo_tutorial_seen: 'true',
       kelvo_age_band: 'adult',
@@ -439,7 +433,7 @@ describe('records', () => {
       .toBe('Your Journey');
   });
   it('in Arabic shows the table headings and keeps the banner count beside its texts', async () => {
-    const page = await phonePage(browser, { width: 320, height: 640 });
+    const page = await phonePage(browser(), { width: 320, height: 640 });
     await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult', kelvo_language: 'ar' });
     await page.goto(appUrl());
     await topPage(page, 'menu').getByRole('button', { name: 'مسيرتك' }).click();
@@ -467,7 +461,7 @@ describe('records', () => {
 
 describe('challenge links', () => {
   it('holds a link that arrives on first launch, and opens the lobby with its code once an adult band is chosen', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2Fabcd2345'));
     await topPage(page, 'tutorial').waitFor();
     const pending = () => page.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null);
@@ -486,7 +480,7 @@ describe('challenge links', () => {
   });
 
   it('drops a held code when a young band is chosen, and ignores links without a valid code', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await seedStore(page, { kelvo_tutorial_seen: 'true' });
     await page.goto(appUrl('/blocks/c/wxyz6789'));
     const audience = topPage(page, 'audience');
@@ -499,7 +493,7 @@ describe('challenge links', () => {
     await topPage(page, 'menu').waitFor();
     await expect.poll(pending).toBe(null);
 
-    const other = await phonePage(browser);
+    const other = await phonePage(browser());
     await other.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2FABCD2301'));
     await topPage(other, 'tutorial').waitFor();
     await other.waitForTimeout(100);
@@ -509,7 +503,7 @@ describe('challenge links', () => {
 
 describe('installable app', () => {
   it('has a portrait manifest with a link handler, and starts offline once its service worker is in place', async () => {
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 2,
       isMobile: true,

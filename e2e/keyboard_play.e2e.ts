@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { firstFit } from '../src/game/keyboard_play';
 import type { GameState } from '../src/models/game_state';
 import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
-import { launchChromium, phonePage, screenshotPath } from './support/harness';
+import { phonePage, screenshotPath, fileBrowser } from './support/harness';
 import { openClassic, readStore, saveWithRound, seedSave, skipFirstRun, trayPiece } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 /** Tabs until the element with this test id has focus. */
 async function tabTo(page: Page, testId: string): Promise<void> {
@@ -37,7 +31,7 @@ function chooseMove(round: GameState): [number, number, number] | undefined {
 
 describe('Keyboard play', () => {
   it('plays a whole Classic round with the keyboard alone, each stored round what the engine gives', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await skipFirstRun(page);
     await openClassic(page);
     await page.getByTestId('tray-slot-0').waitFor({ state: 'attached' });
@@ -93,7 +87,7 @@ describe('Keyboard play', () => {
       '.1.1.1.1',
     ];
     const save = saveWithRound(rows, ['single', 'square3', undefined], 40);
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await skipFirstRun(page);
     await seedSave(page, save);
     await openClassic(page);
@@ -117,7 +111,7 @@ describe('Keyboard play', () => {
 
   it('describes the board row by row and names the tray pieces, in Arabic too', async () => {
     const rows = ['11111111', '1.......', ...Array<string>(5).fill('........'), '1111111.'];
-    const page = await phonePage(browser, { locale: 'ar' });
+    const page = await phonePage(browser(), { locale: 'ar' });
     await skipFirstRun(page);
     await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
     await seedSave(page, saveWithRound(rows, ['corner5sw', 'line2h', undefined]));

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import { appUrl, phonePage, screenshotPath, seedStore, fileBrowser } from './support/harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const labels = {
   daily: 'Daily Challenge',
@@ -25,7 +19,7 @@ describe('menu cards and links', () => {
   it.each(['en', 'ar'] as const)(
     'all open built screens: none is dimmed or announced unavailable (%s)',
     async (language) => {
-      const page = await phonePage(browser, { width: 360, height: 740 });
+      const page = await phonePage(browser(), { width: 360, height: 740 });
       await seedStore(page, {
         kelvo_tutorial_seen: 'true',
         kelvo_age_band: 'adult',
@@ -57,7 +51,7 @@ describe('menu cards and links', () => {
   );
 
   it('keeps the Quest card looking the same while the stage catalogue is unavailable, and ignores its taps', async () => {
-    const page = await phonePage(browser, { allowErrors: ['Failed to load resource'] });
+    const page = await phonePage(browser(), { allowErrors: ['Failed to load resource'] });
     await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult' });
     await page.route('**/content/quests/**', (route) => route.abort());
     await page.goto(appUrl());

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { phonePage, launchChromium, screenshotPath, seedStore, storedText } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 import { openClassic, sceneLayout, skipFirstRun, type SceneLayout } from './classic_helpers';
 import { Board } from '../src/models/board';
 import { Cell } from '../src/models/cell';
 import { GameState } from '../src/models/game_state';
 import { SaveData } from '../src/models/save_data';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 /** A save with a Classic round whose blocks were placed by the player (digits: colour numbers). */
 function savedRound(rows: readonly string[], tray: readonly (string | undefined)[], score = 0): SaveData {
@@ -36,7 +30,7 @@ function savedRound(rows: readonly string[], tray: readonly (string | undefined)
 
 /** Classic over this save, with these further store entries, seeded once. */
 async function openWith(save: SaveData, entries: Record<string, string> = {}): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   await skipFirstRun(page);
   await seedStore(page, { save: JSON.stringify(save.toJson()), ...entries });
   await openClassic(page);

@@ -1,24 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import {
   appUrl,
   phonePage,
-  launchChromium,
+  fileBrowser,
   screenshotPath,
   seedStore,
   storedText,
   storedTexts,
 } from './support/harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const progressKeys = ['save', 'kelvo_rewards', 'kelvo_daily', 'kelvo_progress_backup'] as const;
 const token = 'tok_never_in_the_file_0123456789abcdefghijklmn';
@@ -48,7 +42,7 @@ const rewardsText = JSON.stringify({
 
 /** A profile past the first-run pages, with these records stored before its first start. */
 async function profile(records: Record<string, string>): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult', ...records });
   await page.goto(appUrl());
   await page.locator('.menu__score-value').waitFor();

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SaveData } from '../src/models/save_data';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { launchChromium, type PhoneOptions, phonePage, screenshotPath } from './support/harness';
+import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import { seedSave, settle, skipFirstRun } from './classic_helpers';
 import {
   boardReady,
@@ -20,13 +20,7 @@ import {
   winningLine,
 } from './quest_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 // Every other square filled: no line is complete and no 3 × 3 block fits anywhere.
 const checkerboard = Array.from({ length: 8 }, (_, r) =>
@@ -35,7 +29,7 @@ const checkerboard = Array.from({ length: 8 }, (_, r) =>
 const empty = Array<string>(8).fill('........');
 
 async function questPage(save: SaveData | undefined, options: PhoneOptions = {}): Promise<Page> {
-  const page = await phonePage(browser, options);
+  const page = await phonePage(browser(), options);
   await skipFirstRun(page);
   if (options.locale === 'ar') await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   if (save) await seedSave(page, save);

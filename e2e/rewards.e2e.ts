@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, phonePage, launchChromium, screenshotPath, seedStore, storedText } from './support/harness';
+import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 import {
   boardPixels,
   dragTo,
@@ -13,13 +13,7 @@ import {
   trayPiece,
 } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 const empty = [
   '........',
@@ -41,7 +35,7 @@ interface Profile {
 
 /** A profile past the first-run pages, with an optional ledger stored before the first start. */
 async function profile(p: Profile = {}): Promise<Page> {
-  const page = await phonePage(browser, { locale: p.locale ?? 'en' });
+  const page = await phonePage(browser(), { locale: p.locale ?? 'en' });
   await seedStore(page, {
     kelvo_tutorial_seen: 'true',
     kelvo_age_band: p.band ?? 'adult',

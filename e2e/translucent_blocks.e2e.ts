@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { emptySquareColor, mixArgb, type Argb } from '../src/game/colors';
 import { allThemes } from '../src/models/game_theme';
 import { pieceById } from '../src/models/piece_catalog';
-import { launchChromium, phonePage, screenshotPath } from './support/harness';
+import { phonePage, screenshotPath, fileBrowser } from './support/harness';
 import {
   dragTo,
   openClassic,
@@ -14,13 +14,7 @@ import {
   skipFirstRun,
 } from './classic_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = fileBrowser();
 
 type Rgb = readonly [number, number, number];
 const rgb = (c: Argb): Rgb => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
@@ -73,7 +67,7 @@ describe('Translucent blocks in the browser', () => {
       '........',
       '........',
     ];
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await skipFirstRun(page);
     await seedSave(page, saveWithRound(rows, ['line2h', 'single', 'single']));
     await openClassic(page);

@@ -2,9 +2,27 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../tools/chromium';
-import { expect, inject, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 
 export { launchChromium };
+
+/**
+ * One Chromium for the tests of a file: launched before them and closed after them. Call it at
+ * the top of the file; the function it returns gives the browser inside a test.
+ */
+export function fileBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the browser is launched before the tests run');
+    return browser;
+  };
+}
 
 export function appUrl(pathAndQuery = '/'): string {
   return new URL(pathAndQuery, inject('appUrl')).toString();
