@@ -74,12 +74,12 @@ describe.skipIf(postgres === undefined)(
             const session = await post('/sessions', { mode: 'weekly' }, auth);
             const round = playRound(session.json.seed as number, 5);
             const body = { session: session.json.id, moves: round.moves };
-            // Sent twice at once: whichever process takes each, one is stored.
+            // Sent twice at once: whichever process takes each, one is stored and both get its score.
             const [a, b] = await Promise.all([post('/results', body, auth), post('/results', body, auth)]);
-            return [a.status, b.status].sort();
+            return [a.status, b.status, a.json.score === b.json.score];
           }),
         );
-        for (const statuses of rounds) expect(statuses).toEqual([200, 409]);
+        for (const answers of rounds) expect(answers).toEqual([200, 200, true]);
         child.kill('SIGTERM');
         expect(await exited).toBe(0);
         const lines = log
