@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
 import type { JSX } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { appName } from './app_info';
 import { afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
@@ -9,7 +9,6 @@ import { appUpdateProvider } from './state/app_update_provider';
 import { audienceProvider } from './state/audience_provider';
 import type { Container } from './state/container';
 import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider';
-import { rewardedAdsProvider } from './state/rewarded_ads_provider';
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
@@ -132,13 +131,18 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
  */
 export function GameStartup({ history }: FrameProps): JSX.Element {
   const audience = useSlot(audienceProvider);
-  const ads = useSlot(rewardedAdsProvider);
-  const adsRef = useRef(ads);
-  adsRef.current = ads;
+  const container = useContext(ContainerContext);
+  // The ad flow is fetched after the first frame, so the menu does not wait for its code.
+  const prepareAds = (): void => {
+    if (!container) return;
+    void import('./state/rewarded_ads_provider').then(({ rewardedAdsProvider }) =>
+      container.read(rewardedAdsProvider).prepare(),
+    );
+  };
   useEffect(() => {
     let mounted = true;
     afterNextFrame(() => {
-      if (mounted) void adsRef.current.prepare();
+      if (mounted) prepareAds();
     });
     return () => {
       mounted = false;
@@ -150,7 +154,7 @@ export function GameStartup({ history }: FrameProps): JSX.Element {
       const band = audience.value.value;
       if (band === last) return;
       last = band;
-      void adsRef.current.prepare();
+      prepareAds();
       challengeLinks.bandChanged(band);
     });
   }, [audience]);

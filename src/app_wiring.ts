@@ -1,6 +1,4 @@
 import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
-import { SimulatedAdSdk } from './platform/browser/ad_sdk_simulated';
-import { WebPlacementAdSdk } from './platform/browser/ad_sdk_web';
 import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { ServiceWorkerUpdates } from './platform/browser/app_updates';
 import { FetchAssetReader } from './platform/browser/asset_reader';
@@ -27,15 +25,22 @@ export interface BrowserWiringOptions {
   readonly baseUrl: string;
 }
 
-/** The ad network layer the build chose (`VITE_AD_SDK`). */
-function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
+/**
+ * The ad network layer the build chose (`VITE_AD_SDK`). Its code is fetched on its own while the
+ * store opens, so a build's first script carries no ad network.
+ */
+async function adSdkMaker(settings: BuildSettings): Promise<(store: KvStore) => AdSdk> {
   switch (settings.adSdk) {
-    case 'simulated':
-      return new SimulatedAdSdk(store, settings.simulatedAdSeconds, settings.simulatedAdRegion);
-    case 'web':
-      return new WebPlacementAdSdk(settings.rewardedAdUnit);
+    case 'simulated': {
+      const { SimulatedAdSdk } = await import('./platform/browser/ad_sdk_simulated');
+      return (store) => new SimulatedAdSdk(store, settings.simulatedAdSeconds, settings.simulatedAdRegion);
+    }
+    case 'web': {
+      const { WebPlacementAdSdk } = await import('./platform/browser/ad_sdk_web');
+      return () => new WebPlacementAdSdk(settings.rewardedAdUnit);
+    }
     case 'none':
-      return new NoAdSdk();
+      return () => new NoAdSdk();
   }
 }
 
@@ -44,6 +49,7 @@ function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
  * store has read its records. Never refuses: blocked or full storage is the store's health.
  */
 export async function wireBrowserApp(container: Container, options: BrowserWiringOptions): Promise<Device> {
+  const ads = adSdkMaker(buildSettings);
   const store = await openDeviceStore();
   const device: Device = {
     store,
@@ -57,7 +63,7 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     http: new FetchHttpClient(),
     share: new BrowserShareSheet(),
     pictures: new CanvasPictureMaker(),
-    ads: adSdkOf(buildSettings, store),
+    ads: (await ads)(store),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),

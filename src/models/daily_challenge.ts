@@ -3,6 +3,9 @@ import { GameState, type GameStateJson } from './game_state';
 import { isCount, isDayKey, isInteger, isJsonObject } from './json';
 import { pieceById } from './piece_catalog';
 
+/** The store key of the Daily record. */
+export const dailyKey = 'kelvo_daily';
+
 /** The puzzle of one UTC calendar day: its day key and its seed. */
 export class DailyChallenge {
   constructor(

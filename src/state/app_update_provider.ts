@@ -1,11 +1,11 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { AppUpdates } from '../platform/app_updates';
 import type { KvStore } from '../platform/kv_store';
-import { deviceSlot, kvStoreProvider, slot } from './container';
+import { kvStoreProvider, slot } from './container';
 import { hasNewerRecords } from './newer_records';
-
-/** Newer versions of the app, as the device finds them. */
-export const appUpdatesProvider = deviceSlot<AppUpdates>('appUpdatesProvider');
+import { appUpdatesProvider } from './device_slots';
+// Declared with the other device slots; named here too for this holder's users.
+export { appUpdatesProvider };
 
 /** What the menu tells the player about versions. */
 export interface UpdateOffer {

@@ -6,8 +6,10 @@ import type { KvStore } from '../platform/kv_store';
 import { StoredRecord } from '../services/stored_record';
 import { couldBeDailyRound } from '../systems/daily_provenance';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import { dailyKey } from '../models/daily_challenge';
 
-export const dailyKey = 'kelvo_daily';
+// The key lives with the record's format, where start-up can read it without loading the engine.
+export { dailyKey };
 
 /** What the Daily screen draws: the round, its moves and the day's best. */
 export interface DailyRound {

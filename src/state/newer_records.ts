@@ -1,11 +1,10 @@
-import { DailyRecord } from '../models/daily_challenge';
+import { DailyRecord, dailyKey } from '../models/daily_challenge';
 import { NewerFormatError } from '../models/format_error';
 import { Rewards } from '../models/rewards';
 import { SaveData } from '../models/save_data';
 import type { KvStore } from '../platform/kv_store';
 import { saveKey } from '../services/persistence_service';
 import { setAsideKeysOf } from '../services/stored_record';
-import { dailyKey } from './daily_game_controller';
 import { rewardsKey } from './rewards_provider';
 
 /** The records that carry a format version, each with its decoder. */

@@ -1,10 +1,9 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import type { AssetReader } from '../platform/asset_reader';
 import { QuestCatalog, QuestService } from '../services/quest_service';
-import { clockProvider, deviceSlot, kvStoreProvider, slot } from './container';
-
-/** The assets shipped with the app. */
-export const assetReaderProvider = deviceSlot<AssetReader>('assetReaderProvider');
+import { clockProvider, kvStoreProvider, slot } from './container';
+import { assetReaderProvider } from './device_slots';
+// Declared with the other device slots; named here too for this holder's users.
+export { assetReaderProvider };
 
 export const questServiceProvider = slot(
   (c) => new QuestService(c.read(kvStoreProvider), c.read(assetReaderProvider)),

@@ -1,18 +1,13 @@
-import type { AdSdk } from '../platform/ad_sdk';
 import { buildSettings } from '../platform/build_settings';
-import type { SecureRandom } from '../platform/secure_random';
 import { GoogleRewardedDriver } from '../services/google_rewarded_driver';
 import { RewardedAdsService } from '../services/rewarded_ads_service';
 import { maxAdsPerDay } from '../models/rewards';
-import { clockProvider, deviceSlot, kvStoreProvider, slot } from './container';
+import { clockProvider, kvStoreProvider, slot } from './container';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
-
-/** The ad network layer: the one the build chose in the app, an in-memory one in tests. */
-export const adSdkProvider = deviceSlot<AdSdk>('adSdkProvider');
-
-/** The secure random source the ad receipts are drawn from. */
-export const secureRandomProvider = deviceSlot<SecureRandom>('secureRandomProvider');
+import { adSdkProvider, secureRandomProvider } from './device_slots';
+// Declared with the other device slots; named here too for this holder's users.
+export { adSdkProvider, secureRandomProvider };
 
 /** The rewarded ad-unit identifier of this build. */
 const adUnitProvider = slot<string>(() => buildSettings.rewardedAdUnit);

@@ -1,14 +1,10 @@
 import { buildSettings } from '../platform/build_settings';
-import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
 import { ShareCardService } from '../services/share_card_service';
 import { brandCells } from '../models/brand_emblem';
-import { deviceSlot, kvStoreProvider, slot } from './container';
-
-/** The system share sheet; the app's wiring installs it, tests install a `MemoryShareSheet`. */
-export const shareSheetProvider = deviceSlot<ShareSheet>('shareSheetProvider');
-
-/** Off-screen pictures; the app's wiring installs the canvas one, tests a `RecordingPictureMaker`. */
-export const pictureMakerProvider = deviceSlot<PictureMaker>('pictureMakerProvider');
+import { kvStoreProvider, slot } from './container';
+import { shareSheetProvider, pictureMakerProvider } from './device_slots';
+// Declared with the other device slots; named here too for this holder's users.
+export { shareSheetProvider, pictureMakerProvider };
 
 /** The score card and the invitation. */
 export const shareCardProvider = slot(
