@@ -1,7 +1,7 @@
 import { DailyRecord } from './daily_challenge';
 import { isJsonObject } from './json';
 import { Rewards } from './rewards';
-import { SaveData } from './save_data';
+import { completedStageCount, SaveData } from './save_data';
 
 /** The mark of a progress file and the one layout this version writes and reads. */
 export const progressFileFormat = 'kelvo-progress';
@@ -195,8 +195,7 @@ export interface ProgressSummary {
 }
 
 export function progressSummary(save: SaveData, rewards: Rewards): ProgressSummary {
-  let stagesCompleted = 0;
-  for (const stages of save.questCompleted.values()) stagesCompleted += stages.size;
+  const stagesCompleted = completedStageCount(save.questCompleted);
   return {
     highScore: save.classicHighScore,
     stars: rewards.stars,

@@ -33,6 +33,13 @@ export class Settings implements SettingsFields {
 
 export type QuestCompleted = ReadonlyMap<string, ReadonlySet<string>>;
 
+/** How many stages were ever completed, over every pack. */
+export function completedStageCount(completed: QuestCompleted): number {
+  let count = 0;
+  for (const stages of completed.values()) count += stages.size;
+  return count;
+}
+
 export interface SaveDataFields {
   readonly settings: Settings;
   readonly classicHighScore: number;

@@ -1,7 +1,7 @@
 import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { isPackComplete } from '../models/quest';
-import type { SaveData } from '../models/save_data';
+import { completedStageCount, type SaveData } from '../models/save_data';
 import { appLocaleProvider } from '../state/locale_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider, type QuestCatalogState } from '../state/quest_providers';
@@ -36,8 +36,7 @@ export interface JourneyFigures {
 
 /** Stages and packs count everything ever played; treasures only packs of the loaded catalogue whose current stages are all done. */
 export function journeyFigures(save: SaveData, catalog: QuestCatalogState): JourneyFigures {
-  let stagesDone = 0;
-  for (const stages of save.questCompleted.values()) stagesDone += stages.size;
+  const stagesDone = completedStageCount(save.questCompleted);
   const packs = catalog.status === 'loaded' ? catalog.catalog.packs : [];
   const treasures = packs.filter((p) => isPackComplete(p, save.questCompleted)).length;
   return { stagesDone, packsPlayed: save.questCompleted.size, treasures };

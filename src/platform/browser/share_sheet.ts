@@ -6,6 +6,7 @@ import type {
   ShareOutcome,
   ShareSheet,
 } from '../share_sheet';
+import { downloadFile, offerToSheet } from './file_delivery';
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -24,17 +25,9 @@ export class BrowserShareSheet implements ShareSheet {
 
   async shareFile(file: ShareFile, text: string, _anchor: ShareAnchor): Promise<ShareOutcome> {
     const shared = new File([file.data], file.name, { type: file.type });
-    const data: ShareData = { files: [shared], text };
-    if (typeof this._navigator.share === 'function' && this._navigator.canShare?.(data) === true) {
-      try {
-        await this._navigator.share(data);
-        return { kind: 'shared' };
-      } catch (error) {
-        if (isAbort(error)) return { kind: 'cancelled' };
-        // Refused for another reason (no user gesture left, policy): fall back to the download.
-      }
-    }
-    this._download(file);
+    const offered = await offerToSheet(this._navigator, shared, { text });
+    if (offered !== 'unavailable') return { kind: offered };
+    downloadFile(this._document, shared);
     return { kind: 'downloaded', textCopied: await this._copy(text) };
   }
 
@@ -48,20 +41,6 @@ export class BrowserShareSheet implements ShareSheet {
       }
     }
     return (await this._copy(text)) ? { kind: 'copied' } : { kind: 'failed' };
-  }
-
-  private _download(file: ShareFile): void {
-    const url = URL.createObjectURL(file.data);
-    const link = this._document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this._document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has its own copy once started; the address is of no further use.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   private async _copy(text: string): Promise<boolean> {
