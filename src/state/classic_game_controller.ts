@@ -3,9 +3,10 @@ import type { GameState } from '../models/game_state';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { clockProvider, slot } from './container';
+import type { PlayController, RoundFinish } from './play_controller';
 import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
-import { rewardPlacement, rewardsProvider } from './rewards_provider';
+import { rewardPlay, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
 
 /** The result of an ended Classic round. */
@@ -38,7 +39,7 @@ interface RoundTally {
 export const unknownClassicSeed = 0n;
 
 /** The current Classic round: started, played, stored after each move and recorded at its end. */
-export class ClassicGameController {
+export class ClassicGameController implements PlayController {
   private readonly _value: Signal<GameState | undefined>;
   private _seed: bigint | undefined;
   private _lastSummary: RunSummary | undefined;
@@ -60,8 +61,16 @@ export class ClassicGameController {
     return this._value;
   }
 
+  get game(): ReadonlySignal<GameState | undefined> {
+    return this._value;
+  }
+
   get state(): GameState | undefined {
     return this._value.peek();
+  }
+
+  get finish(): RoundFinish | undefined {
+    return this.isGameOver() ? 'noMoves' : undefined;
   }
 
   get seed(): bigint | undefined {
@@ -90,7 +99,7 @@ export class ClassicGameController {
     if (outcome === undefined) return undefined;
     const { events, state: next } = outcome;
 
-    rewardPlacement(this.rewards, events);
+    rewardPlay(this.rewards, 'classic', events);
     const tally = this._tally;
     if (tally) {
       this._tally = { lines: tally.lines + events.linesCleared, blocks: tally.blocks + events.cellsPlaced };
@@ -110,10 +119,12 @@ export class ClassicGameController {
         this._tally?.blocks,
       );
     }
-    this._value.value = next;
-    if (over) this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
-    else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
-    this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
+    this.saveData.inOneWrite(() => {
+      this._value.value = next;
+      if (over) this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
+      else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
+      this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
+    });
     return outcome;
   }
 

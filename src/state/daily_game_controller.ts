@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { type DailyChallenge, dailyMoveAllowance, DailyRecord } from '../models/daily_challenge';
 import { FormatError } from '../models/format_error';
 import type { GameState } from '../models/game_state';
@@ -7,6 +7,8 @@ import { StoredRecord } from '../services/stored_record';
 import { couldBeDailyRound } from '../systems/daily_provenance';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { dailyKey } from '../models/daily_challenge';
+import type { PlayController, RoundFinish } from './play_controller';
+import { rewardPlay, type PlayLedger } from './rewards_provider';
 
 // The key lives with the record's format, where start-up can read it without loading the engine.
 export { dailyKey };
@@ -19,7 +21,7 @@ export interface DailyRound {
 }
 
 /** The day's round: at most 30 placements, restartable, stored after every change. */
-export class DailyGameController {
+export class DailyGameController implements PlayController {
   private _round: DailyRecord;
   private _disposed = false;
   /** A record of a later day is in the store (the clock went back): this round is not stored. */
@@ -27,9 +29,12 @@ export class DailyGameController {
   private readonly _record: StoredRecord;
   private readonly _value: Signal<DailyRound>;
 
+  readonly game: ReadonlySignal<GameState | undefined>;
+
   constructor(
     store: KvStore,
     readonly challenge: DailyChallenge,
+    private readonly rewards?: PlayLedger,
   ) {
     this._record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
     this._laterDayStored =
@@ -45,6 +50,7 @@ export class DailyGameController {
         return stored;
       }) ?? new DailyRecord(challenge.day, 0, 0, this._freshRound());
     this._value = signal(this._snapshot());
+    this.game = computed(() => this._value.value.state);
   }
 
   /** Changes after each placement and restart, until disposed. */
@@ -69,7 +75,12 @@ export class DailyGameController {
   }
 
   get finished(): boolean {
-    return this._round.moves >= dailyMoveAllowance || GameEngine.isGameOver(this._round.game);
+    return this.finish !== undefined;
+  }
+
+  get finish(): RoundFinish | undefined {
+    if (this._round.moves >= dailyMoveAllowance) return 'movesUsed';
+    return GameEngine.isGameOver(this._round.game) ? 'noMoves' : undefined;
   }
 
   /** Settles once every queued write has reached the store (or failed). */
@@ -83,6 +94,7 @@ export class DailyGameController {
     const outcome = GameEngine.place(this._round.game, slotIndex, row, column);
     if (outcome === undefined) return undefined;
     this._set(this._round.placed(outcome.state));
+    if (this.rewards) rewardPlay(this.rewards, 'daily', outcome.events, this.finished);
     return outcome;
   }
 

@@ -3,6 +3,7 @@ import { DailyChallenge } from '../models/daily_challenge';
 import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { DailyGameController } from './daily_game_controller';
+import type { PlayLedger } from './rewards_provider';
 
 /** Waits until the controller has no write left that started before the wait ended. */
 async function allWritten(controller: DailyGameController): Promise<void> {
@@ -24,8 +25,9 @@ export class DailyVisit {
   constructor(
     private readonly store: KvStore,
     private readonly clock: Clock,
+    private readonly rewards?: PlayLedger,
   ) {
-    this._controller = signal(new DailyGameController(store, DailyChallenge.forDate(clock.now())));
+    this._controller = signal(new DailyGameController(store, DailyChallenge.forDate(clock.now()), rewards));
   }
 
   /** The controller of the moment; a new one after a day change. */
@@ -50,7 +52,7 @@ export class DailyVisit {
     await allWritten(old);
     if (this._closed || this._controller.peek() !== old) return;
     old.dispose();
-    this._controller.value = new DailyGameController(this.store, challenge);
+    this._controller.value = new DailyGameController(this.store, challenge, this.rewards);
   }
 
   /** The page closed: the controller stops telling listeners; its queued writes still complete. */

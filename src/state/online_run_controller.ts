@@ -1,10 +1,11 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { FormatError } from '../models/format_error';
 import type { GameState } from '../models/game_state';
 import { isCount, isInteger, isJsonObject, type JsonObject } from '../models/json';
 import { CompetitionError, onlineRunKey, type CompetitionService } from '../services/competition_service';
 import { StoredRecord } from '../services/stored_record';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import type { PlayController, RoundFinish } from './play_controller';
 
 export const onlineMoveAllowance = 30;
 const emptyRoundMessage = 'Place at least one piece first.';
@@ -44,7 +45,7 @@ function isMove(x: unknown): x is OnlineMove {
 }
 
 /** One weekly or friend round: at most 30 moves, saved after each, submitted for verification. */
-export class OnlineRunController {
+export class OnlineRunController implements PlayController {
   private _state: GameState;
   private readonly _moves: OnlineMove[] = [];
   private _writes: Promise<void> = Promise.resolve();
@@ -52,6 +53,7 @@ export class OnlineRunController {
   private _verified = false;
   private _disposed = false;
   private readonly _value: Signal<OnlineRound>;
+  readonly game: ReadonlySignal<GameState | undefined>;
 
   /** Replays the saved moves (without saving); a move the engine refuses fails with "Invalid saved replay". */
   constructor(
@@ -68,6 +70,7 @@ export class OnlineRunController {
     }
     this._sealed = savedSealed;
     this._value = signal(this._snapshot());
+    this.game = computed(() => this._value.value.state);
   }
 
   /**
@@ -121,7 +124,13 @@ export class OnlineRunController {
   }
 
   get finished(): boolean {
-    return this._sealed || this._moves.length >= onlineMoveAllowance || GameEngine.isGameOver(this._state);
+    return this.finish !== undefined;
+  }
+
+  get finish(): RoundFinish | undefined {
+    if (this._sealed) return 'sealed';
+    if (this._moves.length >= onlineMoveAllowance) return 'movesUsed';
+    return GameEngine.isGameOver(this._state) ? 'noMoves' : undefined;
   }
 
   place(

@@ -12,6 +12,8 @@ import type { PersistenceService } from '../services/persistence_service';
  */
 export class SaveDataNotifier {
   private readonly _value: Signal<SaveData>;
+  private _batchDepth = 0;
+  private _unwritten = false;
 
   constructor(private readonly persistence: PersistenceService) {
     this._value = signal(persistence.load());
@@ -29,6 +31,23 @@ export class SaveDataNotifier {
   /** Settles once every write queued so far has completed or failed. */
   get pendingWrite(): Promise<void> {
     return this.persistence.pendingWrite;
+  }
+
+  /**
+   * Runs the changes of one move: listeners hear of each change as it happens, while the
+   * record is written once, whole, when the last of them is made.
+   */
+  inOneWrite(changes: () => void): void {
+    this._batchDepth += 1;
+    try {
+      changes();
+    } finally {
+      this._batchDepth -= 1;
+      if (this._batchDepth === 0 && this._unwritten) {
+        this._unwritten = false;
+        void this.persistence.save(this.data);
+      }
+    }
   }
 
   recordPlacement(cellsPlaced: number, comboOn: boolean): void {
@@ -105,6 +124,7 @@ export class SaveDataNotifier {
 
   private _set(next: SaveData): void {
     this._value.value = next;
-    void this.persistence.save(next);
+    if (this._batchDepth > 0) this._unwritten = true;
+    else void this.persistence.save(next);
   }
 }
