@@ -5,7 +5,7 @@ import { QuestPack, QuestStage, ScoreGoal } from '../models/quest';
 import { SaveData } from '../models/save_data';
 import { encodeSaveData, saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
-import { classicGameProvider } from './classic_game_controller';
+import { classicGameProvider, classicTallyKey } from './classic_game_controller';
 import { saveDataProvider } from './providers';
 import { questGameProvider } from './quest_game_controller';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
@@ -78,6 +78,6 @@ describe('the records written for one move', () => {
     expect(writes.filter((w) => w.key === saveKey)).toEqual([
       { key: saveKey, value: encodeSaveData(saveData.data) },
     ]);
-    expect(writes.every((w) => w.key === saveKey || w.key === rewardsKey)).toBe(true);
+    expect(writes.every((w) => [saveKey, rewardsKey, classicTallyKey].includes(w.key))).toBe(true);
   });
 });
