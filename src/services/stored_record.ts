@@ -119,6 +119,30 @@ export class StoredRecord {
     return this._queue((s) => s.setBool(this.key, value));
   }
 
+  /** Queues the removal of the record; a text still to be set aside is kept first. */
+  remove(): Promise<boolean> {
+    return this._queue((s) => s.remove(this.key));
+  }
+
+  /** Queues the removal of the record and of every copy set aside from it; nothing is kept. */
+  erase(): Promise<boolean> {
+    this._unreadable = undefined;
+    return this._queue(async (s) => {
+      await s.remove(this.key);
+      await this._removeSetAside(s);
+    });
+  }
+
+  /** Queues the removal of every copy set aside from the record, which stays. */
+  removeSetAside(): Promise<boolean> {
+    this._unreadable = undefined;
+    return this._queue((s) => this._removeSetAside(s));
+  }
+
+  private async _removeSetAside(store: KvStore): Promise<void> {
+    for (const aside of setAsideKeysOf(this.key)) await store.remove(aside);
+  }
+
   private _queue(write: (store: KvStore) => Promise<void>): Promise<boolean> {
     const unreadable = this._unreadable;
     this._unreadable = undefined;

@@ -24,11 +24,11 @@ import type { FileExportOutcome } from '../platform/file_export';
 import type { KvStore } from '../platform/kv_store';
 import { encodeSaveData, saveKey } from '../services/persistence_service';
 import { classicGameProvider } from './classic_game_controller';
-import { clockProvider, type Container, kvStoreProvider } from './container';
+import { type Container } from './container';
 import { dailyKey } from './daily_game_controller';
-import { digestProvider, fileExporterProvider } from './file_providers';
 import { persistenceProvider, saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { clockProvider, digestProvider, fileExporterProvider, kvStoreProvider } from './device_slots';
 
 /** The records an import replaced, kept for "Undo import". */
 export const progressBackupKey = 'kelvo_progress_backup';
