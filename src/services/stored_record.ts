@@ -143,6 +143,34 @@ export class StoredRecord {
     for (const aside of setAsideKeysOf(this.key)) await store.remove(aside);
   }
 
+  /**
+   * Writes several records of one store in one change (a text each, or null to remove it), after
+   * the writes already queued on any of them; resolves to false, none of them changed on the
+   * device, when the device refused.
+   */
+  static writeTogether(writes: ReadonlyMap<StoredRecord, string | null>): Promise<boolean> {
+    const records = [...writes.keys()];
+    const store = records[0]?.store;
+    if (store === undefined) return Promise.resolve(true);
+    const unreadable = records.map((record) => {
+      const text = record._unreadable;
+      record._unreadable = undefined;
+      return text;
+    });
+    const done = Promise.all(records.map((record) => record._pendingWrite)).then(async () => {
+      for (const [i, record] of records.entries()) {
+        const text = unreadable[i];
+        if (text !== undefined) await record._rotateIn(text).catch(() => undefined);
+      }
+      await store.writeTogether(new Map(records.map((record) => [record.key, writes.get(record) ?? undefined])));
+    });
+    for (const record of records) record._pendingWrite = done.catch(() => undefined);
+    return done.then(
+      () => true,
+      () => false,
+    );
+  }
+
   private _queue(write: (store: KvStore) => Promise<void>): Promise<boolean> {
     const unreadable = this._unreadable;
     this._unreadable = undefined;

@@ -12,7 +12,8 @@ export abstract class StoredHolder<T> {
   private _disposed = false;
 
   protected constructor(
-    protected readonly record: StoredRecord,
+    /** The holder's record: any other writer of its key goes through it (see `StoredRecord.writeTogether`). */
+    readonly record: StoredRecord,
     initial: T,
   ) {
     this._current = initial;
