@@ -5,12 +5,13 @@ import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { StoredRecord } from '../services/stored_record';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
-import { clockProvider, kvStoreProvider, slot } from './container';
+import { slot } from './container';
 import type { PlayController, RoundFinish } from './play_controller';
 import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
 import { rewardPlay, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
+import { clockProvider, kvStoreProvider } from './device_slots';
 
 /** The result of an ended Classic round. */
 export class RunSummary {

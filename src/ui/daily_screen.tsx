@@ -1,8 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { TesselGame } from '../game/tessel_game';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { clockProvider, kvStoreProvider } from '../state/container';
 import { DailyVisit } from '../state/daily_visit';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
@@ -17,6 +15,7 @@ import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
+import { appLifecycleProvider, clockProvider, kvStoreProvider } from '../state/device_slots';
 
 interface StatProps {
   readonly label: string;
