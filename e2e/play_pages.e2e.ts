@@ -2,11 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { SaveData } from '../src/models/save_data';
+import type { GameState } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { classicTallyKey } from '../src/state/classic_game_controller';
 import { toolkitText } from '../src/ui/i18n/toolkit_text';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { launchChromium, type PhoneOptions, phonePage, screenshotPath, seedStore } from './support/harness';
+import {
+  appUrl,
+  launchChromium,
+  type PhoneOptions,
+  phonePage,
+  screenshotPath,
+  seedStore,
+} from './support/harness';
 import {
   dragTo,
   openClassic,
@@ -119,15 +127,14 @@ describe('a tap meant for the page before', () => {
     },
   ])('a double tap on $what leaves to the menu and opens nothing there', async ({ target, finish }) => {
     const page = await phone(saveWithRound(checkerboard, ['single', 'square3', undefined], 5));
-    await openClassic(page);
     // The records page once, so that its file is loaded and a stray tap would open it at once.
-    await page.locator('.classic-screen button').first().click();
+    await page.goto(appUrl());
     await page.locator('.menu__top-bar button').first().click();
     await page.locator('section.page--top[data-page="records"]').waitFor();
     await page.goBack();
     await page.locator('section.page--top[data-page="menu"]').waitFor();
     await page.locator('.mode-card', { hasText: 'Classic' }).first().click();
-    await page.locator('section.page--top[data-page="classic"]').waitFor();
+    await page.locator('section.page--top[data-page="classic"] canvas[data-testid="board-canvas"]').waitFor();
     await settle(page);
     if (finish) {
       await playSingle(page, 0, 1);
@@ -181,24 +188,33 @@ describe('the Quest result page', () => {
     await advances(page);
   });
 
-  // Two rows one square short: two singles clear them one after the other (a combo of 2) and
-  // the second reaches the goal, a win of two stars on a stage whose best is three.
-  const twoRows = ['0000000.', '0000000.', ...Array<string>(6).fill('........')];
+  // Two rows one square short (and a block that keeps the board from emptying): two singles
+  // clear them one after the other (a combo of 2) and the second reaches the goal, a win of two
+  // stars on a stage whose best is three.
+  const twoRows = ['0000000.', '0000000.', ...Array<string>(5).fill('........'), '1.......'];
   for (const { width, height } of phones) {
     for (const locale of languages) {
       it(`shows this win's stars with the best beside them, at ${width}×${height} (${locale})`, async () => {
         const s01 = stageOf(starter, 's01');
         const target = s01.goal.kind === 'score' ? s01.goal.target : 0;
-        const attempt = saveWithAttempt(SaveData.defaults, 'starter', s01, 1, twoRows, [
+        const opening = saveWithAttempt(SaveData.defaults, 'starter', s01, 1, twoRows, [
           'single',
           'single',
           'single',
         ]);
-        const first = GameEngine.place(attempt.questRun!, 0, 0, 7)!;
-        const second = GameEngine.place(first.state, 1, 1, 7)!;
-        expect(second.state.roundBestCombo).toBe(2);
-        const gained = second.state.score - attempt.questRun!.score;
-        const save = attempt.copyWith({ questRun: attempt.questRun!.copyWith({ score: target - gained }) });
+        const gained = (state: GameState) => {
+          const first = GameEngine.place(state, 0, 0, 7)!.state;
+          return [first, GameEngine.place(first, 1, 1, 7)!.state] as const;
+        };
+        const [, through] = gained(opening.questRun!);
+        const start = opening.questRun!.copyWith({ score: Math.max(0, target - through.score) });
+        const [first, second] = gained(start);
+        expect([first.score < target, second.score >= target, second.roundBestCombo]).toEqual([
+          true,
+          true,
+          2,
+        ]);
+        const save = opening.copyWith({ questRun: start });
         const ledger = { ...Rewards.starting(new Map()).toJson(), stars: { 'starter/s01': 3 } };
         const page = await phone(save, { width, height, locale }, { kelvo_rewards: JSON.stringify(ledger) });
         await openMap(page, locale);
@@ -302,7 +318,7 @@ describe('a play page held sideways', () => {
     });
     await openClassic(page, locale);
     const pages: [string, () => Promise<void>][] = [
-      ['classic', async () => undefined],
+      ['classic', () => Promise.resolve()],
       [
         'daily',
         async () => {
