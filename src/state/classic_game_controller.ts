@@ -121,8 +121,7 @@ export class ClassicGameController {
         score: next.score,
         lines: this._tally?.lines ?? null,
       });
-    }
-    else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
+    } else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
     this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
     return outcome;
   }

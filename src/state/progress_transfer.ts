@@ -14,6 +14,7 @@ import {
   progressFileName,
   progressFileText,
   progressFileVersion,
+  progressFullContentText,
   type ProgressRecords,
   type ProgressSummary,
   progressSummary,
@@ -29,6 +30,10 @@ import { dailyKey } from './daily_game_controller';
 import { digestProvider, fileExporterProvider } from './file_providers';
 import { persistenceProvider, saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { dailyHistoryKey, dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryKey, scoreHistoryProvider } from './score_history_provider';
+import { DailyHistory } from '../models/daily_history';
+import { ScoreHistory } from '../models/score_history';
 
 /** The records an import replaced, kept for "Undo import". */
 export const progressBackupKey = 'kelvo_progress_backup';
@@ -37,7 +42,10 @@ const recordKeys: { readonly [K in keyof ProgressRecords]: string } = {
   save: saveKey,
   rewards: rewardsKey,
   daily: dailyKey,
+  dailyHistory: dailyHistoryKey,
+  scoreHistory: scoreHistoryKey,
 };
+const recordNames = Object.keys(recordKeys) as (keyof ProgressRecords)[];
 
 function readable(text: string | undefined, decode: (json: unknown) => unknown): string | null {
   if (text === undefined) return null;
@@ -52,6 +60,22 @@ function readable(text: string | undefined, decode: (json: unknown) => unknown):
 async function settled(c: Container): Promise<void> {
   await c.read(saveDataProvider).pendingWrite;
   await c.read(rewardsProvider).pendingWrite;
+  await c.read(dailyHistoryProvider).pendingWrite;
+  await c.read(scoreHistoryProvider).pendingWrite;
+}
+
+/** A history as the file carries it: whole, or its good entries when it reads only in part. */
+function exportedHistory(
+  text: string | undefined,
+  read: (json: unknown) => { readonly value: { toJson(): unknown }; readonly damaged: boolean },
+): string | null {
+  if (text === undefined) return null;
+  try {
+    const { value, damaged } = read(JSON.parse(text));
+    return damaged ? JSON.stringify(value.toJson()) : text;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -79,6 +103,8 @@ function exportedRecords(store: KvStore, today: string): ProgressRecords {
     save: exportedSave(store.getString(saveKey)),
     rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
+    dailyHistory: exportedHistory(store.getString(dailyHistoryKey), (json) => DailyHistory.readParts(json)),
+    scoreHistory: exportedHistory(store.getString(scoreHistoryKey), (json) => ScoreHistory.readParts(json)),
   };
 }
 
@@ -92,8 +118,10 @@ export async function progressFile(c: Container): Promise<{ name: string; text: 
     exportedAt: now.toISOString(),
     records: exportedRecords(c.read(kvStoreProvider), rewardDay(now)),
   };
-  const checksum = await c.read(digestProvider).sha256Hex(progressContentText(content));
-  return { name: progressFileName(now), text: progressFileText(content, checksum) };
+  const digest = c.read(digestProvider);
+  const checksum = await digest.sha256Hex(progressContentText(content));
+  const fullChecksum = await digest.sha256Hex(progressFullContentText(content));
+  return { name: progressFileName(now), text: progressFileText(content, checksum, fullChecksum) };
 }
 
 /** Writes the progress file and hands it to the share sheet or the download. */
@@ -114,9 +142,16 @@ export type ProgressCheck =
 /** Checks a file's layout, versions, checksum and every record; changes nothing. */
 export async function checkProgressFile(c: Container, text: string): Promise<ProgressCheck> {
   try {
-    const { content, checksum } = parseProgressFile(text, appVersion);
-    const actual = await c.read(digestProvider).sha256Hex(progressContentText(content));
+    const { content, checksum, fullChecksum } = parseProgressFile(text, appVersion);
+    const digest = c.read(digestProvider);
+    const actual = await digest.sha256Hex(progressContentText(content));
     if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
+    if (
+      fullChecksum !== undefined &&
+      (await digest.sha256Hex(progressFullContentText(content))) !== fullChecksum
+    ) {
+      throw new ProgressFileError(progressFileMessages.changed);
+    }
     const file = decodeProgress(content);
     const current = progressSummary(c.read(saveDataProvider).data, c.read(rewardsProvider).rewards);
     return { ok: true, file, incoming: progressSummary(file.save, file.rewards), current };
@@ -127,7 +162,7 @@ export async function checkProgressFile(c: Container, text: string): Promise<Pro
 }
 
 async function writeRecords(store: KvStore, records: ProgressRecords): Promise<void> {
-  for (const name of ['save', 'rewards', 'daily'] as const) {
+  for (const name of recordNames) {
     const text = records[name];
     if (text === null) await store.remove(recordKeys[name]);
     else await store.setString(recordKeys[name], text);
@@ -135,8 +170,14 @@ async function writeRecords(store: KvStore, records: ProgressRecords): Promise<v
 }
 
 function storedRecords(store: KvStore): ProgressRecords {
-  const text = (key: string) => store.getString(key) ?? null;
-  return { save: text(saveKey), rewards: text(rewardsKey), daily: text(dailyKey) };
+  const text = (name: keyof ProgressRecords) => store.getString(recordKeys[name]) ?? null;
+  return {
+    save: text('save'),
+    rewards: text('rewards'),
+    daily: text('daily'),
+    dailyHistory: text('dailyHistory'),
+    scoreHistory: text('scoreHistory'),
+  };
 }
 
 /** Every holder of the replaced records reads them again on next use. */
@@ -144,6 +185,8 @@ function reload(c: Container): void {
   c.invalidate(persistenceProvider);
   c.invalidate(rewardsProvider);
   c.invalidate(classicGameProvider);
+  c.invalidate(dailyHistoryProvider);
+  c.invalidate(scoreHistoryProvider);
 }
 
 /**
