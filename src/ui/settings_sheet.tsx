@@ -112,7 +112,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
     const yes = await showConfirmDialog({
       title: <AppText text="Reset all progress?" />,
       message: (
-        <AppText text="High score, best combos, and quest progress will be erased. This cannot be undone." />
+        <AppText text="High score, best combos, quest progress, Daily history and score history will be erased. This cannot be undone." />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Reset" />,
