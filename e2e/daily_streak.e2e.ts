@@ -1,7 +1,9 @@
+import { copyFileSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DailyChallenge } from '../src/models/daily_challenge';
 import { GameState } from '../src/models/game_state';
+import { Rewards } from '../src/models/rewards';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { skipFirstRun } from './classic_helpers';
 import { boardLayout, freshRound, playedRecord, playMoves } from './daily_helpers';
@@ -173,4 +175,137 @@ describe('the Daily streak, stats and today on the menu', () => {
     await topPage(page, 'records').getByRole('button', { name: 'Daily stats' }).click();
     expect(await statsFigures(page)).toMatchObject({ days: '5', streak: '0', bestStreak: '5' });
   });
+
+  it('the Daily card and the rewards dot follow play, claims and the turn of the UTC day', async () => {
+    // The gift already opened today, 29 of the 30 blocks of a goal placed.
+    const ledger = Rewards.empty.copyWith({
+      chestDay: '2026-12-21',
+      activityDay: '2026-12-21',
+      blocksToday: 29,
+    });
+    const page = await phoneAt('2026-12-21', { store: { kelvo_rewards: JSON.stringify(ledger.toJson()) } });
+    await page.clock.setFixedTime(new Date('2026-12-21T23:58:00Z'));
+    await openMenu(page);
+    expect(await dailyCard(page)).toEqual({ line: 'New puzzle today', streak: '' });
+    expect(await rewardsDot(page).count()).toBe(0);
+
+    // One Daily move places the 30th block: the goal can be claimed and today is played.
+    await topPage(page, 'menu').locator('.mode-card', { hasText: 'Daily Challenge' }).click();
+    const fresh = freshRound(DailyChallenge.forDate(noonOf('2026-12-21')));
+    const after = await playMoves(page, await boardLayout(page), fresh, 0, 1);
+    await topPage(page, 'daily').getByRole('button', { name: 'Back' }).click();
+    await rewardsDot(page).waitFor();
+    expect(await dailyCard(page)).toEqual({ line: `Played today · best ${after.score}`, streak: '' });
+    // Screen readers hear it in the button's name.
+    expect(
+      await topPage(page, 'menu')
+        .getByRole('button', { name: /Rewards & styles \(A reward is waiting\)/ })
+        .count(),
+    ).toBe(1);
+
+    // Claimed: the dot goes.
+    await topPage(page, 'menu')
+      .getByRole('button', { name: /Rewards & styles/ })
+      .click();
+    await topPage(page, 'rewards').getByRole('button', { name: 'Claim 10 gems', disabled: false }).click();
+    await topPage(page, 'rewards').getByRole('button', { name: 'Claimed' }).first().waitFor();
+    await page.goBack();
+    await topPage(page, 'menu').waitFor();
+    expect(await rewardsDot(page).count()).toBe(0);
+
+    // Past midnight UTC, back from the background: a new puzzle and a new gift.
+    await page.clock.setFixedTime(new Date('2026-12-22T00:00:30Z'));
+    await backgroundAndBack(page);
+    await rewardsDot(page).waitFor();
+    expect(await dailyCard(page)).toEqual({ line: 'New puzzle today', streak: '' });
+  });
+
+  it.each<Language>(['en', 'ar'])(
+    'shares the Daily result in %s as a picture and a text with the day, score, streak and week, and no board',
+    async (language) => {
+      // 19 December missed: the week reads _ _ F F _ F F once today is finished.
+      const earlier = ['2026-12-17', '2026-12-18', '2026-12-20'].map((day) => ({
+        day,
+        best: 100,
+        finished: true,
+      }));
+      const page = await phoneAt('2026-12-21', {
+        locale: language,
+        store: { kelvo_daily_history: JSON.stringify({ version: 1, days: earlier }) },
+      });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openMenu(page);
+      const best = await finishDay(page, '2026-12-21', language);
+      const download = page.waitForEvent('download');
+      await topPage(page, 'daily')
+        .getByRole('button', { name: t('Share', language) })
+        .click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('Kelvo-blocks-daily.png');
+      const saved = await file.path();
+      copyFileSync(saved, screenshotPath(`daily-share-card-${language}`));
+      await page
+        .getByText(t('Score picture saved. Its text is copied to the clipboard.', language))
+        .waitFor();
+      // Oldest first in the text; an Arabic reader's device lays the run out right to left.
+      const week = '⬜⬜🟩🟩⬜🟩🟩';
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        [
+          `Kelvo Razodi · ${t('Daily Challenge', language)} 2026-12-21 · ${best}`,
+          `${week} ${t('2-day streak', language)}`,
+          `${new URL(appUrl()).origin}/${language}/apps/Kelvo-blocks`,
+        ].join('\n'),
+      );
+
+      const png = await pictureOf(page, saved);
+      expect([png.width, png.height]).toEqual([1080, 1080]);
+      // Each text row centred on the card: the title, the score and the streak.
+      for (const span of [png.title, png.score, png.streak]) {
+        expect(span[0]).toBeGreaterThan(40);
+        expect(Math.abs((span[0]! + span[1]!) / 2 - 540)).toBeLessThan(12);
+      }
+      // The week's squares, oldest first from the side the language reads from.
+      const finished = [false, false, true, true, false, true, true];
+      expect(png.squares).toEqual(language === 'ar' ? [...finished].reverse() : finished);
+    },
+  );
 });
+
+/** The share picture decoded by the browser: its size, the ink of three text rows and the week's squares. */
+async function pictureOf(page: Page, file: string) {
+  const base64 = readFileSync(file).toString('base64');
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const near = (data: Uint8ClampedArray, i: number, rgb: readonly number[]) =>
+      Math.abs(data[i]! - rgb[0]!) + Math.abs(data[i + 1]! - rgb[1]!) + Math.abs(data[i + 2]! - rgb[2]!) < 30;
+    // The columns where a row of text has ink of its colour, as [first, last].
+    const inkSpan = (y0: number, y1: number, rgb: readonly number[]) => {
+      const data = ctx.getImageData(0, y0, bitmap.width, y1 - y0).data;
+      let first = -1;
+      let last = -1;
+      for (let i = 0; i < data.length; i += 4) {
+        if (!near(data, i, rgb)) continue;
+        const x = (i / 4) % bitmap.width;
+        if (first < 0 || x < first) first = x;
+        if (x > last) last = x;
+      }
+      return [first, last];
+    };
+    const squares = Array.from({ length: 7 }, (_, slot) => {
+      const x = (1080 - (7 * 80 + 6 * 16)) / 2 + slot * 96 + 40;
+      return near(ctx.getImageData(x, 840, 1, 1).data, 0, [0x6a, 0xe1, 0xbc]);
+    });
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      title: inkSpan(432, 486, [0xb8, 0xbd, 0xd9]),
+      score: inkSpan(570, 700, [0x6a, 0xe1, 0xbc]),
+      streak: inkSpan(718, 770, [255, 255, 255]),
+      squares,
+    };
+  }, base64);
+}
