@@ -68,7 +68,7 @@ describe('the Daily history fed by the Daily page', () => {
     expect(history.history.days.map((d) => d.day)).toEqual(['2026-12-19', '2026-12-20']);
     // Reading alone writes nothing.
     expect(t.store.getString(dailyHistoryKey)).toBe(damaged);
-    history.record('2026-12-21', 10, true);
+    history.played('2026-12-21', 10, true);
     await history.pendingWrite;
     expect(t.store.getString(`${dailyHistoryKey}_unreadable`)).toBe(damaged);
     expect(dailyStats(history.history, '2026-12-21').currentStreak).toBe(3);

@@ -6,7 +6,7 @@ import { DailyGameController } from './daily_game_controller';
 
 /** Where the rounds of a visit are recorded day by day. */
 export interface DailyResults {
-  record(day: string, score: number, finished: boolean): void;
+  played(day: string, score: number, finished: boolean): void;
 }
 
 /** Waits until the controller has no write left that started before the wait ended. */
@@ -64,7 +64,7 @@ export class DailyVisit {
     return new DailyGameController(
       this.store,
       challenge,
-      results && ((day, score, finished) => results.record(day, score, finished)),
+      results && ((day, score, finished) => results.played(day, score, finished)),
     );
   }
 

@@ -49,8 +49,8 @@ async function playedDevice() {
       if (canPlace(state.board, piece, row, column)) placed = daily.place(slot, row, column) !== undefined;
   expect(placed).toBe(true);
   const dailyHistory = device.c.read(dailyHistoryProvider);
-  dailyHistory.record('2026-03-12', 412, true);
-  dailyHistory.record('2026-03-13', 80, false);
+  dailyHistory.played('2026-03-12', 412, true);
+  dailyHistory.played('2026-03-13', 80, false);
   const scoreHistory = device.c.read(scoreHistoryProvider);
   scoreHistory.add({ date: '2026-03-13', score: 1234, lines: 40 });
   await dailyHistory.pendingWrite;
@@ -360,6 +360,25 @@ describe('undo import', () => {
     expect(await undoImport(b.c)).toBe(false);
     expect(b.store.getString(progressBackupKey)).toBeDefined();
   });
+
+  it.each([progressBackupKey, 'save', rewardsKey, dailyKey])(
+    'leaves all three records as they were when the browser dies as %s is written',
+    async (key) => {
+      const a = await playedDevice();
+      const { text } = await progressFile(a.c);
+      const b = testContainer();
+      b.c.read(saveDataProvider).recordClassicRunEnd(0, 0, 77);
+      await b.c.read(saveDataProvider).pendingWrite;
+      const before = b.store.snapshot();
+      const check = await checkProgressFile(b.c, text);
+      if (!check.ok) throw new Error(check.message);
+      // From the first write that touches the key on, nothing reaches the device any more.
+      let dead = false;
+      b.store.failWrites((written) => (dead ||= written === key));
+      expect(await replaceProgress(b.c, check.file)).toBe(false);
+      expect(b.store.snapshot()).toEqual(before);
+    },
+  );
 
   it('changes nothing when the backup cannot be stored', async () => {
     const a = await playedDevice();

@@ -64,15 +64,18 @@ describe('resetAllProgress', () => {
     expect(oldClassic.state).toBeDefined();
 
     expect(await resetAllProgress(c)).toBe(true);
+    const setAside = (k: string) => ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`);
     expect(log).toEqual([
       'resetAllProgress()',
+      ...setAside('save'),
       'remove(kelvo_daily)',
+      ...setAside('kelvo_daily'),
       'remove(kelvo_rewards)',
+      ...setAside('kelvo_rewards'),
       'remove(kelvo_daily_history)',
+      ...setAside('kelvo_daily_history'),
       'remove(kelvo_score_history)',
-      ...['save', 'kelvo_daily', 'kelvo_rewards', 'kelvo_daily_history', 'kelvo_score_history'].flatMap((k) =>
-        ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`),
-      ),
+      ...setAside('kelvo_score_history'),
     ]);
 
     const rewards = c.read(rewardsProvider);

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { dailyStats } from '../models/daily_stats';
 import { rewardDay } from '../models/rewards';
-import { clockProvider } from '../state/container';
+import { clockProvider } from '../state/device_slots';
 import { dailyHistoryProvider } from '../state/daily_history_provider';
 import { useSlot } from '../state/use_slot';
 import '../styles/stats.css';

@@ -1,12 +1,11 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { todayOnMenu } from '../models/today_on_menu';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { clockProvider } from '../state/container';
+import { appLifecycleProvider, clockProvider } from '../state/device_slots';
 import { dailyHistoryProvider } from '../state/daily_history_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { appLocaleProvider } from '../state/locale_provider';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
@@ -19,6 +18,7 @@ import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconName } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
+import { mayUseCompetitions } from '../models/age_band';
 
 interface ModeCardProps {
   readonly title: string;
