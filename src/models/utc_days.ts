@@ -1,5 +1,3 @@
-import { isDayKey } from './json';
-
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** Days since 1970-01-01 of a day key "YYYY-MM-DD" (which must be valid). */
@@ -16,5 +14,3 @@ export function dayOfNumber(n: number): string {
 export function addDays(day: string, offset: number): string {
   return dayOfNumber(dayNumber(day) + offset);
 }
-
-export { isDayKey };
