@@ -28,7 +28,13 @@ import { type Profile, Store } from './store/store';
 import { isUnavailable } from './store/unavailable';
 import { capConnectionsPerAddress } from './connection_cap';
 import { Quota } from './hourly_quota';
-import { contentSecurityPolicy } from './content_policy';
+import { readFileSync } from 'node:fs';
+import {
+  adNetworkPolicyFile,
+  contentSecurityPolicy,
+  parseAdNetworkOrigins,
+  type AdNetworkOrigins,
+} from './content_policy';
 import { commonHeaders, dataPolicy, hasDotSegment, staticCacheControl } from './web_headers';
 import { bearerToken, tokenHash } from './tokens';
 
@@ -44,10 +50,33 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The ad network's origins that a build with web ads left beside its page, so the header allows
+ * what the page's own policy does; undefined for a build without them.
+ */
+function builtAdNetwork(staticDir: string): AdNetworkOrigins | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path.join(staticDir, adNetworkPolicyFile), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const origins = parseAdNetworkOrigins(text);
+  if (origins === undefined) {
+    throw new Error(
+      `${path.join(staticDir, adNetworkPolicyFile)} is not a list of the ad network's origins; build the game again`,
+    );
+  }
+  return origins;
+}
+
 /** The competition server: the API under `apiBase`, and the built game beside it when `staticDir` is set. */
 export async function buildServer(
   config: ServerConfig & { readonly staticDir?: string },
 ): Promise<FastifyInstance> {
+  // Read before anything is opened: a damaged list stops the start.
+  const adNetwork = config.staticDir === undefined ? undefined : builtAdNetwork(config.staticDir);
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
   const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const log: FastifyBaseLogger = pino(
@@ -76,7 +105,10 @@ export async function buildServer(
   const now = () => config.now().getTime();
   const boards = new BoardCache(config.leaderboardCacheMs, now);
   const allowedOrigins = new Set(config.allowedOrigins);
-  const pageCsp = contentSecurityPolicy(config.connectOrigins, { header: true });
+  const pageCsp = contentSecurityPolicy(config.connectOrigins, {
+    header: true,
+    adNetwork,
+  });
   const answerHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(commonHeaders);
     const refused = reply.statusCode >= 400;
