@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
 import { accessibilityProvider } from '../state/accessibility_provider';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
-import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
@@ -23,6 +23,7 @@ import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
 import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
+import { mayUseRewardedAds } from '../models/age_band';
 
 /** Web ads without a consent tool: nothing to choose, and the row says why. */
 const adsWithoutConsentTool = buildSettings.adSdk === 'web' && buildSettings.adConsentTool === '';
