@@ -1,4 +1,5 @@
 import { copyFileSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DailyChallenge } from '../src/models/daily_challenge';
@@ -270,6 +271,146 @@ describe('the Daily streak, stats and today on the menu', () => {
     },
   );
 });
+
+describe('the Daily stats, the score history and today on the menu, as players see them', () => {
+  // Twelve days to 21 December with 15 December missed and 18 December played but not finished.
+  const historyDays = Array.from({ length: 12 }, (_, i) => {
+    const day = `2026-12-${String(10 + i).padStart(2, '0')}`;
+    return { day, best: 120 + ((i * 97) % 380), finished: day !== '2026-12-18' };
+  }).filter((d) => d.day !== '2026-12-15');
+  const rounds = Array.from({ length: 40 }, (_, i) => ({
+    date: '2026-12-20',
+    score: 300 + ((i * 331) % 1700),
+    lines: 10 + (i % 20),
+  }));
+  const seeded = async (language: Language, width: number, height: number) => {
+    const challenge = DailyChallenge.forDate(noonOf('2026-12-21'));
+    return phoneAt('2026-12-21', {
+      locale: language,
+      width,
+      height,
+      store: {
+        kelvo_daily_history: JSON.stringify({ version: 1, days: historyDays }),
+        kelvo_score_history: JSON.stringify({ version: 1, rounds }),
+        kelvo_daily: await playedRecord(challenge, 30),
+      },
+    });
+  };
+
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    it.each<Language>(['en', 'ar'])(
+      `looks right at ${width}×${height} in %s, with no serious axe finding`,
+      async (language) => {
+        const page = await seeded(language, width, height);
+        await openMenu(page);
+        const menu = topPage(page, 'menu');
+          expect((await dailyCard(page)).streak).toBe(t('3-day streak', language));
+        await rewardsDot(page).waitFor();
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        expect(await audit(page)).toEqual([]);
+        await shot(page, `daily-menu-${width}-${language}`);
+
+        await menu.locator('.mode-card', { hasText: t('Daily Challenge', language) }).click();
+        const daily = topPage(page, 'daily');
+        await daily.getByTestId('daily-complete').waitFor();
+        expect(await audit(page)).toEqual([]);
+        await shot(page, `daily-complete-${width}-${language}`);
+
+        await daily.getByRole('button', { name: t('Daily stats', language) }).click();
+        const stats = topPage(page, 'dailyStats');
+        await stats.getByTestId('band-chart').waitFor();
+        expect(await statsFigures(page)).toMatchObject({ days: '11', streak: '3', bestStreak: '5' });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        expect(await audit(page)).toEqual([]);
+        // In Arabic the calendar's oldest day sits at the right.
+        const cells = stats.getByTestId('daily-calendar').locator('.daily-calendar__day');
+        const [first, last] = [await cells.first().boundingBox(), await cells.last().boundingBox()];
+        expect(language === 'ar' ? first!.x > last!.x : first!.x < last!.x).toBe(true);
+        await shot(page, `daily-stats-${width}-${language}`);
+
+        await page.goBack();
+        await daily.waitFor();
+        await page.goBack();
+        await menu.getByRole('button', { name: t('Your Journey', language) }).click();
+        const records = topPage(page, 'records');
+        const chart = records.getByTestId('score-chart');
+        await chart.scrollIntoViewIfNeeded();
+        const top = Math.max(...rounds.map((r) => r.score));
+        expect(await records.getByTestId('score-chart-best').textContent()).toBe(
+          t(`High score ${top}`, language),
+        );
+        expect(await chart.locator('.score-chart__bar--best').getAttribute('data-score')).toBe(String(top));
+        expect(await chart.getAttribute('aria-label')).toBe(
+          t(`Last 40 rounds: high score ${top} on 2026-12-20, latest ${rounds.at(-1)!.score}`, language),
+        );
+        expect(await audit(page)).toEqual([]);
+        await shot(page, `daily-records-${width}-${language}`);
+      },
+    );
+  }
+
+  it('reaches the Daily stats by keyboard from Your Journey, and nothing on it moves with reduced motion', async () => {
+    const page = await seeded('en', 390, 844);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openMenu(page);
+    await topPage(page, 'menu').getByRole('button', { name: 'Your Journey' }).click();
+    const records = topPage(page, 'records');
+    const button = records.getByRole('button', { name: 'Daily stats' });
+    await button.waitFor();
+    for (let i = 0; i < 12 && !(await button.evaluate((b) => b === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await button.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    const stats = topPage(page, 'dailyStats');
+    await stats.getByTestId('band-chart').waitFor();
+    await page.waitForFunction(() =>
+      document
+        .querySelector('section.page--top')
+        ?.getAnimations({ subtree: true })
+        .every((a) => a.playState !== 'running'),
+    );
+    expect(await stats.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  });
+});
+
+const axePath = path.resolve('node_modules/axe-core/axe.min.js');
+
+/** The serious and critical axe-core findings on the page as it stands. */
+async function audit(page: Page): Promise<{ id: string; targets: string[] }[]> {
+  // Colours are judged once the page's transitions have ended.
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** A screenshot for review once the page's transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.page')].every((p) =>
+      p
+        .getAnimations({ subtree: true })
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    ),
+  );
+}
 
 /** The share picture decoded by the browser: its size, the ink of three text rows and the week's squares. */
 async function pictureOf(page: Page, file: string) {
