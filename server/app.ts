@@ -27,6 +27,7 @@ import { healthRoutes } from './routes/health';
 import { type Profile, Store } from './store/store';
 import { isUnavailable } from './store/unavailable';
 import { capConnectionsPerAddress } from './connection_cap';
+import { closeConnectionsWhenStopping } from './graceful_stop';
 import { Quota } from './hourly_quota';
 import { contentSecurityPolicy } from './content_policy';
 import { commonHeaders, dataPolicy, hasDotSegment, staticCacheControl } from './web_headers';
@@ -107,6 +108,10 @@ export async function buildServer(
     trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // While closing, a request on an open connection is still answered (with "Connection: close"):
+    // the database stays open until the last connection has ended.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     http: {
       headersTimeout: config.requestTimeoutMs,
       // Node checks the timeouts above only this often.
@@ -184,6 +189,7 @@ export async function buildServer(
     answerHeaders(request, reply);
     return payload;
   });
+  closeConnectionsWhenStopping(app);
 
   // Hidden files (.env, .git) are never served, and no path climbs out of the folder.
   app.addHook('onRequest', (request, _reply, done) => {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig, loadListenConfig } from './config';
+import { stopGracefully } from './graceful_stop';
 import { RestartBackoff } from './restart_backoff';
 import { Store } from './store/store';
 
@@ -78,6 +79,7 @@ if (listen.processes > 1 && cluster.isPrimary) {
   if (!existsSync(path.join(listen.staticDir, 'index.html'))) {
     app.log.warn({ staticDir: listen.staticDir }, 'no built game found; run "npm run build" first');
   }
-  onStop(() => app.close());
+  // Idle connections get their keep-alive timeout to end, as long as the stop deadline allows.
+  onStop(() => stopGracefully(app, Math.min(config.keepAliveTimeoutMs + 1000, stopDeadlineMs - 2000)));
   await app.listen({ host: listen.host, port: listen.port });
 }

@@ -74,8 +74,9 @@ export function openDatabase(options: DatabaseOptions): Database {
   const file = new SQLite(path.join(options.dataDir, 'kelvo.sqlite3'));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
-  // A short wait on the event loop; longer ones wait asynchronously in the driver.
-  file.pragma('busy_timeout = 10');
+  // No wait on the event loop at all: SQLite's own wait would block every request, so a locked
+  // file fails at once and the driver waits for it asynchronously.
+  file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Schema>({
