@@ -163,8 +163,9 @@ interface Row {
 }
 const rows: Row[] = [];
 
-function measured(run: string, r: Result, note?: string): Row {
-  const row = { run, perSecond: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, note };
+function measured(run: string, r: Result): Row {
+  const note = `${r['2xx']} answered, ${r.non2xx} refused, ${r.errors} errors, ${r.timeouts} timed out`;
+  const row = { run, perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, note };
   rows.push(row);
   return row;
 }
