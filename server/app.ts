@@ -26,6 +26,7 @@ import { sessionRoutes } from './routes/sessions';
 import { healthRoutes } from './routes/health';
 import { type Profile, Store } from './store/store';
 import { isUnavailable } from './store/unavailable';
+import { ServerMetrics } from './metrics';
 import { capConnectionsPerAddress } from './connection_cap';
 import { closeConnectionsWhenStopping } from './graceful_stop';
 import { Quota } from './hourly_quota';
@@ -47,8 +48,9 @@ declare module 'fastify' {
 
 /** The competition server: the API under `apiBase`, and the built game beside it when `staticDir` is set. */
 export async function buildServer(
-  config: ServerConfig & { readonly staticDir?: string },
+  config: ServerConfig & { readonly staticDir?: string; readonly metrics?: ServerMetrics },
 ): Promise<FastifyInstance> {
+  const metrics = config.metrics ?? new ServerMetrics();
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
   const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const log: FastifyBaseLogger = pino(
@@ -63,8 +65,15 @@ export async function buildServer(
     dataDir: config.dataDir,
     poolSize: config.databasePoolSize,
     busyMs: config.databaseBusyMs,
-    onConnectionError: (err) => log.warn({ err }, 'database connection lost; the pool opens a new one'),
-    onBusy: () => log.warn('database busy; waiting for the lock held by another process'),
+    onConnectionError: (err) => {
+      metrics.databaseErrors.inc({ kind: 'connection lost' });
+      log.warn({ err }, 'database connection lost; the pool opens a new one');
+    },
+    onBusy: () => {
+      metrics.databaseErrors.inc({ kind: 'busy' });
+      log.warn('database busy; waiting for the lock held by another process');
+    },
+    watchPool: (use) => metrics.watchPool(use),
   });
   let secret: string;
   try {
@@ -73,7 +82,7 @@ export async function buildServer(
     await store.close();
     throw error;
   }
-  const replayer = createReplayer(config.replayWorkers);
+  const replayer = metrics.timed(createReplayer(config.replayWorkers));
   const now = () => config.now().getTime();
   const boards = new BoardCache(config.leaderboardCacheMs, now);
   const allowedOrigins = new Set(config.allowedOrigins);
@@ -154,6 +163,13 @@ export async function buildServer(
   });
   app.addHook('onResponse', (request, reply, done) => {
     finished();
+    metrics.answered(
+      request.method,
+      request.routeOptions.url ?? 'no route',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+      request.refusal,
+    );
     request.log.info(
       {
         method: request.method,
@@ -223,6 +239,7 @@ export async function buildServer(
     }
     if (isUnavailable(error)) {
       request.refusal = 'database unavailable';
+      metrics.databaseErrors.inc({ kind: 'unavailable' });
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send({ error: messages.serviceUnavailable });
     }
