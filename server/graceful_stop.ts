@@ -1,15 +1,20 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-const stopping = new WeakSet<Server>();
+const stoppingServers = new WeakSet<Server>();
 
 /** Every answer of a server that is stopping tells its client to close the connection after it. */
-export function closeConnectionsWhenStopping(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (stopping.has(app.server)) reply.header('connection', 'close');
-    return payload;
-  });
-}
+export const stopping = fp(
+  (app: FastifyInstance, _options: unknown, done: (err?: Error) => void) => {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (stoppingServers.has(app.server)) reply.header('connection', 'close');
+      return payload;
+    });
+    done();
+  },
+  { name: 'stopping' },
+);
 
 /**
  * Closes the server without cutting kept-alive connections. Node's own close hangs up on every idle
@@ -20,7 +25,7 @@ export function closeConnectionsWhenStopping(app: FastifyInstance): void {
  */
 export async function stopGracefully(app: FastifyInstance, idleWaitMs: number): Promise<void> {
   const server = app.server;
-  stopping.add(server);
+  stoppingServers.add(server);
   const closeIdle = server.closeIdleConnections.bind(server);
   server.closeIdleConnections = () => undefined;
   const late = setTimeout(closeIdle, idleWaitMs);

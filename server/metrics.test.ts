@@ -4,7 +4,7 @@ import { connect, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiBase } from './app';
+import { apiBase } from './api_base';
 import { messages } from './errors';
 import { playRound } from './test_support';
 

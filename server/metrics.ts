@@ -125,6 +125,7 @@ export class ServerMetrics {
     this.requests.inc({ method, route, status });
     this.requestSeconds.observe({ route }, seconds);
     if (refusal !== undefined) this.refusals.inc({ reason: refusal });
+    if (refusal === 'database unavailable') this.databaseErrors.inc({ kind: 'unavailable' });
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { apiBase } from './app';
+import { apiBase } from './api_base';
 import { backends, freshDatabase } from './test_support';
 
 async function untilTrue(check: () => Promise<boolean> | boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { AdSdk, RewardedAd } from '../platform/ad_sdk';
-import { mayUseRewardedAds } from '../state/audience_provider';
+import { mayUseRewardedAds } from '../models/age_band';
 
 /** How long the consent service, the SDK set-up and an ad load may take. */
 export const consentLimitMs = 45_000;

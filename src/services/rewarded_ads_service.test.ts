@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { CountingRandom } from '../platform/memory/secure_random';
-import { ageBandStoreKey } from '../state/audience_provider';
 import {
   adReuseMs,
   consentLimitMs,
@@ -11,6 +10,7 @@ import {
   loadLimitMs,
 } from './google_rewarded_driver';
 import { RewardedAdsService } from './rewarded_ads_service';
+import { ageBandStoreKey } from '../models/age_band';
 
 interface Setup {
   sdk: MemoryAdSdk;

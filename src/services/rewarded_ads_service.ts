@@ -1,8 +1,8 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
 import { hexOf, type SecureRandom } from '../platform/secure_random';
-import { mayUseRewardedAds, readAgeBand, type AudienceBand } from '../state/audience_provider';
 import type { RewardedDriver } from './google_rewarded_driver';
+import { ageBandOf, ageBandStoreKey, type AudienceBand, mayUseRewardedAds } from '../models/age_band';
 
 /** Where the rewarded-ad flow stands; screens show it. */
 export type RewardedStatus =
@@ -58,7 +58,7 @@ export class RewardedAdsService {
 
   /** The stored age band. */
   get age(): AudienceBand {
-    return readAgeBand(this.store);
+    return ageBandOf(this.store.getString(ageBandStoreKey));
   }
 
   private setStatus(status: RewardedStatus): void {

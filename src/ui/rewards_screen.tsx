@@ -12,9 +12,7 @@ import {
   styleStarThresholds,
   type Rewards,
 } from '../models/rewards';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { audienceProvider, mayUseCompetitions, mayUseRewardedAds } from '../state/audience_provider';
-import { clockProvider } from '../state/container';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { rewardsProvider } from '../state/rewards_provider';
@@ -28,6 +26,8 @@ import { AppBar } from './widgets/app_bar';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
 import '../styles/rewards.css';
+import { appLifecycleProvider, clockProvider } from '../state/device_slots';
+import { mayUseCompetitions, mayUseRewardedAds } from '../models/age_band';
 
 /** How long the balance takes to count to a new value. */
 export const balanceCountMs = 450;

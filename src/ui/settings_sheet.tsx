@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
 import { accessibilityProvider } from '../state/accessibility_provider';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
-import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
@@ -22,6 +22,7 @@ import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
 import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
+import { mayUseRewardedAds } from '../models/age_band';
 
 /** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
 function _AdPrivacyRow(): JSX.Element | null {
