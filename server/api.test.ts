@@ -68,6 +68,20 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(res).toMatchObject({ status, json: { error } });
     });
 
+    it.each([
+      ['a grapheme joiner after a reserved name', 'Admin\u034F'],
+      ['a grapheme joiner inside a refused word', 'xxSh\u034Fitxx'],
+      ['a variation selector', 'Player\uFE0F'],
+      ['a supplementary variation selector', 'Player\u{E0100}'],
+      ['a Mongolian variation selector', 'Player\u180B'],
+      ['Hangul fillers only', '\u3164\u3164\u3164'],
+      ['a Hangul choseong filler', 'Pla\u115Fyer'],
+      ['a halfwidth Hangul filler', 'Pla\uFFA0yer'],
+    ])('refuses a name with %s', async (_label, name) => {
+      const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
+      expect(res).toMatchObject({ status: 400, json: { error: messages.badNickname } });
+    });
+
     it('refuses a body that is not JSON', async () => {
       const res = await s.call('POST', '/profiles', { raw: '{"name": ' });
       expect(res).toMatchObject({ status: 400, json: { error: messages.invalidRequest } });
@@ -78,6 +92,10 @@ describe.each(backends)('competition API on $name', (backend) => {
       for (const name of ['TakenName', 'takenname', 'TAKENNAME']) {
         const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
         expect(res).toMatchObject({ status: 409, json: { error: messages.nicknameRefused } });
+      }
+      for (const name of ['TakenName\u034F', 'Taken\uFE0FName']) {
+        const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
+        expect(res).toMatchObject({ status: 400, json: { error: messages.badNickname } });
       }
     });
   });
