@@ -30,8 +30,10 @@ export async function runAdmin(
   const acting = { hide: 1, rename: 1, restore: 1, dismiss: 1 } as Record<string, 1>;
   if (command === undefined || rest.length > 0) return usage(write);
   if (listing[command] && id === undefined) {
-    if (command === 'reports') for (const r of await moderation.reported()) line({ ...r, codePoints: codePoints(r.name) });
-    if (command === 'invisible') for (const r of await moderation.invisibleNames()) line({ ...r, codePoints: codePoints(r.name) });
+    if (command === 'reports')
+      for (const r of await moderation.reported()) line({ ...r, codePoints: codePoints(r.name) });
+    if (command === 'invisible')
+      for (const r of await moderation.invisibleNames()) line({ ...r, codePoints: codePoints(r.name) });
     if (command === 'audit')
       for (const a of await moderation.audit()) line({ ...a, at: new Date(a.at).toISOString() });
     return 0;
@@ -48,7 +50,8 @@ export async function runAdmin(
       : command === 'restore'
         ? moderation.restore(id, now)
         : moderation.dismiss(id, now));
-    if (done) line({ id, [command === 'hide' ? 'hidden' : command === 'restore' ? 'restored' : 'dismissed']: true });
+    if (done)
+      line({ id, [command === 'hide' ? 'hidden' : command === 'restore' ? 'restored' : 'dismissed']: true });
   }
   if (!done) line({ id, error: 'no such profile' });
   return done ? 0 : 1;

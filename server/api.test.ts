@@ -142,7 +142,9 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(replayScore(seed, round.moves)).toBe(round.score);
       const board = await s.call('GET', '/leaderboard', { token: a.token });
       expect(board.json.me).toMatchObject({ name: 'Verified1', score: round.score, id: a.id });
-      expect(board.json.entries).toContainEqual(board.json.me);
+      // Only the player's own entry names the round behind it while the week runs.
+      expect(board.json.me).toMatchObject({ replayId: session.json.id });
+      expect(board.json.entries).toContainEqual({ ...(board.json.me as object), replayId: null });
     });
 
     it('gives every player the same weekly seed within a week', async () => {
@@ -176,9 +178,10 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(names).toEqual(['OrderA', 'OrderB', 'OrderC']);
       const entries = board.json.entries as { rank: number; score: number }[];
       entries.forEach((e, i) => expect(e.rank).toBe(i + 1));
-      expect(board.json.me).toEqual(
-        entries.find((e) => (e as unknown as { name: string }).name === 'OrderC'),
-      );
+      expect(board.json.me).toEqual({
+        ...entries.find((e) => (e as unknown as { name: string }).name === 'OrderC'),
+        replayId: expect.any(String) as string,
+      });
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_command';
-import { Moderation } from './store/moderation';
+import type { Moderation } from './store/moderation';
 import { Store } from './store/store';
 import { backends, playRound, startServer, type TestServer } from './test_support';
 
@@ -19,7 +19,7 @@ describe.each(backends)('moderation on $name', (backend) => {
     s = await startServer(backend, { reportsToHide: 3, leaderboardCacheMs: 0 });
     // A second connection, as the operator's command opens one beside the running server.
     store = await Store.open({ ...s.database.config, poolSize: 1 });
-    moderation = new Moderation(store.db);
+    moderation = store.moderation;
   });
   afterAll(async () => {
     await store?.close();
@@ -49,7 +49,7 @@ describe.each(backends)('moderation on $name', (backend) => {
   it('hides a profile from the board and its ranks, lets it play and tells it, then restores it', async () => {
     const top = await player('Leader1', 24);
     const hidden = await player('Hidden1', 24);
-    const low = await player('Lower1', 3);
+    const low = await player('Lower1', 1);
     const before = await board(low.token);
     expect(before.entries.map((e) => e.name)).toContain('Hidden1');
 
@@ -59,7 +59,8 @@ describe.each(backends)('moderation on $name', (backend) => {
     expect(after.entries.map((e) => e.rank)).toEqual(after.entries.map((_, i) => i + 1));
     // Ranks below it close up, on the board and in the player's own entry.
     expect(after.me!.rank).toBe(after.entries.find((e) => e.id === low.id)!.rank);
-    expect(after.me!.rank).toBeLessThan(before.me!.rank);
+    const hiddenWasAhead = before.entries.findIndex((e) => e.id === hidden.id) < before.me!.rank - 1;
+    expect(after.me!.rank).toBe(before.me!.rank - (hiddenWasAhead ? 1 : 0));
 
     const own = await s.call('GET', '/me', { token: hidden.token });
     expect(own.json).toMatchObject({ name: 'Hidden1', underReview: true });
@@ -109,7 +110,9 @@ describe.each(backends)('moderation on $name', (backend) => {
     });
     expect((await board(viewer.token)).entries.map((e) => e.name)).toContain(renamed);
     // The old name is free again; the new one is taken like any other.
-    expect((await s.call('POST', '/profiles', { body: { name: renamed, ageBand: 'adult' } })).status).toBe(409);
+    expect((await s.call('POST', '/profiles', { body: { name: renamed, ageBand: 'adult' } })).status).toBe(
+      409,
+    );
 
     const audit = (await admin('audit')).rows.filter((a) => a.profileId === target.id);
     expect(audit.map((a) => a.action)).toEqual(['hide', 'rename']);

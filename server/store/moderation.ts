@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hasInvisibleCharacters, nicknameKey } from '../nickname';
 import type { Schema } from './schema';
+import type { StoreDb } from './transaction';
 
 /** Who took a profile off the boards: an operator, or enough distinct reporters. */
 export type HiddenBy = 'operator' | 'reports';
@@ -23,7 +24,11 @@ export interface AuditEntry {
 
 /** The operator's view of nicknames: reports, hidden profiles, renames; every change is written to the audit table. */
 export class Moderation {
-  constructor(private readonly _db: Kysely<Schema>) {}
+  private readonly _db: Kysely<Schema>;
+
+  constructor(s: StoreDb) {
+    this._db = s.db;
+  }
 
   /** Reported profiles, most reporters first. */
   async reported(): Promise<ReportedProfile[]> {
@@ -104,15 +109,17 @@ export class Moderation {
       const outcome = await this._db.transaction().execute(async (tx) => {
         const before = await tx.selectFrom('profiles').select('name').where('id', '=', id).executeTakeFirst();
         if (!before) return 'missing' as const;
-        const changed = await tx
+        const taken = await tx
+          .selectFrom('profiles')
+          .select('id')
+          .where('name_key', '=', nicknameKey(name))
+          .executeTakeFirst();
+        if (taken) return 'taken' as const;
+        await tx
           .updateTable('profiles')
           .set({ name, name_key: nicknameKey(name), hidden_at: null, hidden_by: null })
           .where('id', '=', id)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('profiles as o').select('o.id').where('o.name_key', '=', nicknameKey(name)))),
-          )
-          .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) !== 1) return 'taken' as const;
+          .execute();
         await tx.deleteFrom('reports').where('reported_id', '=', id).execute();
         await audit(tx, now, 'rename', id, JSON.stringify({ from: before.name, to: name }));
         return 'renamed' as const;
@@ -135,11 +142,19 @@ export class Moderation {
 
   private _settle(id: string, now: number, action: 'restore' | 'dismiss'): Promise<boolean> {
     return this._db.transaction().execute(async (tx) => {
-      const profile = await tx.selectFrom('profiles').select('hidden_by').where('id', '=', id).executeTakeFirst();
+      const profile = await tx
+        .selectFrom('profiles')
+        .select('hidden_by')
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!profile) return false;
       const removed = await tx.deleteFrom('reports').where('reported_id', '=', id).executeTakeFirst();
       if (action === 'restore' || profile.hidden_by === 'reports') {
-        await tx.updateTable('profiles').set({ hidden_at: null, hidden_by: null }).where('id', '=', id).execute();
+        await tx
+          .updateTable('profiles')
+          .set({ hidden_at: null, hidden_by: null })
+          .where('id', '=', id)
+          .execute();
       }
       await audit(tx, now, action, id, `${Number(removed.numDeletedRows)} reports`);
       return true;
@@ -148,7 +163,12 @@ export class Moderation {
 
   /** Every recorded action, oldest first. */
   async audit(): Promise<AuditEntry[]> {
-    const rows = await this._db.selectFrom('moderation_audit').selectAll().orderBy('at').orderBy('id').execute();
+    const rows = await this._db
+      .selectFrom('moderation_audit')
+      .selectAll()
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => ({
       at: Number(r.at),
       action: r.action as AuditEntry['action'],
@@ -158,6 +178,8 @@ export class Moderation {
   }
 }
 
+let sequence = 0;
+
 async function audit(
   db: Kysely<Schema>,
   at: number,
@@ -165,10 +187,8 @@ async function audit(
   profileId: string,
   detail: string,
 ): Promise<void> {
-  // Ids sort by time first, so entries of one millisecond keep a stable order.
-  const id = `${String(at).padStart(15, '0')}-${randomBytes(6).toString('hex')}`;
-  await db
-    .insertInto('moderation_audit')
-    .values({ id, at, action, profile_id: profileId, detail })
-    .execute();
+  // Ids sort by time, then by order within this process, so entries of one millisecond keep their order.
+  sequence = (sequence + 1) % 1e9;
+  const id = `${String(at).padStart(15, '0')}-${String(sequence).padStart(9, '0')}-${randomBytes(4).toString('hex')}`;
+  await db.insertInto('moderation_audit').values({ id, at, action, profile_id: profileId, detail }).execute();
 }
