@@ -5,13 +5,13 @@ import type { Piece } from '../models/piece';
 import { pieceCatalog } from '../models/piece_catalog';
 import {
   anchorsOf,
-  bitsOf,
   completedLines,
   fewestGaps,
   isFree,
   mayComplete,
+  PackedBoard,
   touchingSides,
-} from './bitboard';
+} from './packed_board';
 import type { GameRng } from './rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 
@@ -24,7 +24,7 @@ export class FitProfile {
   ) {}
 
   static of(board: Board, piece: Piece): FitProfile {
-    const [lo, hi] = bitsOf(board);
+    const { lo, hi } = PackedBoard.of(board);
     return FitProfile._ofBits(lo, hi, piece);
   }
 
@@ -67,7 +67,7 @@ export class PieceGenerator {
   }
 
   nextTray(board: Board, clearFocus: boolean): Tray {
-    const [lo, hi] = bitsOf(board);
+    const { lo, hi } = PackedBoard.of(board);
     const gaps = fewestGaps(lo, hi);
     const profiles = pieceCatalog.map((p) => FitProfile._ofBits(lo, hi, p, gaps));
     const fitting = pieceCatalog.filter((_, i) => profiles[i]!.fits);

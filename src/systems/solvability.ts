@@ -2,21 +2,21 @@ import type { Board } from '../models/board';
 import type { Piece } from '../models/piece';
 import {
   anchorsOf,
-  bitsOf,
   clearedWord,
   completedLines,
   fewestGaps,
   fullColumns,
   isFree,
   mayComplete,
-} from './bitboard';
+  PackedBoard,
+} from './packed_board';
 
 /** Calls of the inner search allowed for one check; past it the tray counts as solvable. */
 export const solvabilityBudget = 1500;
 
 /** True when the pieces can be placed one after another in some order, lines clearing after each. */
 export function canPlaceAllInSomeOrder(board: Board, pieces: readonly Piece[]): boolean {
-  const [lo, hi] = bitsOf(board);
+  const { lo, hi } = PackedBoard.of(board);
   return search(lo, hi, pieces, { calls: 0 });
 }
 
@@ -43,7 +43,7 @@ function search(lo: number, hi: number, remaining: readonly Piece[], budget: { c
 
 /** Greedy estimate of how many lines the pieces can clear, best placement first. */
 export function clearingPotential(board: Board, pieces: readonly Piece[]): number {
-  let [lo, hi] = bitsOf(board);
+  let { lo, hi } = PackedBoard.of(board);
   const left = pieces.slice();
   let sum = 0;
   while (left.length > 0) {

@@ -1,8 +1,10 @@
 import { type Board, boardSize } from '../models/board';
 import type { Piece } from '../models/piece';
 
-// The searches run on the board as two 32-bit words (squares 0–31 in `lo`, 32–63 in `hi`).
-// They give exactly the answers of the cell-by-cell functions; only the representation differs.
+// Every rule question about the board (does a piece fit, which lines are full, what a drop
+// clears) is answered here, on the occupied squares packed into two 32-bit words: squares
+// 0–31 in `lo`, 32–63 in `hi`. Colours and gems stay in `Board`; the searches that run
+// thousands of times per tray use the word functions below without building values.
 
 export interface Anchor {
   readonly row: number;
@@ -85,22 +87,6 @@ export function anchorsOf(piece: Piece): readonly Anchor[] {
   }
   anchorCache.set(piece.id, anchors);
   return anchors;
-}
-
-const bitsCache = new WeakMap<Board, readonly [number, number]>();
-
-/** The board's occupied squares as two words; boards are immutable, so this is kept per board. */
-export function bitsOf(board: Board): readonly [lo: number, hi: number] {
-  const known = bitsCache.get(board);
-  if (known) return known;
-  const cells = board.cells;
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < 32; i++) if (cells[i] !== undefined) lo |= 1 << i;
-  for (let i = 0; i < 32; i++) if (cells[i + 32] !== undefined) hi |= 1 << i;
-  const bits = [lo | 0, hi | 0] as const;
-  bitsCache.set(board, bits);
-  return bits;
 }
 
 /** Number of set bits in a 32-bit word. */
@@ -210,4 +196,141 @@ export function clearedWord(word: number, columns: number): number {
     if ((word & m) === m) rows |= m;
   }
   return word & ~(rows | columns);
+}
+
+// The ascending line numbers of each 8-bit mask, made once, so that callers share the lists.
+const linesOfMask: readonly (readonly number[])[] = Array.from({ length: 256 }, (_, m) =>
+  Object.freeze([0, 1, 2, 3, 4, 5, 6, 7].filter((i) => (m >> i) & 1)),
+);
+
+/** The rows and columns a drop leaves full, each ascending. */
+export interface FullLines {
+  readonly rows: readonly number[];
+  readonly columns: readonly number[];
+}
+
+const packedOf = new WeakMap<Board, PackedBoard>();
+
+/** Which squares of a board are occupied, and every rule question that needs only that. */
+export class PackedBoard {
+  static readonly empty = new PackedBoard(0, 0);
+
+  private constructor(
+    readonly lo: number,
+    readonly hi: number,
+  ) {}
+
+  static fromWords(lo: number, hi: number): PackedBoard {
+    return lo === 0 && hi === 0 ? PackedBoard.empty : new PackedBoard(lo | 0, hi | 0);
+  }
+
+  /** The packing of a board; boards are immutable, so it is made once per board. */
+  static of(board: Board): PackedBoard {
+    let packed = packedOf.get(board);
+    if (packed === undefined) {
+      const cells = board.cells;
+      let lo = 0;
+      let hi = 0;
+      for (let i = 0; i < 32; i++) if (cells[i] !== undefined) lo |= 1 << i;
+      for (let i = 0; i < 32; i++) if (cells[i + 32] !== undefined) hi |= 1 << i;
+      packed = PackedBoard.fromWords(lo, hi);
+      packedOf.set(board, packed);
+    }
+    return packed;
+  }
+
+  /** Records the packing of a board built from a known one, so that it is not packed again. */
+  static remember(board: Board, packed: PackedBoard): void {
+    packedOf.set(board, packed);
+  }
+
+  get isEmpty(): boolean {
+    return this.lo === 0 && this.hi === 0;
+  }
+
+  get occupiedCount(): number {
+    return popcount(this.lo) + popcount(this.hi);
+  }
+
+  isOccupied(row: number, column: number): boolean {
+    const i = row * boardSize + column;
+    return i < 32 ? ((this.lo >>> i) & 1) === 1 : ((this.hi >>> (i - 32)) & 1) === 1;
+  }
+
+  /** Whether the piece lies inside the board at (row, column) over empty squares only. */
+  fits(piece: Piece, row: number, column: number): boolean {
+    const a = anchorAt(piece, row, column);
+    return a !== undefined && isFree(this.lo, this.hi, a);
+  }
+
+  /** The first anchor (rows outer, columns inner) where the piece fits, as row × 8 + column; −1 if none. */
+  firstFit(piece: Piece): number {
+    for (const a of anchorsOf(piece)) if (isFree(this.lo, this.hi, a)) return a.row * boardSize + a.column;
+    return -1;
+  }
+
+  /**
+   * The anchor within `reach` squares of (row, column) nearest to it where the piece fits, as
+   * row × 8 + column; −1 if none. Of equally near anchors the first, rows outer, wins.
+   */
+  nearestFit(piece: Piece, row: number, column: number, reach = 1): number {
+    let best = -1;
+    let bestDistance = Infinity;
+    for (let dr = -reach; dr <= reach; dr++) {
+      for (let dc = -reach; dc <= reach; dc++) {
+        const d = dr * dr + dc * dc;
+        if (d < bestDistance && this.fits(piece, row + dr, column + dc)) {
+          bestDistance = d;
+          best = (row + dr) * boardSize + column + dc;
+        }
+      }
+    }
+    return best;
+  }
+
+  /** The board with the piece's squares filled; the anchor must be one where it fits. */
+  with(piece: Piece, row: number, column: number): PackedBoard {
+    const a = anchorAt(piece, row, column)!;
+    return PackedBoard.fromWords(this.lo | a.lo, this.hi | a.hi);
+  }
+
+  /** Full rows as bits 0–7 of one number. */
+  get fullRowMask(): number {
+    let rows = 0;
+    for (let r = 0; r < boardSize; r++) if (rowFull(this.lo, this.hi, r)) rows |= 1 << r;
+    return rows;
+  }
+
+  /** Full columns as bits 0–7 of one number. */
+  get fullColumnMask(): number {
+    return fullColumns(this.lo, this.hi) & 0xff;
+  }
+
+  /** The full rows and columns, each ascending. */
+  get fullLines(): FullLines {
+    return { rows: linesOfMask[this.fullRowMask]!, columns: linesOfMask[this.fullColumnMask]! };
+  }
+
+  /** The board with every full row and column emptied at once, judged before anything is removed. */
+  cleared(): PackedBoard {
+    const columns = fullColumns(this.lo, this.hi);
+    return PackedBoard.fromWords(clearedWord(this.lo, columns), clearedWord(this.hi, columns));
+  }
+
+  /** The lines full once the piece is placed at (row, column), judged on the whole board as a drop is. */
+  linesAfter(piece: Piece, row: number, column: number): FullLines {
+    return this.with(piece, row, column).fullLines;
+  }
+
+  /** How many of the rows and columns the piece covers it would complete at an anchor where it fits. */
+  completedBy(piece: Piece, row: number, column: number): number {
+    return completedLines(this.lo, this.hi, anchorAt(piece, row, column)!);
+  }
+}
+
+/** The anchor of a piece at (row, column), or undefined where the piece would leave the board. */
+export function anchorAt(piece: Piece, row: number, column: number): Anchor | undefined {
+  const across = boardSize - piece.width + 1;
+  if (row < 0 || column < 0 || column >= across || row > boardSize - piece.height) return undefined;
+  return anchorsOf(piece)[row * across + column];
 }
