@@ -1,19 +1,44 @@
-import type { Board } from '../models/board';
+import { Board } from '../models/board';
+import { Cell } from '../models/cell';
 import type { Piece } from '../models/piece';
 import { pieceCatalog } from '../models/piece_catalog';
-import { clearFullLines } from './line_clear';
-import { PackedBoard } from './packed_board';
 import type { Tray } from './piece_generator';
 import type { GameRng } from './rng';
-import { stamp } from './placement';
 import { solvabilityBudget } from './solvability';
 
 // The tray rules written as they read: every trial placement builds a new Board value, every
-// anchor is visited in order and every profile is worked out afresh. Tests check the fast
-// searches and `nextTray` against these; the benchmark shows what the fast ones buy.
+// anchor is visited in order, every profile is worked out afresh, and each question is answered
+// by looking at the cells. Nothing here is used in play: tests check the packed board, the fast
+// searches and `nextTray` against it, and the benchmark shows what they buy.
 
-function placeAndClear(b: Board, piece: Piece, r: number, c: number): Board {
-  return clearFullLines(stamp(b, piece, r, c)).board;
+function canPlace(board: Board, piece: Piece, row: number, column: number): boolean {
+  if (row < 0 || column < 0 || row + piece.height > 8 || column + piece.width > 8) return false;
+  for (const [r, c] of piece.cells) if (board.cellAt(row + r, column + c) !== undefined) return false;
+  return true;
+}
+
+/** How many rows and columns the piece would complete at an anchor where it fits. */
+function countCompletedLines(board: Board, piece: Piece, row: number, column: number): number {
+  const landing = new Set(piece.cells.map(([r, c]) => (row + r) * 8 + column + c));
+  const filled = (r: number, c: number) => board.cellAt(r, c) !== undefined || landing.has(r * 8 + c);
+  const rows = [...new Set(piece.cells.map(([r]) => row + r))];
+  const columns = [...new Set(piece.cells.map(([, c]) => column + c))];
+  let count = 0;
+  for (const r of rows) if ([0, 1, 2, 3, 4, 5, 6, 7].every((c) => filled(r, c))) count++;
+  for (const c of columns) if ([0, 1, 2, 3, 4, 5, 6, 7].every((r) => filled(r, c))) count++;
+  return count;
+}
+
+/** The board after the piece lands and every full row and column empties, read off the cells. */
+function placeAndClear(board: Board, piece: Piece, row: number, column: number): Board {
+  const cells = board.cells.slice();
+  for (const [r, c] of piece.cells) cells[(row + r) * 8 + column + c] = new Cell(piece.colorIndex);
+  const range = [0, 1, 2, 3, 4, 5, 6, 7];
+  const rows = range.filter((r) => range.every((c) => cells[r * 8 + c] !== undefined));
+  const columns = range.filter((c) => range.every((r) => cells[r * 8 + c] !== undefined));
+  for (const r of rows) for (const c of range) cells[r * 8 + c] = undefined;
+  for (const c of columns) for (const r of range) cells[r * 8 + c] = undefined;
+  return Board.fromCells(cells);
 }
 
 export function referenceCanPlaceAll(
@@ -34,7 +59,7 @@ export function referenceCanPlaceAll(
       const rest = remaining.filter((_, j) => j !== i);
       for (let r = 0; r <= 8 - piece.height; r++) {
         for (let c = 0; c <= 8 - piece.width; c++) {
-          if (PackedBoard.of(b).fits(piece, r, c) && search(placeAndClear(b, piece, r, c), rest)) return true;
+          if (canPlace(b, piece, r, c) && search(placeAndClear(b, piece, r, c), rest)) return true;
         }
       }
     }
@@ -52,9 +77,8 @@ export function referenceClearingPotential(board: Board, pieces: readonly Piece[
     left.forEach((piece, i) => {
       for (let r = 0; r <= 8 - piece.height; r++) {
         for (let c = 0; c <= 8 - piece.width; c++) {
-          const packed = PackedBoard.of(b);
-          if (!packed.fits(piece, r, c)) continue;
-          const n = packed.completedBy(piece, r, c);
+          if (!canPlace(b, piece, r, c)) continue;
+          const n = countCompletedLines(b, piece, r, c);
           if (best === undefined || n > best.n) best = { i, r, c, n };
         }
       }
@@ -77,13 +101,13 @@ export function referenceFitProfile(board: Board, piece: Piece): ReferenceProfil
   let fits = false;
   let canClear = false;
   let contact = 0;
-  const packed = PackedBoard.of(board);
-  const blocked = (r: number, c: number) => r < 0 || r >= 8 || c < 0 || c >= 8 || packed.isOccupied(r, c);
+  const blocked = (r: number, c: number) =>
+    r < 0 || r >= 8 || c < 0 || c >= 8 || board.cellAt(r, c) !== undefined;
   for (let row = 0; row <= 8 - piece.height; row++) {
     for (let column = 0; column <= 8 - piece.width; column++) {
-      if (!packed.fits(piece, row, column)) continue;
+      if (!canPlace(board, piece, row, column)) continue;
       fits = true;
-      if (!canClear && packed.completedBy(piece, row, column) > 0) canClear = true;
+      if (!canClear && countCompletedLines(board, piece, row, column) > 0) canClear = true;
       let count = 0;
       for (const [r, c] of piece.cells) {
         for (const [dr, dc] of [
@@ -118,7 +142,7 @@ export function referenceNextTray(rng: GameRng, board: Board, clearFocus: boolea
   const profiles = new Map(pieceCatalog.map((p) => [p.id, referenceFitProfile(board, p)]));
   const fitting = new Set(pieceCatalog.filter((p) => profiles.get(p.id)!.fits).map((p) => p.id));
   const clearing = new Set(pieceCatalog.filter((p) => profiles.get(p.id)!.canClear).map((p) => p.id));
-  const opening = clearFocus && PackedBoard.of(board).occupiedCount / 64 < 0.2;
+  const opening = clearFocus && board.occupiedCount / 64 < 0.2;
   const boost = clearFocus ? 9.0 : 4.0;
   const attempts = clearFocus ? 14 : 6;
   const effectiveWeight = (piece: Piece): number => {
