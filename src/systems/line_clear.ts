@@ -27,7 +27,7 @@ export function clearFullLines(board: Board): ClearResult {
   if (rowMask === 0 && columnMask === 0) return new ClearResult(board, rows, columns, noGems);
 
   // Each emptied square once, a crossing square too, so its gem counts once.
-  const next = board.cells.slice();
+  const next = board.copyCells();
   const counts = new Map<GemColor, number>();
   for (let i = 0; i < boardSize * boardSize; i++) {
     if (((rowMask >> (i >> 3)) & 1) === 0 && ((columnMask >> (i & 7)) & 1) === 0) continue;
@@ -44,7 +44,7 @@ export function clearFullLines(board: Board): ClearResult {
       if (n !== undefined) collected.set(g, n);
     }
   }
-  const cleared = Board.fromCells(next);
+  const cleared = Board.adopt(next);
   PackedBoard.remember(cleared, packed.cleared());
   return new ClearResult(cleared, rows, columns, collected);
 }

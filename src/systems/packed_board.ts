@@ -14,79 +14,116 @@ export interface Anchor {
   /** Distinct target rows and columns, in the order the piece's cells first reach them. */
   readonly rows: Int8Array;
   readonly columns: Int8Array;
-  /** Block sides that face the board's edge. */
-  readonly edgeSides: number;
-  /**
-   * In-board neighbour squares of the blocks, split by how many block sides face them:
-   * `touchLo[k]`/`touchHi[k]` hold the squares faced by exactly k + 1 sides.
-   */
-  readonly touchLo: readonly number[];
-  readonly touchHi: readonly number[];
+}
+
+/** A piece's anchors, by square of their top-left corner, and what finds the free ones at once. */
+interface Placements {
+  readonly anchors: readonly Anchor[];
+  readonly bySquare: readonly (Anchor | undefined)[];
+  /** Each block's square relative to the anchor's, as row × 8 + column. */
+  readonly offsets: Int8Array;
+  /** The squares where an anchor keeps the piece inside the board. */
+  readonly insideLo: number;
+  readonly insideHi: number;
+  /** The most blocks the piece puts into one row and into one column. */
+  readonly widestRow: number;
+  readonly widestColumn: number;
 }
 
 const rowMasks: readonly number[] = [0, 1, 2, 3].map((r) => (0xff << (8 * r)) | 0);
 const columnMasks: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7].map((c) => (0x01010101 << c) | 0);
-const anchorCache = new Map<string, readonly Anchor[]>();
+const placementCache = new Map<string, Placements>();
 
 function bit(index: number): [number, number] {
   return index < 32 ? [(1 << index) | 0, 0] : [0, (1 << (index - 32)) | 0];
 }
 
-/** Every anchor where the piece lies inside the board, rows outer, columns inner, ascending. */
-export function anchorsOf(piece: Piece): readonly Anchor[] {
-  const cached = anchorCache.get(piece.id);
+function placementsOf(piece: Piece): Placements {
+  const cached = placementCache.get(piece.id);
   if (cached) return cached;
   const anchors: Anchor[] = [];
+  const bySquare = new Array<Anchor | undefined>(boardSize * boardSize).fill(undefined);
+  let insideLo = 0;
+  let insideHi = 0;
   for (let row = 0; row <= boardSize - piece.height; row++) {
     for (let column = 0; column <= boardSize - piece.width; column++) {
       let lo = 0;
       let hi = 0;
       const rows: number[] = [];
       const columns: number[] = [];
-      let edgeSides = 0;
-      const neighbours: number[] = [];
       for (const [r, c] of piece.cells) {
         const [blo, bhi] = bit((row + r) * boardSize + column + c);
         lo |= blo;
         hi |= bhi;
         if (!rows.includes(row + r)) rows.push(row + r);
         if (!columns.includes(column + c)) columns.push(column + c);
-        for (const [dr, dc] of [
-          [-1, 0],
-          [1, 0],
-          [0, -1],
-          [0, 1],
-        ] as const) {
-          const nr = row + r + dr;
-          const nc = column + c + dc;
-          if (nr < 0 || nr >= boardSize || nc < 0 || nc >= boardSize) edgeSides++;
-          else neighbours.push(nr * boardSize + nc);
-        }
       }
-      const faced = new Map<number, number>();
-      for (const n of neighbours) faced.set(n, (faced.get(n) ?? 0) + 1);
-      const touchLo = [0, 0, 0, 0];
-      const touchHi = [0, 0, 0, 0];
-      for (const [square, times] of faced) {
-        const [blo, bhi] = bit(square);
-        touchLo[times - 1]! |= blo;
-        touchHi[times - 1]! |= bhi;
-      }
-      anchors.push({
-        row,
-        column,
-        lo,
-        hi,
-        rows: Int8Array.from(rows),
-        columns: Int8Array.from(columns),
-        edgeSides,
-        touchLo,
-        touchHi,
-      });
+      const anchor = { row, column, lo, hi, rows: Int8Array.from(rows), columns: Int8Array.from(columns) };
+      anchors.push(anchor);
+      bySquare[row * boardSize + column] = anchor;
+      const [alo, ahi] = bit(row * boardSize + column);
+      insideLo |= alo;
+      insideHi |= ahi;
     }
   }
-  anchorCache.set(piece.id, anchors);
-  return anchors;
+  const offsets = Int8Array.from(piece.cells.map(([r, c]) => r * boardSize + c));
+  const perRow = new Map<number, number>();
+  const perColumn = new Map<number, number>();
+  for (const [r, c] of piece.cells) {
+    perRow.set(r, (perRow.get(r) ?? 0) + 1);
+    perColumn.set(c, (perColumn.get(c) ?? 0) + 1);
+  }
+  const placements = {
+    anchors,
+    bySquare,
+    offsets,
+    insideLo,
+    insideHi,
+    widestRow: Math.max(...perRow.values()),
+    widestColumn: Math.max(...perColumn.values()),
+  };
+  placementCache.set(piece.id, placements);
+  return placements;
+}
+
+/** Every anchor where the piece lies inside the board, rows outer, columns inner, ascending. */
+export function anchorsOf(piece: Piece): readonly Anchor[] {
+  return placementsOf(piece).anchors;
+}
+
+/** The free anchors found by the last `freeAnchors` call, one bit per top-left square. */
+export const free = { lo: 0, hi: 0 };
+
+/**
+ * Finds every anchor where the piece fits at once, into `free`, and gives the anchors by
+ * square: an anchor is free when the board, moved back by each block's offset, has nothing
+ * on it. Walking the bits upwards visits them in the order of `anchorsOf`.
+ */
+export function freeAnchors(lo: number, hi: number, piece: Piece): readonly (Anchor | undefined)[] {
+  const p = placementsOf(piece);
+  let takenLo = 0;
+  let takenHi = 0;
+  const offsets = p.offsets;
+  for (let i = 0; i < offsets.length; i++) {
+    const n = offsets[i]!;
+    if (n === 0) {
+      takenLo |= lo;
+      takenHi |= hi;
+    } else if (n < 32) {
+      takenLo |= (lo >>> n) | (hi << (32 - n));
+      takenHi |= hi >>> n;
+    } else {
+      takenLo |= hi >>> (n - 32);
+    }
+  }
+  free.lo = p.insideLo & ~takenLo;
+  free.hi = p.insideHi & ~takenHi;
+  return p.bySquare;
+}
+
+/** The square of the lowest set bit of a non-zero word. */
+export function lowestBit(m: number): number {
+  return 31 - Math.clz32(m & -m);
 }
 
 /** Number of set bits in a 32-bit word. */
@@ -96,11 +133,57 @@ export function popcount(x: number): number {
   return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
-/** Block sides of the piece at this anchor that face the edge or an occupied square. */
-export function touchingSides(lo: number, hi: number, a: Anchor): number {
-  let n = a.edgeSides;
-  for (let k = 0; k < 4; k++) n += (k + 1) * (popcount(lo & a.touchLo[k]!) + popcount(hi & a.touchHi[k]!));
-  return n;
+/**
+ * For every square, how many of its four sides face the board's edge or an occupied square
+ * (0–4), as three bit planes: the count is p0 + 2·p1 + 4·p2, each plane in two words.
+ */
+export class BlockedSides {
+  readonly p0lo: number;
+  readonly p0hi: number;
+  readonly p1lo: number;
+  readonly p1hi: number;
+  readonly p2lo: number;
+  readonly p2hi: number;
+
+  constructor(lo: number, hi: number) {
+    // Each neighbour's state moved onto the square beside it; the edge counts as occupied.
+    const col0 = 0x01010101;
+    const col7 = 0x80808080 | 0;
+    const low = planes((lo << 8) | 0xff, (lo >>> 8) | (hi << 24), (lo << 1) | col0, (lo >>> 1) | col7);
+    this.p0lo = low.ones;
+    this.p1lo = low.twos;
+    this.p2lo = low.fours;
+    const high = planes(
+      (hi << 8) | (lo >>> 24),
+      (hi >>> 8) | 0xff000000,
+      (hi << 1) | col0,
+      (hi >>> 1) | col7,
+    );
+    this.p0hi = high.ones;
+    this.p1hi = high.twos;
+    this.p2hi = high.fours;
+  }
+
+  /** Block sides of the piece at this anchor that face the edge or an occupied square. */
+  facing(a: Anchor): number {
+    // Most anchors lie in one word.
+    let n = 0;
+    const l = a.lo;
+    if (l !== 0) n += popcount(this.p0lo & l) + 2 * popcount(this.p1lo & l) + 4 * popcount(this.p2lo & l);
+    const h = a.hi;
+    if (h !== 0) n += popcount(this.p0hi & h) + 2 * popcount(this.p1hi & h) + 4 * popcount(this.p2hi & h);
+    return n;
+  }
+}
+
+/** Four bit masks added square by square, as the bits of each square's sum. */
+function planes(a: number, b: number, c: number, d: number): { ones: number; twos: number; fours: number } {
+  const s1 = a ^ b;
+  const s2 = c ^ d;
+  const c1 = a & b;
+  const c2 = c & d;
+  // Two odd halves carry a two; two pairs make a four.
+  return { ones: s1 ^ s2, twos: c1 ^ c2 ^ (s1 & s2), fours: c1 & c2 };
 }
 
 export function isFree(lo: number, hi: number, a: Anchor): boolean {
@@ -150,28 +233,10 @@ export function fewestGaps(lo: number, hi: number): { readonly row: number; read
   return { row, column };
 }
 
-const spans = new Map<string, { readonly row: number; readonly column: number }>();
-
-/** The most blocks the piece puts into one row and into one column. */
-export function widestSpans(piece: Piece): { readonly row: number; readonly column: number } {
-  let known = spans.get(piece.id);
-  if (!known) {
-    const perRow = new Map<number, number>();
-    const perColumn = new Map<number, number>();
-    for (const [r, c] of piece.cells) {
-      perRow.set(r, (perRow.get(r) ?? 0) + 1);
-      perColumn.set(c, (perColumn.get(c) ?? 0) + 1);
-    }
-    known = { row: Math.max(...perRow.values()), column: Math.max(...perColumn.values()) };
-    spans.set(piece.id, known);
-  }
-  return known;
-}
-
 /** False when no placement of the piece can complete a line on a board with these gaps. */
 export function mayComplete(piece: Piece, gaps: { readonly row: number; readonly column: number }): boolean {
-  const span = widestSpans(piece);
-  return gaps.row <= span.row || gaps.column <= span.column;
+  const p = placementsOf(piece);
+  return gaps.row <= p.widestRow || gaps.column <= p.widestColumn;
 }
 
 /**
@@ -265,8 +330,9 @@ export class PackedBoard {
 
   /** The first anchor (rows outer, columns inner) where the piece fits, as row × 8 + column; −1 if none. */
   firstFit(piece: Piece): number {
-    for (const a of anchorsOf(piece)) if (isFree(this.lo, this.hi, a)) return a.row * boardSize + a.column;
-    return -1;
+    freeAnchors(this.lo, this.hi, piece);
+    if (free.lo !== 0) return lowestBit(free.lo);
+    return free.hi !== 0 ? 32 + lowestBit(free.hi) : -1;
   }
 
   /**

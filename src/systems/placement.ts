@@ -5,6 +5,12 @@ import type { Piece } from '../models/piece';
 import { PackedBoard } from './packed_board';
 
 const noGems: GemAssignment = new Map();
+// Cells are values: every plain block of a colour can be the same one.
+const plainCells: Cell[] = [];
+
+function plainCell(colorIndex: number): Cell {
+  return (plainCells[colorIndex] ??= new Cell(colorIndex));
+}
 
 export function canPlace(board: Board, piece: Piece, row: number, column: number): boolean {
   return PackedBoard.of(board).fits(piece, row, column);
@@ -22,13 +28,15 @@ export function stampWithGems(
   column: number,
   gems: GemAssignment,
 ): Board {
-  const next = board.cells.slice();
+  const next = board.copyCells();
   const cells = piece.cells;
   for (let k = 0; k < cells.length; k++) {
     const [r, c] = cells[k]!;
-    next[(row + r) * boardSize + column + c] = new Cell(piece.colorIndex, gems.get(k), false);
+    const gem = gems.size === 0 ? undefined : gems.get(k);
+    next[(row + r) * boardSize + column + c] =
+      gem === undefined ? plainCell(piece.colorIndex) : new Cell(piece.colorIndex, gem, false);
   }
-  const stamped = Board.fromCells(next);
+  const stamped = Board.adopt(next);
   PackedBoard.remember(stamped, PackedBoard.of(board).with(piece, row, column));
   return stamped;
 }
