@@ -14,6 +14,9 @@ export interface Anchor {
   /** Distinct target rows and columns, in the order the piece's cells first reach them. */
   readonly rows: Int8Array;
   readonly columns: Int8Array;
+  /** The same rows and columns as bits 0–7. */
+  readonly rowBits: number;
+  readonly columnBits: number;
 }
 
 /** A piece's anchors, by square of their top-left corner, and what finds the free ones at once. */
@@ -58,7 +61,16 @@ function placementsOf(piece: Piece): Placements {
         if (!rows.includes(row + r)) rows.push(row + r);
         if (!columns.includes(column + c)) columns.push(column + c);
       }
-      const anchor = { row, column, lo, hi, rows: Int8Array.from(rows), columns: Int8Array.from(columns) };
+      const anchor = {
+        row,
+        column,
+        lo,
+        hi,
+        rows: Int8Array.from(rows),
+        columns: Int8Array.from(columns),
+        rowBits: rows.reduce((m, r) => m | (1 << r), 0),
+        columnBits: columns.reduce((m, c) => m | (1 << c), 0),
+      };
       anchors.push(anchor);
       bySquare[row * boardSize + column] = anchor;
       const [alo, ahi] = bit(row * boardSize + column);
@@ -190,27 +202,26 @@ export function isFree(lo: number, hi: number, a: Anchor): boolean {
   return (lo & a.lo) === 0 && (hi & a.hi) === 0;
 }
 
-function rowFull(lo: number, hi: number, r: number): boolean {
-  const m = rowMasks[r & 3]!;
-  const word = r < 4 ? lo : hi;
-  return (word & m) === m;
+const bitsIn: Uint8Array = Uint8Array.from({ length: 256 }, (_, m) => popcount(m));
+
+/** Bit r set for each full row r of the four in one word. */
+function fullRowsOfWord(word: number): number {
+  // A byte of the complement is zero exactly where the row is full; its top bit marks it.
+  const x = ~word;
+  const zero = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x | 0x7f7f7f7f);
+  return ((zero >>> 7) & 1) | ((zero >>> 14) & 2) | ((zero >>> 21) & 4) | ((zero >>> 28) & 8);
 }
 
-function columnFull(lo: number, hi: number, c: number): boolean {
-  const m = columnMasks[c]!;
-  return (lo & m) === m && (hi & m) === m;
+/** The full rows as bits 0–7. */
+export function fullRowBits(lo: number, hi: number): number {
+  return fullRowsOfWord(lo) | (fullRowsOfWord(hi) << 4);
 }
 
-/** Lines the piece would complete at a free anchor: its target rows, then its target columns. */
+/** Lines the piece would complete at a free anchor: full rows and columns among those it covers. */
 export function completedLines(lo: number, hi: number, a: Anchor): number {
   const flo = lo | a.lo;
   const fhi = hi | a.hi;
-  let n = 0;
-  const rows = a.rows;
-  const columns = a.columns;
-  for (let i = 0; i < rows.length; i++) if (rowFull(flo, fhi, rows[i]!)) n++;
-  for (let i = 0; i < columns.length; i++) if (columnFull(flo, fhi, columns[i]!)) n++;
-  return n;
+  return bitsIn[fullRowBits(flo, fhi) & a.rowBits]! + bitsIn[fullColumns(flo, fhi) & a.columnBits]!;
 }
 
 /**
@@ -362,9 +373,7 @@ export class PackedBoard {
 
   /** Full rows as bits 0–7 of one number. */
   get fullRowMask(): number {
-    let rows = 0;
-    for (let r = 0; r < boardSize; r++) if (rowFull(this.lo, this.hi, r)) rows |= 1 << r;
-    return rows;
+    return fullRowBits(this.lo, this.hi);
   }
 
   /** Full columns as bits 0–7 of one number. */

@@ -64,12 +64,23 @@ export function clearingPotential(board: Board, pieces: readonly Piece[]): numbe
       const piece = left[i]!;
       const counting = mayComplete(piece, gaps);
       const bySquare = freeAnchors(lo, hi, piece);
+      if (!counting) {
+        // A piece that completes nothing is kept only as the first placement of all.
+        if (best < 0 && (free.lo | free.hi) !== 0) {
+          const a = bySquare[free.lo !== 0 ? lowestBit(free.lo) : 32 + lowestBit(free.hi)]!;
+          best = 0;
+          bestIndex = i;
+          bestLo = a.lo;
+          bestHi = a.hi;
+        }
+        continue;
+      }
       let m = free.lo;
       for (let base = 0; base <= 32; base += 32, m = free.hi) {
         while (m !== 0) {
           const a = bySquare[base + lowestBit(m)]!;
           m &= m - 1;
-          const n = counting ? completedLines(lo, hi, a) : 0;
+          const n = completedLines(lo, hi, a);
           if (n > best) {
             best = n;
             bestIndex = i;
