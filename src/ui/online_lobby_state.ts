@@ -3,7 +3,6 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import {
   CompetitionError,
   connectionMessage,
-  onlineRunKey,
   type CompetitionService,
 } from '../services/competition_service';
 import { OnlineRunController } from '../state/online_run_controller';
@@ -135,7 +134,7 @@ export class LobbyState {
   /** Starts a new round (asking first when one is saved), plays it, then refreshes. */
   async _play(mode: 'weekly' | 'friend', code?: string): Promise<void> {
     if (this.busy.peek()) return;
-    if (this.service.store.getString(onlineRunKey) !== undefined) {
+    if (this.service.onlineRun.getString() !== undefined) {
       const yes = await this._host.confirm(
         'Start a new round?',
         'An unfinished online round is saved. Starting another round replaces it.',
@@ -268,7 +267,7 @@ export class LobbyState {
   private _sync(): void {
     batch(() => {
       this.enrolled.value = this.service.enrolled;
-      this.savedRound.value = this.service.store.getString(onlineRunKey) !== undefined;
+      this.savedRound.value = this.service.onlineRun.getString() !== undefined;
     });
   }
 }
