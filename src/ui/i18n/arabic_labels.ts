@@ -146,8 +146,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Reset', 'إعادة الضبط'],
   ['Reset all progress?', 'إعادة ضبط كل التقدّم؟'],
   [
-    'High score, best combos, and quest progress will be erased. This cannot be undone.',
-    'ستُمحى أعلى نتيجة وأفضل الكومبو وتقدّم الرحلة. لا يمكن التراجع عن ذلك.',
+    'High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, and today’s Daily round and best will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone.',
+    'ستُمحى أعلى نتيجة وأفضل الكومبو وجولة الوضع الكلاسيكي الجارية وتقدّم الرحلة ونجومها والجواهر والأنماط المشتراة والإنجازات وجولة التحدّي اليومي وأفضل نتيجة فيها، مع أي تقدّم محفوظ جانبًا من قبل. تبقى الإعدادات واللغة والملف الشخصي على الإنترنت. لا يمكن التراجع عن ذلك.',
   ],
   ['Restore previous progress', 'استعادة التقدّم السابق'],
   ['Restore previous progress?', 'استعادة التقدّم السابق؟'],
