@@ -28,6 +28,8 @@ const rules = {
   node: 'node implementations of the platform are for tests and tools',
   screens: 'a screen opens other pages by route name (src/ui/nav), never by importing them',
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
+  sceneRules:
+    'the scene asks PackedBoard (src/systems/packed_board.ts) whether a piece fits and which lines are full',
 };
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -63,6 +65,20 @@ const only =
     return [{ regex: `^(?!(?:${allowed.join('|')}))`, message }];
   };
 
+// The cell-by-cell rule modules; the scene reaches the rules through the packed board instead.
+const sceneRuleModules = ['src/systems/placement', 'src/systems/line_clear', 'src/systems/solvability'];
+// A square's occupancy, read by the scene, would be the start of its own fit or line rule.
+const sceneRuleSyntax = [
+  {
+    selector: "CallExpression[callee.property.name='isOccupied']",
+    message: rules.sceneRules,
+  },
+  {
+    selector: "MemberExpression[property.name=/^(isEmpty|occupiedCount)$/][object.property.name='board']",
+    message: rules.sceneRules,
+  },
+];
+
 const browserRule = deny(layers.browser, rules.browser);
 const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
@@ -80,7 +96,11 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     pure: test
       ? [deny([...ui, ...layers.state, ...layers.game, ...layers.platform, ...layers.dev], rules.pureTest)]
       : [only(['src/models', 'src/systems'], rules.pure)],
-    game: [deny([...layers.state, ...ui], rules.game), ...device],
+    game: [
+      deny([...layers.state, ...ui], rules.game),
+      ...(test ? [] : [deny(sceneRuleModules, rules.sceneRules)]),
+      ...device,
+    ],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
     ui: test || !screens ? device : [...device, screenRule],
@@ -128,13 +148,13 @@ const dynamicSelector = ({ regex, message }) => ({
   message,
 });
 
-function restrict(files, patterns, ignores = []) {
+function restrict(files, patterns, ignores = [], syntax = []) {
   return {
     files,
     ignores,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
-      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector)],
+      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector), ...syntax],
     },
   };
 }
@@ -153,7 +173,8 @@ function layerBlocks() {
       blocks.push(restrict(here, layerPatterns(layer, dir, { test: true })));
     } else {
       const tests = [...testFiles, ...supportFiles].map((g) => `${dir}/${g.replace('**/', '')}`);
-      blocks.push(restrict(here, layerPatterns(layer, dir, { test: false }), tests));
+      const syntax = layer === 'game' ? sceneRuleSyntax : [];
+      blocks.push(restrict(here, layerPatterns(layer, dir, { test: false }), tests, syntax));
       blocks.push(restrict(tests, layerPatterns(layer, dir, { test: true })));
     }
   }

@@ -17,6 +17,7 @@ export function meRoutes(api: FastifyInstance, ctx: ServerContext): void {
       id: profile.id,
       name: profile.name,
       badges,
+      underReview: profile.underReview,
       createdAt: new Date(profile.createdAt).toISOString(),
     };
   });

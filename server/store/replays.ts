@@ -11,6 +11,9 @@ export interface Replay {
   readonly moves: string;
   readonly score: number;
   readonly name: string;
+  readonly profileId: string;
+  /** The player is under review: the round shows to nobody else. */
+  readonly hidden: boolean;
 }
 
 /** The rounds that can be watched again. */
@@ -29,6 +32,8 @@ export class Replays {
         moves: string;
         score: number;
         name: string;
+        profile_id: string;
+        hidden_at: number | null;
       },
       'id'
     >(
@@ -55,6 +60,8 @@ export class Replays {
           'r.moves',
           'r.score',
           'p.name',
+          'r.profile_id',
+          'p.hidden_at',
         ])
         .where('r.session_id', '=', param('id'))
         .where('s.submitted_at', 'is not', null),
@@ -78,6 +85,8 @@ export class Replays {
       moves: row.moves,
       score: row.score,
       name: row.name,
+      profileId: row.profile_id,
+      hidden: row.hidden_at !== null,
     };
   }
 }
