@@ -28,6 +28,8 @@ const rules = {
   node: 'node implementations of the platform are for tests and tools',
   screens: 'a screen opens other pages by route name (src/ui/nav), never by importing them',
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
+  protocol:
+    'screens read the competition server through the typed calls of CompetitionService (src/models/competition_protocol), never raw JSON',
 };
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -68,6 +70,18 @@ const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
 // Screens and pages are reached through the route table only.
 const screenRule = () => [{ regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens }];
+// Answers are decoded once, in the service; a screen never holds an untyped object of the server's.
+const protocolRule = deny(['src/models/json'], rules.protocol);
+const protocolSyntax = [
+  { selector: "CallExpression[callee.property.name='request']", message: rules.protocol },
+  {
+    selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']",
+    message: rules.protocol,
+  },
+];
+
+/** Syntax refused in a kind of file beyond its imports. */
+const layerSyntax = (layer, { test }) => (layer === 'ui' && !test ? protocolSyntax : []);
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test, screens = true }) {
@@ -83,7 +97,7 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     game: [deny([...layers.state, ...ui], rules.game), ...device],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
-    ui: test || !screens ? device : [...device, screenRule],
+    ui: test ? device : [...device, ...(screens ? [screenRule] : []), protocolRule],
     dev: device,
     // A tool's test may check the tool against what a screen shows.
     tools: test ? [] : [deny(ui, rules.tools)],
@@ -128,13 +142,13 @@ const dynamicSelector = ({ regex, message }) => ({
   message,
 });
 
-function restrict(files, patterns, ignores = []) {
+function restrict(files, patterns, ignores = [], syntax = []) {
   return {
     files,
     ignores,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
-      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector)],
+      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector), ...syntax],
     },
   };
 }
@@ -148,12 +162,26 @@ function layerBlocks() {
     const here = [`${dir}/*.ts`, `${dir}/*.tsx`];
     if (dir === 'src') {
       // At the top of src only the app frame has a layer: main.ts and app_wiring.ts may import anything.
-      blocks.push(restrict(['src/app_frame.tsx'], layerPatterns('ui', dir, { test: false })));
+      blocks.push(
+        restrict(
+          ['src/app_frame.tsx'],
+          layerPatterns('ui', dir, { test: false }),
+          [],
+          layerSyntax('ui', { test: false }),
+        ),
+      );
     } else if (supportFolders.has(path.basename(dir))) {
       blocks.push(restrict(here, layerPatterns(layer, dir, { test: true })));
     } else {
       const tests = [...testFiles, ...supportFiles].map((g) => `${dir}/${g.replace('**/', '')}`);
-      blocks.push(restrict(here, layerPatterns(layer, dir, { test: false }), tests));
+      blocks.push(
+        restrict(
+          here,
+          layerPatterns(layer, dir, { test: false }),
+          tests,
+          layerSyntax(layer, { test: false }),
+        ),
+      );
       blocks.push(restrict(tests, layerPatterns(layer, dir, { test: true })));
     }
   }
@@ -162,6 +190,8 @@ function layerBlocks() {
     restrict(
       ['src/ui/nav/route_table.ts'],
       layerPatterns('ui', 'src/ui/nav', { test: false, screens: false }),
+      [],
+      layerSyntax('ui', { test: false }),
     ),
   );
   return blocks;

@@ -1,4 +1,4 @@
-import { type Replay, replayFromJson } from '../models/replay';
+import { apiBasePath, replayFromJson, type Replay } from '../models/competition_protocol';
 import type { HttpClient } from '../platform/http';
 
 const requestLimitMs = 12_000;
@@ -17,7 +17,7 @@ export class ReplayService {
     private readonly _http: HttpClient,
     origin: string,
   ) {
-    this._base = `${origin.replace(/\/+$/, '')}/blocks/api/v1/replays/`;
+    this._base = `${origin.replace(/\/+$/, '')}${apiBasePath}/replays/`;
   }
 
   async fetch(id: string): Promise<ReplayAnswer> {
