@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import pino from 'pino';
 import Fastify, {
   LogController,
@@ -15,7 +17,12 @@ import { healthRoutes } from './routes/health';
 import { Store } from './store/store';
 import { capConnectionsPerAddress } from './connection_cap';
 import { Quota } from './hourly_quota';
-import { contentSecurityPolicy } from './content_policy';
+import {
+  adNetworkPolicyFile,
+  contentSecurityPolicy,
+  parseAdNetworkOrigins,
+  type AdNetworkOrigins,
+} from './content_policy';
 import { apiRoutes } from './plugins/api_routes';
 import { authentication, authenticator } from './plugins/authentication';
 import { database } from './plugins/database';
@@ -25,10 +32,33 @@ import { rateLimits } from './plugins/rate_limits';
 import { requestLog } from './plugins/request_log';
 import { staticFiles } from './plugins/static_files';
 
+/**
+ * The ad network's origins that a build with web ads left beside its page, so the header allows
+ * what the page's own policy does; undefined for a build without them.
+ */
+function builtAdNetwork(staticDir: string): AdNetworkOrigins | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path.join(staticDir, adNetworkPolicyFile), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const origins = parseAdNetworkOrigins(text);
+  if (origins === undefined) {
+    throw new Error(
+      `${path.join(staticDir, adNetworkPolicyFile)} is not a list of the ad network's origins; build the game again`,
+    );
+  }
+  return origins;
+}
+
 /** The competition server: the API under `apiBase`, and the built game beside it when `staticDir` is set. */
 export async function buildServer(
   config: ServerConfig & { readonly staticDir?: string },
 ): Promise<FastifyInstance> {
+  // Read before anything is opened: a damaged list stops the start.
+  const adNetwork = config.staticDir === undefined ? undefined : builtAdNetwork(config.staticDir);
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
   const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const log: FastifyBaseLogger = pino(
@@ -58,7 +88,7 @@ export async function buildServer(
   const boards = new BoardCache(config.leaderboardCacheMs, now);
   const setAnswerHeaders = answerHeaders(
     new Set(config.allowedOrigins),
-    contentSecurityPolicy(config.connectOrigins, { header: true }),
+    contentSecurityPolicy(config.connectOrigins, { header: true, adNetwork }),
   );
   const hops = config.trustProxy;
   const app = Fastify({

@@ -26,6 +26,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import type { CredentialStore } from '../platform/credential_store';
 import type { HttpClient } from '../platform/http';
 import type { KvStore } from '../platform/kv_store';
+import { StoredRecord } from './stored_record';
 
 export const tokenName = 'kelvo_online_token';
 export const onlineRunKey = 'kelvo_online_run';
@@ -83,15 +84,15 @@ export class CompetitionService {
     origin: string,
   ) {
     this.baseUrl = `${origin.replace(/\/+$/, '')}${apiBasePath}`;
+    // An unreadable round stays in place and is copied aside, so the next round cannot destroy it.
+    this.onlineRun = new StoredRecord(_store, onlineRunKey, 'whenRead');
     this._loaded = this._loadToken();
   }
 
   readonly baseUrl: string;
 
-  /** The key-value store the service reads the age band from; the online round is kept there. */
-  get store(): KvStore {
-    return this._store;
-  }
+  /** The saved online round, written by its controller and removed here when the profile goes. */
+  readonly onlineRun: StoredRecord;
 
   /** Settles once the stored token has been looked for. */
   get ready(): Promise<void> {
@@ -223,7 +224,7 @@ export class CompetitionService {
   async forget(): Promise<void> {
     await this._credentials.remove(tokenName);
     this._setToken(undefined);
-    await this._store.remove(onlineRunKey);
+    if (!(await this.onlineRun.remove())) throw new Error('The saved online round could not be removed.');
   }
 
   /** Stops using the HTTP client. */

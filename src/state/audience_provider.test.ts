@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
-import {
-  ageBandLabels,
-  ageBandStoreKey,
-  ageBands,
-  audienceProvider,
-  mayUseCompetitions,
-  mayUseRewardedAds,
-  readAgeBand,
-} from './audience_provider';
-import { Container, kvStoreProvider } from './container';
+import { audienceProvider, readAgeBand } from './audience_provider';
+import { Container } from './container';
+import { kvStoreProvider } from './device_slots';
+import { ageBandLabels, ageBands, ageBandStoreKey, mayUseCompetitions, mayUseRewardedAds } from '../models/age_band';
 
 function containerOver(store: MemoryKvStore): Container {
   const c = new Container();

@@ -2,11 +2,12 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { GameState } from '../models/game_state';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
-import { clockProvider, slot } from './container';
+import { slot } from './container';
 import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
 import { rewardPlacement, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
+import { clockProvider } from './device_slots';
 
 /** The result of an ended Classic round. */
 export class RunSummary {

@@ -11,6 +11,21 @@ import { dailyKey } from '../models/daily_challenge';
 // The key lives with the record's format, where start-up can read it without loading the engine.
 export { dailyKey };
 
+const dailyRecords = new WeakMap<KvStore, StoredRecord>();
+
+/**
+ * The Daily record of a store: one for every controller of the day and for whatever erases or
+ * replaces the record, so that all their writes run in one chain.
+ */
+export function dailyRecordOf(store: KvStore): StoredRecord {
+  let record = dailyRecords.get(store);
+  if (record === undefined) {
+    record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
+    dailyRecords.set(store, record);
+  }
+  return record;
+}
+
 /** What the Daily screen draws: the round, its moves and the day's best. */
 export interface DailyRound {
   readonly state: GameState;
@@ -31,7 +46,7 @@ export class DailyGameController {
     store: KvStore,
     readonly challenge: DailyChallenge,
   ) {
-    this._record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
+    this._record = dailyRecordOf(store);
     this._laterDayStored =
       this._record.read((text) => DailyRecord.isOfLaterDay(JSON.parse(text), challenge.day)) ?? false;
     // An outdated or unreadable record leaves the day's fresh round.

@@ -14,25 +14,9 @@ import type { LinkChannel } from '../platform/link_channel';
 import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
 import type { VibrationPlatform } from '../platform/vibration';
 import type { SecureRandom } from '../platform/secure_random';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import type { MotionPreference } from '../platform/motion_preference';
-import { motionPreferenceProvider } from './accessibility_provider';
-import { clockProvider, type Container, kvStoreProvider } from './container';
-import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
-import { linkChannelProvider } from './link_provider';
-import { deviceLanguageProvider } from './locale_provider';
-import { digestProvider, fileExporterProvider } from './file_providers';
-import { deviceStoreProvider } from './storage_health';
-import {
-  adSdkProvider,
-  appUpdatesProvider,
-  assetReaderProvider,
-  credentialStoreProvider,
-  httpClientProvider,
-  pictureMakerProvider,
-  secureRandomProvider,
-  shareSheetProvider,
-} from './device_slots';
+import { type Container } from './container';
+import { adSdkProvider, appLifecycleProvider, appUpdatesProvider, assetReaderProvider, audioPlatformProvider, clockProvider, credentialStoreProvider, deviceLanguageProvider, deviceStoreProvider, digestProvider, fileExporterProvider, httpClientProvider, kvStoreProvider, linkChannelProvider, motionPreferenceProvider, pictureMakerProvider, secureRandomProvider, shareSheetProvider, vibrationPlatformProvider } from './device_slots';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {

@@ -10,8 +10,7 @@ import {
 } from '../models/competition_protocol';
 import type { GameState, Move } from '../models/game_state';
 import { isJsonObject } from '../models/json';
-import { CompetitionError, onlineRunKey, type CompetitionService } from '../services/competition_service';
-import { StoredRecord } from '../services/stored_record';
+import { CompetitionError, type CompetitionService } from '../services/competition_service';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
 export const onlineMoveAllowance = onlineMoveLimit;
@@ -52,7 +51,6 @@ function savedSession(json: unknown): RoundSession {
 export class OnlineRunController {
   private _state: GameState;
   private readonly _moves: OnlineMove[] = [];
-  private _writes: Promise<void> = Promise.resolve();
   private _sealed = false;
   private _verified = false;
   private _disposed = false;
@@ -81,7 +79,7 @@ export class OnlineRunController {
    * next round's first write cannot destroy it.
    */
   static restore(service: CompetitionService): OnlineRunController | undefined {
-    return new StoredRecord(service.store, onlineRunKey, 'whenRead').read((text) => {
+    return service.onlineRun.read((text) => {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new FormatError('Invalid saved replay');
       const session = savedSession(json['session']);
@@ -143,17 +141,15 @@ export class OnlineRunController {
   }
 
   /** Queues a write of the round as it is now and waits for every queued write. */
-  save(): Promise<void> {
+  async save(): Promise<void> {
     // The session is kept as the server sent it, whole.
     const text = JSON.stringify({ session: this.session.answer, moves: this._moves, sealed: this._sealed });
-    const store = this.service.store;
-    this._writes = this._writes.then(() => store.setString(onlineRunKey, text)).catch(() => undefined);
-    return this._writes;
+    await this.service.onlineRun.writeString(text);
   }
 
   /** Settles once every queued write has reached the store (or failed). */
   get pendingWrite(): Promise<void> {
-    return this._writes;
+    return this.service.onlineRun.pendingWrite;
   }
 
   /** Seals the round and sends its moves; the saved round goes once the server's score matches. */
@@ -162,23 +158,22 @@ export class OnlineRunController {
     this._sealed = true;
     void this.save();
     this._notify();
-    await this._writes;
+    await this.pendingWrite;
     const result = await this.service.submit(this.session, this._moves);
     if (result.score !== this._state.score) throw new CompetitionError(mismatchMessage, 0);
     this._verified = true;
-    const store = this.service.store;
-    this._writes = this._writes.then(() => store.remove(onlineRunKey));
-    await this._writes;
+    await this._removeSaved();
     this._notify();
     return result;
   }
 
   /** Removes the saved round (for one that can never be verified); rejects when the store refused. */
-  async discard(): Promise<void> {
-    const store = this.service.store;
-    const removal = this._writes.then(() => store.remove(onlineRunKey));
-    this._writes = removal.catch(() => undefined);
-    await removal;
+  discard(): Promise<void> {
+    return this._removeSaved();
+  }
+
+  private async _removeSaved(): Promise<void> {
+    if (!(await this.service.onlineRun.remove())) throw new Error('The saved online round could not be removed.');
   }
 
   /** Stops telling listeners; queued writes still complete. */

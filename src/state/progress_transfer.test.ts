@@ -261,6 +261,25 @@ describe('undo import', () => {
     expect(b.store.getString(progressBackupKey)).toBeDefined();
   });
 
+  it.each([progressBackupKey, 'save', rewardsKey, dailyKey])(
+    'leaves all three records as they were when the browser dies as %s is written',
+    async (key) => {
+      const a = await playedDevice();
+      const { text } = await progressFile(a.c);
+      const b = testContainer();
+      b.c.read(saveDataProvider).recordClassicRunEnd(0, 0, 77);
+      await b.c.read(saveDataProvider).pendingWrite;
+      const before = b.store.snapshot();
+      const check = await checkProgressFile(b.c, text);
+      if (!check.ok) throw new Error(check.message);
+      // From the first write that touches the key on, nothing reaches the device any more.
+      let dead = false;
+      b.store.failWrites((written) => (dead ||= written === key));
+      expect(await replaceProgress(b.c, check.file)).toBe(false);
+      expect(b.store.snapshot()).toEqual(before);
+    },
+  );
+
   it('changes nothing when the backup cannot be stored', async () => {
     const a = await playedDevice();
     const { text } = await progressFile(a.c);

@@ -23,21 +23,16 @@ import { SaveData } from '../models/save_data';
 import type { FileExportOutcome } from '../platform/file_export';
 import type { KvStore } from '../platform/kv_store';
 import { encodeSaveData, saveKey } from '../services/persistence_service';
+import { StoredRecord } from '../services/stored_record';
 import { classicGameProvider } from './classic_game_controller';
-import { clockProvider, type Container, kvStoreProvider } from './container';
-import { dailyKey } from './daily_game_controller';
-import { digestProvider, fileExporterProvider } from './file_providers';
+import { type Container } from './container';
+import { dailyKey, dailyRecordOf } from './daily_game_controller';
 import { persistenceProvider, saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { clockProvider, digestProvider, fileExporterProvider, kvStoreProvider } from './device_slots';
 
 /** The records an import replaced, kept for "Undo import". */
 export const progressBackupKey = 'kelvo_progress_backup';
-
-const recordKeys: { readonly [K in keyof ProgressRecords]: string } = {
-  save: saveKey,
-  rewards: rewardsKey,
-  daily: dailyKey,
-};
 
 function readable(text: string | undefined, decode: (json: unknown) => unknown): string | null {
   if (text === undefined) return null;
@@ -126,12 +121,13 @@ export async function checkProgressFile(c: Container, text: string): Promise<Pro
   }
 }
 
-async function writeRecords(store: KvStore, records: ProgressRecords): Promise<void> {
-  for (const name of ['save', 'rewards', 'daily'] as const) {
-    const text = records[name];
-    if (text === null) await store.remove(recordKeys[name]);
-    else await store.setString(recordKeys[name], text);
-  }
+/** The three records' own write chains, each from the holder of its key. */
+function progressRecordsOf(c: Container): { readonly [K in keyof ProgressRecords]: StoredRecord } {
+  return {
+    save: c.read(saveDataProvider).record,
+    rewards: c.read(rewardsProvider).record,
+    daily: dailyRecordOf(c.read(kvStoreProvider)),
+  };
 }
 
 function storedRecords(store: KvStore): ProgressRecords {
@@ -147,9 +143,32 @@ function reload(c: Container): void {
 }
 
 /**
+ * Writes the three records and the backup in one change of the store, so that a browser killed
+ * on the way leaves all of them as they were or all as asked. A refusal puts the texts of
+ * before back in the device's copy too (a refused change would otherwise be tried again later).
+ */
+async function writeProgress(c: Container, records: ProgressRecords, backupText: string | null): Promise<boolean> {
+  const store = c.read(kvStoreProvider);
+  const own = progressRecordsOf(c);
+  const backup = new StoredRecord(store, progressBackupKey);
+  const writes = (r: ProgressRecords, b: string | null) =>
+    new Map<StoredRecord, string | null>([
+      [own.save, r.save],
+      [own.rewards, r.rewards],
+      [own.daily, r.daily],
+      [backup, b],
+    ]);
+  const before = storedRecords(store);
+  const backupBefore = store.getString(progressBackupKey) ?? null;
+  if (await StoredRecord.writeTogether(writes(records, backupText))) return true;
+  await StoredRecord.writeTogether(writes(before, backupBefore));
+  return false;
+}
+
+/**
  * Replaces the device's records by the file's. The device's own texts, as they are stored, are
- * first kept under the backup key; when that fails nothing changes. When a later write fails
- * the backup is written back. Resolves to whether the file's records now stand.
+ * kept under the backup key in the same change; when the device refuses it, nothing changes.
+ * Resolves to whether the file's records now stand.
  */
 export async function replaceProgress(c: Container, file: CheckedProgress): Promise<boolean> {
   const store = c.read(kvStoreProvider);
@@ -157,16 +176,7 @@ export async function replaceProgress(c: Container, file: CheckedProgress): Prom
   const before = storedRecords(store);
   const backup: ProgressBackup = { savedAt: c.read(clockProvider).now().toISOString(), records: before };
   try {
-    await store.setString(progressBackupKey, progressBackupText(backup));
-  } catch {
-    return false;
-  }
-  try {
-    await writeRecords(store, file.content.records);
-    return true;
-  } catch {
-    await writeRecords(store, before).catch(() => undefined);
-    return false;
+    return await writeProgress(c, file.content.records, progressBackupText(backup));
   } finally {
     reload(c);
   }
@@ -185,14 +195,9 @@ export function progressBackup(c: Container): ProgressBackup | undefined {
 export async function undoImport(c: Container): Promise<boolean> {
   const backup = progressBackup(c);
   if (!backup) return false;
-  const store = c.read(kvStoreProvider);
   await settled(c);
   try {
-    await writeRecords(store, backup.records);
-    await store.remove(progressBackupKey);
-    return true;
-  } catch {
-    return false;
+    return await writeProgress(c, backup.records, null);
   } finally {
     reload(c);
   }

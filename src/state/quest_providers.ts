@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { QuestCatalog, QuestService } from '../services/quest_service';
-import { clockProvider, kvStoreProvider, slot } from './container';
-import { assetReaderProvider } from './device_slots';
+import { slot } from './container';
+import { assetReaderProvider, clockProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { assetReaderProvider };
 

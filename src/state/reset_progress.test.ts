@@ -58,13 +58,14 @@ describe('resetAllProgress', () => {
     expect(oldClassic.state).toBeDefined();
 
     expect(await resetAllProgress(c)).toBe(true);
+    const setAside = (k: string) => ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`);
     expect(log).toEqual([
       'resetAllProgress()',
+      ...setAside('save'),
       'remove(kelvo_daily)',
+      ...setAside('kelvo_daily'),
       'remove(kelvo_rewards)',
-      ...['save', 'kelvo_daily', 'kelvo_rewards'].flatMap((k) =>
-        ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`),
-      ),
+      ...setAside('kelvo_rewards'),
     ]);
 
     const rewards = c.read(rewardsProvider);

@@ -3,8 +3,6 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { css } from '../game/colors';
 import { TesselGame } from '../game/tessel_game';
 import { gameBackgroundBottom } from '../models/game_theme';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { clockProvider, kvStoreProvider } from '../state/container';
 import type { DailyGameController } from '../state/daily_game_controller';
 import { DailyVisit } from '../state/daily_visit';
 import { themeProvider } from '../state/theme_provider';
@@ -20,6 +18,7 @@ import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
+import { appLifecycleProvider, clockProvider, kvStoreProvider } from '../state/device_slots';
 
 interface StatProps {
   readonly label: string;

@@ -1,6 +1,6 @@
 import type { CSSProperties, JSX } from 'preact';
 import { appLocaleProvider } from '../state/locale_provider';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
@@ -13,6 +13,7 @@ import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconName } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
+import { mayUseCompetitions } from '../models/age_band';
 
 interface ModeCardProps {
   readonly title: string;

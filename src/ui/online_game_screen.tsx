@@ -5,7 +5,7 @@ import { css } from '../game/colors';
 import { gameBackgroundBottom } from '../models/game_theme';
 import type { VerifiedResult } from '../models/competition_protocol';
 import { CompetitionError } from '../services/competition_service';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import {
   cannotBeVerified,
   onlineMoveAllowance,
@@ -25,6 +25,7 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { mayUseCompetitions } from '../models/age_band';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {

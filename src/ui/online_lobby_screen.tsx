@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import '../styles/online.css';
 import { badgeTitle, refusals, type RankEntry } from '../models/competition_protocol';
 import { buildSettings } from '../platform/build_settings';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { competitionServiceProvider } from '../state/competition_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
@@ -18,6 +18,7 @@ import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { mayUseCompetitions } from '../models/age_band';
 
 /** The invitation's web link of a challenge code. */
 function challengeWebLink(code: string): string {

@@ -3,7 +3,6 @@ import type { ChallengeBoard, Leaderboard, PlayerProfile, RankEntry } from '../m
 import {
   CompetitionError,
   connectionMessage,
-  onlineRunKey,
   type CompetitionService,
 } from '../services/competition_service';
 import { OnlineRunController } from '../state/online_run_controller';
@@ -130,7 +129,7 @@ export class LobbyState {
   /** Starts a new round (asking first when one is saved), plays it, then refreshes. */
   async _play(mode: 'weekly' | 'friend', code?: string): Promise<void> {
     if (this.busy.peek()) return;
-    if (this.service.store.getString(onlineRunKey) !== undefined) {
+    if (this.service.onlineRun.getString() !== undefined) {
       const yes = await this._host.confirm(
         'Start a new round?',
         'An unfinished online round is saved. Starting another round replaces it.',
@@ -260,7 +259,7 @@ export class LobbyState {
   private _sync(): void {
     batch(() => {
       this.enrolled.value = this.service.enrolled;
-      this.savedRound.value = this.service.store.getString(onlineRunKey) !== undefined;
+      this.savedRound.value = this.service.onlineRun.getString() !== undefined;
     });
   }
 }

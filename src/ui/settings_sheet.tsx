@@ -2,13 +2,14 @@ import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
 import { accessibilityProvider } from '../state/accessibility_provider';
 import { appLocaleProvider, isLanguageCode } from '../state/locale_provider';
-import { audienceProvider, mayUseRewardedAds } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
 import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
+import { buildSettings } from '../platform/build_settings';
 import { AppText, useLanguage } from './i18n/app_text';
 import { creditsText, privacyText } from './i18n/legal_texts';
 import { toolkitText } from './i18n/toolkit_text';
@@ -22,10 +23,28 @@ import { Icon } from './widgets/icon';
 import { ListRow } from './widgets/list_row';
 import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
+import { mayUseRewardedAds } from '../models/age_band';
 
-/** "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad service. */
+/** Web ads without a consent tool: nothing to choose, and the row says why. */
+const adsWithoutConsentTool = buildSettings.adSdk === 'web' && buildSettings.adConsentTool === '';
+
+/**
+ * "Ad privacy choices", only while the consent service asks for the entry; redraws with the ad
+ * service. A build whose ads ask no consent says instead that they are never personalised.
+ */
 function _AdPrivacyRow(): JSX.Element | null {
   const ads = useSlot(rewardedAdsProvider);
+  if (adsWithoutConsentTool) {
+    return (
+      <ListRow
+        icon="privacy"
+        title={<AppText text="Ad privacy" />}
+        subtitle={
+          <AppText text="Ads are always non-personalised. This version asks no ad consent and uses no consent tool." />
+        }
+      />
+    );
+  }
   if (!ads.privacyOptionsRequired.value) return null;
   return (
     <ListRow

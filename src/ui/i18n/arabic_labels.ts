@@ -51,6 +51,16 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Watch ad · +10 gems', `شاهد إعلانًا · ${lri}+10${pdi} جواهر`],
   ['Ad privacy choices', 'خيارات خصوصية الإعلانات'],
   [
+    'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.',
+    'الإعلانات متوقفة لأنك اخترت عدم الموافقة. لمشاهدة الإعلانات مقابل الجواهر، غيّر اختيارك في «خيارات خصوصية الإعلانات».',
+  ],
+  ['Ads are off because you chose not to consent.', 'الإعلانات متوقفة لأنك اخترت عدم الموافقة.'],
+  ['Ad privacy', 'خصوصية الإعلانات'],
+  [
+    'Ads are always non-personalised. This version asks no ad consent and uses no consent tool.',
+    'الإعلانات غير مخصصة دائمًا. لا يطلب هذا الإصدار موافقة على الإعلانات ولا يستخدم أداة موافقة.',
+  ],
+  [
     'Earn stars in Adventure or unlock styles with gems. Each new star also earns two gems.',
     'اكسب النجوم في المغامرة أو افتح الأنماط بالجواهر. وكل نجمة جديدة تمنحك أيضًا جوهرتين.',
   ],
