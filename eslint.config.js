@@ -30,6 +30,8 @@ const rules = {
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
   protocol:
     'screens read the competition server through the typed calls of CompetitionService (src/models/competition_protocol), never raw JSON',
+  sceneRules:
+    'the scene asks PackedBoard (src/systems/packed_board.ts) whether a piece fits and which lines are full',
 };
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -65,6 +67,20 @@ const only =
     return [{ regex: `^(?!(?:${allowed.join('|')}))`, message }];
   };
 
+// The cell-by-cell rule modules; the scene reaches the rules through the packed board instead.
+const sceneRuleModules = ['src/systems/placement', 'src/systems/line_clear', 'src/systems/solvability'];
+// A square's occupancy, read by the scene, would be the start of its own fit or line rule.
+const sceneRuleSyntax = [
+  {
+    selector: "CallExpression[callee.property.name='isOccupied']",
+    message: rules.sceneRules,
+  },
+  {
+    selector: "MemberExpression[property.name=/^(isEmpty|occupiedCount)$/][object.property.name='board']",
+    message: rules.sceneRules,
+  },
+];
+
 const browserRule = deny(layers.browser, rules.browser);
 const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
@@ -81,7 +97,10 @@ const protocolSyntax = [
 ];
 
 /** Syntax refused in a kind of file beyond its imports. */
-const layerSyntax = (layer, { test }) => (layer === 'ui' && !test ? protocolSyntax : []);
+function layerSyntax(layer, { test }) {
+  if (test) return [];
+  return { ui: protocolSyntax, game: sceneRuleSyntax }[layer] ?? [];
+}
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test, screens = true }) {
@@ -94,7 +113,11 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     pure: test
       ? [deny([...ui, ...layers.state, ...layers.game, ...layers.platform, ...layers.dev], rules.pureTest)]
       : [only(['src/models', 'src/systems'], rules.pure)],
-    game: [deny([...layers.state, ...ui], rules.game), ...device],
+    game: [
+      deny([...layers.state, ...ui], rules.game),
+      ...(test ? [] : [deny(sceneRuleModules, rules.sceneRules)]),
+      ...device,
+    ],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
     ui: test ? device : [...device, ...(screens ? [screenRule] : []), protocolRule],

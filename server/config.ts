@@ -40,6 +40,8 @@ export interface ServerConfig {
   /** Origins besides its own that the game's pages may call (Content-Security-Policy connect-src). */
   readonly connectOrigins: readonly string[];
   readonly logLevel: string;
+  /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
+  readonly reportsToHide: number;
   /** The clock; tests set it. */
   readonly now: () => Date;
   /** Where the JSON request log goes (standard output when absent). */
@@ -71,6 +73,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     databaseBusyMs: 5_000,
     connectOrigins: [],
     logLevel: 'info',
+    reportsToHide: 3,
     now: () => new Date(),
     ...overrides,
   };
@@ -176,5 +179,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseBusyMs: intSetting(env, 'KELVO_DATABASE_BUSY_MS', base.databaseBusyMs, 0),
     connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
+    reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
   });
 }

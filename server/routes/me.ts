@@ -12,6 +12,7 @@ export function meRoutes(api: FastifyInstance, ctx: ServerContext): void {
       id: profile.id,
       name: profile.name,
       badges: badgesOf(facts),
+      underReview: profile.underReview,
       createdAt: new Date(profile.createdAt).toISOString(),
     };
   });

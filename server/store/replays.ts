@@ -12,6 +12,9 @@ export interface Replay {
   readonly moves: string;
   readonly score: number;
   readonly name: string;
+  readonly profileId: string;
+  /** The player is under review: the round shows to nobody else. */
+  readonly hidden: boolean;
 }
 
 /** The rounds that can be watched again. */
@@ -30,6 +33,8 @@ export class Replays {
         moves: string;
         score: number;
         name: string;
+        profile_id: string;
+        hidden_at: number | null;
       },
       'id'
     >(
@@ -56,6 +61,8 @@ export class Replays {
           'r.moves',
           'r.score',
           'p.name',
+          'r.profile_id',
+          'p.hidden_at',
         ])
         .where('r.session_id', '=', param('id'))
         .where('s.submitted_at', 'is not', null),
@@ -79,6 +86,8 @@ export class Replays {
       moves: row.moves,
       score: row.score,
       name: row.name,
+      profileId: row.profile_id,
+      hidden: row.hidden_at !== null,
     };
   }
 }

@@ -109,6 +109,8 @@ export interface ProfileAnswer {
   readonly id: string;
   readonly name: string;
   readonly badges: readonly BadgeId[];
+  /** Hidden from the boards while its nickname is reviewed. */
+  readonly underReview: boolean;
   readonly createdAt: string;
 }
 
@@ -255,6 +257,7 @@ export interface PlayerProfile {
   readonly id: unknown;
   readonly name: string;
   readonly badges: readonly string[];
+  readonly underReview: boolean;
 }
 
 export interface Leaderboard {
@@ -329,6 +332,7 @@ export function profileFromJson(json: unknown): PlayerProfile {
     id: o['id'],
     name: text(o['name']),
     badges: Array.isArray(badges) ? badges.map(text) : [],
+    underReview: o['underReview'] === true,
   };
 }
 

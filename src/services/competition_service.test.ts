@@ -167,7 +167,7 @@ describe('CompetitionService profile', () => {
     await service.ready;
     expect(service.enrolled).toBe(false);
     const profile = await service.register('Nova');
-    expect(profile).toEqual({ id: 'p1', name: 'Nova', badges: [] });
+    expect(profile).toEqual({ id: 'p1', name: 'Nova', badges: [], underReview: false });
     expect(JSON.parse(http.sent[0]!.body!)).toEqual({ name: 'Nova', ageBand: 'teen' });
     expect(http.sent[0]!.headers.Authorization).toBeUndefined();
     expect(credentials.snapshot()).toEqual({ [tokenName]: 'tk-1' });
@@ -262,10 +262,14 @@ describe('CompetitionService answers', () => {
   it.each([
     [
       'profile',
-      { id: 7, name: 'Nova', badges: ['weekly_gold', 3], extra: true },
-      { id: 7, name: 'Nova', badges: ['weekly_gold', ''] },
+      { id: 7, name: 'Nova', badges: ['weekly_gold', 3], underReview: true, extra: true },
+      { id: 7, name: 'Nova', badges: ['weekly_gold', ''], underReview: true },
     ],
-    ['profile', { name: 5, badges: null }, { id: undefined, name: '', badges: [] }],
+    [
+      'profile',
+      { name: 5, badges: null, underReview: 'yes' },
+      { id: undefined, name: '', badges: [], underReview: false },
+    ],
     [
       'leaderboard',
       {

@@ -115,7 +115,9 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
   const reportHint = t('Long-press a leaderboard player to report an inappropriate nickname.');
 
   const row = (entry: RankEntry, key: string | number): JSX.Element => {
-    const { replayId } = entry;
+    // While the board runs only the player's own entry names the round behind it.
+    const mine = lobby.isOwn(entry) ? leaderboard?.me : undefined;
+    const replayId = mine?.replayId ?? entry.replayId;
     return (
       <RankRow
         key={key}
@@ -174,6 +176,14 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                   <h2 class="online__name">
                     <bdi>{profile.name}</bdi>
                   </h2>
+                  {profile.underReview && (
+                    <AppText
+                      as="p"
+                      class="online__text"
+                      data-testid="under-review"
+                      text="Your nickname is under review. Your scores are hidden from the leaderboards until then."
+                    />
+                  )}
                   {badges.length > 0 && (
                     <div class="online__badges">
                       {badges.map((id, i) => (
@@ -265,6 +275,11 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                 as="p"
                 class="online__text"
                 text="Top three earn podium badges after the week ends. Only in-game cosmetic rewards; no cash prizes."
+              />
+              <AppText
+                as="p"
+                class="online__text"
+                text="Equal scores rank by the earlier verified round. Other players’ rounds can be watched once the week is over."
               />
               {me !== undefined && (
                 <div class="online-card online-card--me" data-testid="my-rank">

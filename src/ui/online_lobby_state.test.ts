@@ -66,7 +66,12 @@ describe('LobbyState', () => {
     const lobby = new LobbyState(service, host, 'ABCD2345');
     await lobby._load();
     expect(paths(http)).toEqual(['GET /me', 'GET /leaderboard', 'GET /challenges/ABCD2345']);
-    expect(lobby.profile.value).toEqual({ id: 'p1', name: 'Nova', badges: ['weekly_gold'] });
+    expect(lobby.profile.value).toEqual({
+      id: 'p1',
+      name: 'Nova',
+      badges: ['weekly_gold'],
+      underReview: false,
+    });
     expect(lobby.leaderboard.value).toEqual({
       week: '2026-W51',
       entries: [{ rank: '1', name: 'Nova', score: '120', id: 'p1', replayId: undefined }],

@@ -146,8 +146,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Reset', 'إعادة الضبط'],
   ['Reset all progress?', 'إعادة ضبط كل التقدّم؟'],
   [
-    'High score, best combos, and quest progress will be erased. This cannot be undone.',
-    'ستُمحى أعلى نتيجة وأفضل الكومبو وتقدّم الرحلة. لا يمكن التراجع عن ذلك.',
+    'High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, and today’s Daily round and best will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone.',
+    'ستُمحى أعلى نتيجة وأفضل الكومبو وجولة الوضع الكلاسيكي الجارية وتقدّم الرحلة ونجومها والجواهر والأنماط المشتراة والإنجازات وجولة التحدّي اليومي وأفضل نتيجة فيها، مع أي تقدّم محفوظ جانبًا من قبل. تبقى الإعدادات واللغة والملف الشخصي على الإنترنت. لا يمكن التراجع عن ذلك.',
   ],
   ['Restore previous progress', 'استعادة التقدّم السابق'],
   ['Restore previous progress?', 'استعادة التقدّم السابق؟'],
@@ -305,6 +305,14 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   [
     'Top three earn podium badges after the week ends. Only in-game cosmetic rewards; no cash prizes.',
     'يحصل أصحاب المراكز الثلاثة الأولى على شارات المنصة بعد انتهاء الأسبوع. المكافآت تجميلية داخل اللعبة فقط؛ لا جوائز نقدية.',
+  ],
+  [
+    'Equal scores rank by the earlier verified round. Other players’ rounds can be watched once the week is over.',
+    'عند تساوي النتائج تتقدّم الجولة التي تم التحقق منها أولًا. يمكن مشاهدة جولات اللاعبين الآخرين بعد انتهاء الأسبوع.',
+  ],
+  [
+    'Your nickname is under review. Your scores are hidden from the leaderboards until then.',
+    'اسمك المستعار قيد المراجعة. نتائجك مخفية عن لوحات الصدارة حتى ذلك الحين.',
   ],
   ['Be the first to set a score this week.', 'كن أول من يسجّل نتيجة هذا الأسبوع.'],
   [
