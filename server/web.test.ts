@@ -265,3 +265,38 @@ describe('the game’s pages in a browser, under the server’s headers', () => 
     }
   });
 });
+
+describe('the page policy of a build with web ads', () => {
+  it.each([
+    ['a build without them', undefined, "script-src 'self';"],
+    [
+      'a build with them',
+      { script: ['https://ads.example'], frame: ['https://frames.example'], image: [], connect: [] },
+      "script-src 'self' https://ads.example;",
+    ],
+  ])('allows in the header what %s allows in its page', async (_, origins, scripts) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-ads-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>game</title>');
+    if (origins) writeFileSync(path.join(dir, 'ad_network_origins.json'), JSON.stringify(origins));
+    const s = await startServer(backends[0]!, { staticDir: dir });
+    try {
+      const csp = (await fetch(`${s.origin}/`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(scripts);
+      expect(csp.includes('frame-src https://frames.example;')).toBe(origins !== undefined);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start on a damaged list of the network origins', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-ads-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>game</title>');
+    writeFileSync(path.join(dir, 'ad_network_origins.json'), '{"script": ["*"]}');
+    try {
+      await expect(startServer(backends[0]!, { staticDir: dir })).rejects.toThrow('build the game again');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

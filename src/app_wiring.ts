@@ -37,7 +37,12 @@ async function adSdkMaker(settings: BuildSettings): Promise<(store: KvStore) => 
     }
     case 'web': {
       const { WebPlacementAdSdk } = await import('./platform/browser/ad_sdk_web');
-      return () => new WebPlacementAdSdk(settings.rewardedAdUnit);
+      return () =>
+        new WebPlacementAdSdk({
+          adClient: settings.rewardedAdUnit,
+          scriptUrl: settings.adNetworkScript,
+          consentToolUrl: settings.adConsentTool,
+        });
     }
     case 'none':
       return () => new NoAdSdk();

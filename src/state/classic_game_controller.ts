@@ -11,6 +11,8 @@ import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
 import { rewardPlay, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
+import { type ScoreHistoryNotifier, scoreHistoryProvider } from './score_history_provider';
+import { rewardDay } from '../models/rewards';
 import { clockProvider, kvStoreProvider } from './device_slots';
 
 /** The result of an ended Classic round. */
@@ -74,6 +76,7 @@ export class ClassicGameController implements PlayController {
     private readonly saveData: SaveDataNotifier,
     private readonly rewards: RewardsNotifier,
     private readonly clock: Clock,
+    private readonly scoreHistory?: Pick<ScoreHistoryNotifier, 'add'>,
     store?: KvStore,
   ) {
     const stored = saveData.data;
@@ -152,8 +155,14 @@ export class ClassicGameController implements PlayController {
     }
     this.saveData.inOneWrite(() => {
       this._value.value = next;
-      if (over) this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
-      else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
+      if (over) {
+        this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
+        this.scoreHistory?.add({
+          date: rewardDay(this.clock.now()),
+          score: next.score,
+          lines: this._tally?.lines ?? null,
+        });
+      } else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
       this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
     });
     if (!over) this._storeTally(next);
@@ -184,6 +193,7 @@ export const classicGameProvider = slot(
       c.read(saveDataProvider),
       c.read(rewardsProvider),
       c.read(clockProvider),
+      c.read(scoreHistoryProvider),
       c.read(kvStoreProvider),
     ),
 );

@@ -109,7 +109,7 @@ describe('DailyGameController', () => {
       recordGameplay: (cells: number, lines: number) => calls.push(`recordGameplay(${cells}, ${lines})`),
       unlock: (id: string) => calls.push(`unlock(${id})`),
     };
-    const d = new DailyGameController(new MemoryKvStore(), today, ledger);
+    const d = new DailyGameController(new MemoryKvStore(), today, undefined, ledger);
     const expected: string[] = [];
     for (let i = 0; i < 30; i++) {
       const move = firstMove(d.state) as [number, number, number];

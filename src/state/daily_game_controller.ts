@@ -49,6 +49,8 @@ export class DailyGameController implements PlayController {
   constructor(
     store: KvStore,
     readonly challenge: DailyChallenge,
+    /** Told of every accepted placement: the day, the round's score and whether the round is finished. */
+    private readonly onPlaced?: (day: string, score: number, finished: boolean) => void,
     private readonly rewards?: PlayLedger,
   ) {
     this._record = dailyRecordOf(store);
@@ -109,6 +111,7 @@ export class DailyGameController implements PlayController {
     const outcome = GameEngine.place(this._round.game, slotIndex, row, column);
     if (outcome === undefined) return undefined;
     this._set(this._round.placed(outcome.state));
+    this.onPlaced?.(this.challenge.day, outcome.state.score, this.finished);
     if (this.rewards) rewardPlay(this.rewards, 'daily', outcome.events, this.finished);
     return outcome;
   }

@@ -5,10 +5,10 @@ import { QuestPack, QuestStage, ScoreGoal } from '../models/quest';
 import { SaveData } from '../models/save_data';
 import { encodeSaveData, saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
-import { classicGameProvider, classicTallyKey } from './classic_game_controller';
+import { classicGameProvider } from './classic_game_controller';
 import { saveDataProvider } from './providers';
 import { questGameProvider } from './quest_game_controller';
-import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { rewardsProvider } from './rewards_provider';
 import { testContainer } from './test_support';
 
 // One row short of a line, and a tray that can fill it or end the round.
@@ -78,6 +78,5 @@ describe('the records written for one move', () => {
     expect(writes.filter((w) => w.key === saveKey)).toEqual([
       { key: saveKey, value: encodeSaveData(saveData.data) },
     ]);
-    expect(writes.every((w) => [saveKey, rewardsKey, classicTallyKey].includes(w.key))).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import '../styles/online.css';
 import type { TesselGame } from '../game/tessel_game';
-import type { JsonObject } from '../models/json';
+import type { VerifiedResult } from '../models/competition_protocol';
 import { CompetitionError } from '../services/competition_service';
 import { audienceProvider } from '../state/audience_provider';
 import {
@@ -37,7 +37,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [unverifiable, setUnverifiable] = useState(false);
-  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [result, setResult] = useState<VerifiedResult | undefined>(undefined);
   const open = useRef(true);
   const t = (label: string): string => translated(label, language);
 
@@ -111,7 +111,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const locked = submitting || controller.finished || result !== undefined;
   const code = controller.code;
   const score = round.state.score;
-  const verifiedScore = result?.['score'];
+  const verifiedScore = result?.score;
   return (
     <PlayPage class="online-game" onBack={submitting ? undefined : () => stack.pop()}>
       <AppBar

@@ -6,7 +6,6 @@ import {
   achievements,
   dailyGoals,
   maxAdsPerDay,
-  rewardDay,
   styleInUse,
   stylePrice,
   styleStarThresholds,
@@ -103,6 +102,8 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
   const status = ads.status.value;
   const busy = ads.busy.value;
   const atLimit = adsToday >= maxAdsPerDay;
+  const reason = status === 'unavailable' ? ads.unavailableReason.value : undefined;
+  const choices = ads.privacyOptionsRequired.value;
   const label = atLimit
     ? 'Daily ad limit reached'
     : status === 'loading'
@@ -120,17 +121,30 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
         text="Watch an ad to completion for 10 gems. Up to five rewarded ads per UTC day."
       />
       {busy && <_BusyBar label={translated('Loading ad…', code)} />}
-      {status === 'unavailable' && (
+      {reason === 'failed' && (
         <AppText
           as="p"
           class="rewards-card__text rewards-card__text--warn"
           text="No ad is available right now. Try later or earn gems by playing."
         />
       )}
-      <Button variant="filled" icon="play" block disabled={busy || atLimit} onClick={onWatch}>
-        <AppText text={label} />
-      </Button>
-      {ads.privacyOptionsRequired.value && (
+      {reason === 'refused' && (
+        <AppText
+          as="p"
+          class="rewards-card__text rewards-card__text--warn"
+          text={
+            choices
+              ? 'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.'
+              : 'Ads are off because you chose not to consent.'
+          }
+        />
+      )}
+      {reason !== 'refused' && (
+        <Button variant="filled" icon="play" block disabled={busy || atLimit} onClick={onWatch}>
+          <AppText text={label} />
+        </Button>
+      )}
+      {choices && (
         <Button
           variant="text"
           class="rewards-card__privacy"
@@ -216,7 +230,6 @@ export function RewardsScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   // One moment per drawing: every day key below is compared with it.
   const now = clock.now();
-  const today = rewardDay(now);
   const notice = (text: string): void => showNotice(stack, text);
 
   const open = useRef(true);
@@ -249,6 +262,8 @@ export function RewardsScreen(): JSX.Element {
     // A reward that could not be credited counts as not earned.
     const credited = await current.current.ads.show().catch(() => false);
     if (!open.current) return;
+    // The next ad loads while the player reads the notice.
+    _prepare();
     notice(
       credited ? '10 gems added!' : 'Rewards are added only after the ad is completed. You can keep playing.',
     );
@@ -257,7 +272,7 @@ export function RewardsScreen(): JSX.Element {
   const select = (id: string): void =>
     saveData.updateSettings(saveData.data.settings.copyWith({ themeId: id }));
   const inUse = styleInUse(settings.themeId, rewards);
-  const giftOpened = rewards.chestDay === today;
+  const giftOpened = rewards.giftOpened(now);
 
   return (
     <div class="rewards">
