@@ -109,6 +109,18 @@ function lineCount(locator: Locator): Promise<number> {
   });
 }
 
+/** Waits until the element's box (which fades in as the page opens) is fully shown. */
+function fadedIn(locator: Locator): Promise<void> {
+  return locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const box = el.parentElement!;
+        const done = () => (getComputedStyle(box).opacity === '1' ? resolve() : requestAnimationFrame(done));
+        done();
+      }),
+  );
+}
+
 /** Whether the element lies wholly inside the viewport. */
 function inView(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => {
@@ -232,6 +244,7 @@ describe('the Quest result page', () => {
         expect(await result.getByTestId('best-stars').innerText()).toContain(translateLabel('Best', locale));
         expect(await result.getByTestId('star-row').getAttribute('data-lit')).toBe('2');
         expect(await result.locator('.star-row__star--dim').count()).toBe(1);
+        await fadedIn(result.getByTestId('star-row'));
         await reviewShot(page, screenshotPath(`quest-result-stars-${locale}-${width}x${height}`));
       });
     }
@@ -302,6 +315,7 @@ describe('the end of a Classic round on small phones', () => {
           const button = summary.getByRole('button', { name: translateLabel(label, locale) });
           expect(await inView(button), label).toBe(true);
         }
+        await fadedIn(summary.locator('.stat-chip').first());
         await reviewShot(page, screenshotPath(`run-summary-${locale}-${width}x${height}`));
       });
     }
