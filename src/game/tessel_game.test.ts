@@ -50,6 +50,31 @@ describe('TesselGame layout and state', () => {
   });
 });
 
+describe('TesselGame resized during a drag', () => {
+  it.each([
+    ['dropped', (g: TesselGame) => g.endDrag()],
+    ['cancelled', (g: TesselGame) => g.cancelDrag()],
+  ])(
+    'keeps the lifted layout while the piece is held and lays out for the new size once it is %s',
+    (_, end) => {
+      const { game } = makeGame(stateWith(undefined, ['single', 'square2', 'line3h']));
+      const slot = game.trayPieces[1]!;
+      expect(game.startDrag(slot.x, slot.y)).toBe(true);
+      const lifted = game.geometry;
+      game.setSize(360, 480);
+      expect(game.geometry).toBe(lifted);
+      end(game);
+      expect([game.geometry!.width, game.geometry!.height]).toEqual([360, 480]);
+      expect(game.board!.width).toBe(game.geometry!.boardSide);
+      const centres = game.geometry!.traySlotCenters;
+      expect(game.trayPieces.map((p) => [p.x, p.y])).toEqual(
+        game.trayPieces.map((p) => [centres[p.slot]!.x, centres[p.slot]!.y]),
+      );
+      expect(game.trayPieces.every((p) => p.y < 480)).toBe(true);
+    },
+  );
+});
+
 describe('TesselGame new tray', () => {
   const newTray = (reducedMotion: boolean) => {
     const game = new TesselGame({
