@@ -260,10 +260,6 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.waitForTimeout(100);
-  await page.context().browser()!.startTracing(page, { categories: traceCategories });
-  await mark(page, 'drag-start');
-  const ownFrom = await now(page);
-  const pixelsBefore = await repainted(page);
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
   for (let i = 0; i <= 60; i++) {
@@ -273,9 +269,19 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
       board.top + board.cell * (8 + 1.6 - 5 * Math.abs(Math.sin(t * Math.PI))),
     ]);
   }
+  // Our own callbacks are timed on a sweep with no trace recording: a trace takes a stack at
+  // every animation-frame request, which would be counted as ours.
+  const ownFrom = await now(page);
+  for (const [x, y] of path) await page.mouse.move(x, y);
+  const own = ownStats(pointerFrames(await ours(page, ownFrom, await now(page))));
+  // Back to the start, then the same sweep again with the trace, for the whole frame.
+  await page.mouse.move(path[0]![0], path[0]![1]);
+  await page.waitForTimeout(100);
+  await page.context().browser()!.startTracing(page, { categories: traceCategories });
+  await mark(page, 'drag-start');
+  const pixelsBefore = await repainted(page);
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
-  const own = ownStats(pointerFrames(await ours(page, ownFrom, await now(page))));
   const pixels = (await repainted(page)) - pixelsBefore;
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE)
