@@ -416,6 +416,17 @@ describe('records', () => {
     await records.locator('h1').waitFor();
     const values = await records.locator('.stat-card__value').allInnerTexts();
     expect(values).toEqual(['4.8K', '×9', '3', '20', '3.1K', '412', '20', '3']);
+    // The summary's name for the same count.
+    expect(await records.locator('.stat-card__label').allInnerTexts()).toEqual([
+      'High Score',
+      'Best Combo',
+      'Best All-Clears',
+      'Levels Beaten',
+      'Blocks Placed',
+      'Combos Done',
+      'Quest Stages',
+      'Packs Played',
+    ]);
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'PERSONAL BESTS',
       'LIFETIME STATS',

@@ -189,7 +189,6 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Best All-Clears', 'أفضل مسح كامل'],
   ['Levels Beaten', 'المستويات المجتازة'],
   ['Lifetime Stats', 'إحصاءاتك الإجمالية'],
-  ['Razodi Placed', 'مكعبات رازودي الموضوعة'],
   ['Combos Done', 'مرات الكومبو'],
   ['Quest Stages', 'مراحل الرحلة'],
   ['Packs Played', 'المجموعات التي لعبتها'],
