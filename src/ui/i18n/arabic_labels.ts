@@ -461,6 +461,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Main Menu', 'القائمة الرئيسية'],
   ['Turn your phone upright to play', 'أدر هاتفك إلى الوضع العمودي للعب'],
   ['Request failed.', 'تعذّر تنفيذ الطلب.'],
+  ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
