@@ -359,7 +359,15 @@ describe('the Quest card while the catalogue cannot offer a level', () => {
         .click();
       const map = page.locator('section.page--top[data-page="questMap"]');
       await map.locator('.quest-map__status .spinner').waitFor();
-      await map.evaluate((el) => Promise.all(el.ownerDocument.getAnimations().map((a) => a.finished)));
+      // The page's slide, not the spinner's endless turn.
+      await map.evaluate((el) =>
+        Promise.all(
+          el.ownerDocument
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        ),
+      );
       await page.screenshot({ path: screenshotPath(`quest-map-loading-${language}-${width}x${height}`) });
       release();
       await map.locator('.quest-map__trail .node-tile').first().waitFor();
