@@ -109,6 +109,16 @@ describe('the rewards screen', () => {
     expect(await gems(page)).toBe(10);
   });
 
+  it('keeps the gift closed while the clock is behind the day it was opened', async () => {
+    const page = await profile({ rewards: { chestDay: '2026-03-15', gems: 5 } });
+    await page.clock.install({ time: new Date('2026-03-14T12:00:00Z') });
+    await openRewards(page);
+    const gift = screen(page).getByTestId('gift-card').getByRole('button');
+    await expect(gift.innerText()).resolves.toBe(translateLabel('Come back tomorrow', 'en'));
+    await expect(gift.isDisabled()).resolves.toBe(true);
+    expect(await gems(page)).toBe(5);
+  });
+
   it('claims the blocks goal once 30 blocks were placed today', async () => {
     const page = await profile({
       rewards: { activityDay: today(), blocksToday: 21 },

@@ -6,7 +6,6 @@ import {
   achievements,
   dailyGoals,
   maxAdsPerDay,
-  rewardDay,
   styleInUse,
   stylePrice,
   styleStarThresholds,
@@ -231,7 +230,6 @@ export function RewardsScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   // One moment per drawing: every day key below is compared with it.
   const now = clock.now();
-  const today = rewardDay(now);
   const notice = (text: string): void => showNotice(stack, text);
 
   const open = useRef(true);
@@ -274,7 +272,7 @@ export function RewardsScreen(): JSX.Element {
   const select = (id: string): void =>
     saveData.updateSettings(saveData.data.settings.copyWith({ themeId: id }));
   const inUse = styleInUse(settings.themeId, rewards);
-  const giftOpened = rewards.chestDay === today;
+  const giftOpened = rewards.giftOpened(now);
 
   return (
     <div class="rewards">
