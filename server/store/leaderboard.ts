@@ -14,27 +14,38 @@ export interface Entry {
 }
 
 /** How many entries of the board rank above `b`: higher scores, then earlier ones, then lower ids. */
-function aheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
-  return eb
+function allAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>, onlyHidden: boolean) {
+  let query = eb
     .selectFrom('best_scores as o')
     .select((e) => e.fn.countAll<number>().as('n'))
     .whereRef('o.kind', '=', 'b.kind')
-    .whereRef('o.board', '=', 'b.board')
-    .where((e) =>
-      e.or([
-        e('o.score', '>', e.ref('b.score')),
-        e.and([
-          e('o.score', '=', e.ref('b.score')),
-          e.or([
-            e('o.achieved_at', '<', e.ref('b.achieved_at')),
-            e.and([
-              e('o.achieved_at', '=', e.ref('b.achieved_at')),
-              e('o.profile_id', '<', e.ref('b.profile_id')),
-            ]),
+    .whereRef('o.board', '=', 'b.board');
+  if (onlyHidden) {
+    // Few profiles are hidden: the list of them drives lookups by the board's key.
+    query = query.where('o.profile_id', 'in', (e) =>
+      e.selectFrom('profiles as h').select('h.id').where('h.hidden_at', 'is not', null),
+    );
+  }
+  return query.where((e) =>
+    e.or([
+      e('o.score', '>', e.ref('b.score')),
+      e.and([
+        e('o.score', '=', e.ref('b.score')),
+        e.or([
+          e('o.achieved_at', '<', e.ref('b.achieved_at')),
+          e.and([
+            e('o.achieved_at', '=', e.ref('b.achieved_at')),
+            e('o.profile_id', '<', e.ref('b.profile_id')),
           ]),
         ]),
       ]),
-    );
+    ]),
+  );
+}
+
+/** How many entries that show on the board rank above `b`; profiles under review are left out. */
+function aheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  return eb(allAheadOf(eb, false), '-', allAheadOf(eb, true));
 }
 
 /**
@@ -61,6 +72,7 @@ function rankingQuery(db: Kysely<Schema>, limit: number) {
       .select((eb) => ['p.id', 'p.name', 'b.score', replayIdOf(eb).as('replay_id')])
       .where('b.kind', '=', param<BoardKind>('kind'))
       .where('b.board', '=', param('board'))
+      .where('p.hidden_at', 'is', null)
       .orderBy('b.score', 'desc')
       .orderBy('b.achieved_at', 'asc')
       .orderBy('b.profile_id', 'asc')

@@ -5,6 +5,8 @@ export interface Profile {
   readonly id: string;
   readonly name: string;
   readonly createdAt: number;
+  /** Taken off every board while an operator reviews its name; it still plays and sees its own entries. */
+  readonly underReview: boolean;
 }
 
 /** Players: their names, tokens, and the removal of everything they left. */
@@ -12,10 +14,13 @@ export class Profiles {
   private readonly _byTokenHash;
 
   constructor(private readonly _s: StoreDb) {
-    this._byTokenHash = prepare<{ id: string; name: string; created_at: number }, 'hash'>(
+    this._byTokenHash = prepare<
+      { id: string; name: string; created_at: number; hidden_at: number | null },
+      'hash'
+    >(
       _s.db
         .selectFrom('profiles')
-        .select(['id', 'name', 'created_at'])
+        .select(['id', 'name', 'created_at', 'hidden_at'])
         .where('token_hash', '=', param('hash')),
     );
   }
@@ -46,7 +51,9 @@ export class Profiles {
 
   async byTokenHash(tokenHash: string): Promise<Profile | undefined> {
     const row = (await this._byTokenHash(this._s.db, { hash: tokenHash })).rows[0];
-    return row && { id: row.id, name: row.name, createdAt: row.created_at };
+    return (
+      row && { id: row.id, name: row.name, createdAt: row.created_at, underReview: row.hidden_at !== null }
+    );
   }
 
   async exists(id: string): Promise<boolean> {

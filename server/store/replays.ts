@@ -1,3 +1,4 @@
+import { roundBoard } from '../../src/models/competition_protocol';
 import { param, prepare } from './prepared';
 import type { BoardKind } from './schema';
 import type { StoreDb } from './transaction';
@@ -11,6 +12,9 @@ export interface Replay {
   readonly moves: string;
   readonly score: number;
   readonly name: string;
+  readonly profileId: string;
+  /** The player is under review: the round shows to nobody else. */
+  readonly hidden: boolean;
 }
 
 /** The rounds that can be watched again. */
@@ -29,6 +33,8 @@ export class Replays {
         moves: string;
         score: number;
         name: string;
+        profile_id: string;
+        hidden_at: number | null;
       },
       'id'
     >(
@@ -55,6 +61,8 @@ export class Replays {
           'r.moves',
           'r.score',
           'p.name',
+          'r.profile_id',
+          'p.hidden_at',
         ])
         .where('r.session_id', '=', param('id'))
         .where('s.submitted_at', 'is not', null),
@@ -68,8 +76,8 @@ export class Replays {
   async byId(id: string): Promise<Replay | undefined> {
     const row = (await this._byId(this._s.db, { id })).rows[0];
     if (!row) return undefined;
-    const board = row.mode === 'weekly' ? row.week : row.challenge_code;
-    if (board === null) return undefined;
+    const board = roundBoard({ mode: row.mode, week: row.week, code: row.challenge_code });
+    if (board === undefined) return undefined;
     return {
       id: row.id,
       kind: row.mode,
@@ -78,6 +86,8 @@ export class Replays {
       moves: row.moves,
       score: row.score,
       name: row.name,
+      profileId: row.profile_id,
+      hidden: row.hidden_at !== null,
     };
   }
 }

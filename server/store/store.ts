@@ -3,6 +3,7 @@ import { Challenges, type Challenge } from './challenges';
 import { type Database, type DatabaseOptions, openDatabase } from './database';
 import { Leaderboard, type Entry } from './leaderboard';
 import { migrateToLatest } from './migrations';
+import { Moderation } from './moderation';
 import { Profiles, type Profile } from './profiles';
 import { Replays, type Replay } from './replays';
 import { Reports } from './reports';
@@ -24,6 +25,8 @@ export class Store {
   private readonly _leaderboard;
   private readonly _replays;
   private readonly _reports;
+  /** The operator's actions on nicknames. */
+  readonly moderation: Moderation;
 
   private constructor(
     readonly db: Kysely<Schema>,
@@ -37,6 +40,7 @@ export class Store {
     this._leaderboard = new Leaderboard(s);
     this._replays = new Replays(s);
     this._reports = new Reports(s);
+    this.moderation = new Moderation(s);
   }
 
   static async open(options: DatabaseOptions): Promise<Store> {

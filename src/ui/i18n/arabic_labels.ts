@@ -308,6 +308,14 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'Top three earn podium badges after the week ends. Only in-game cosmetic rewards; no cash prizes.',
     'يحصل أصحاب المراكز الثلاثة الأولى على شارات المنصة بعد انتهاء الأسبوع. المكافآت تجميلية داخل اللعبة فقط؛ لا جوائز نقدية.',
   ],
+  [
+    'Equal scores rank by the earlier verified round. Other players’ rounds can be watched once the week is over.',
+    'عند تساوي النتائج تتقدّم الجولة التي تم التحقق منها أولًا. يمكن مشاهدة جولات اللاعبين الآخرين بعد انتهاء الأسبوع.',
+  ],
+  [
+    'Your nickname is under review. Your scores are hidden from the leaderboards until then.',
+    'اسمك المستعار قيد المراجعة. نتائجك مخفية عن لوحات الصدارة حتى ذلك الحين.',
+  ],
   ['Be the first to set a score this week.', 'كن أول من يسجّل نتيجة هذا الأسبوع.'],
   [
     'Long-press a leaderboard player to report an inappropriate nickname.',
