@@ -173,7 +173,8 @@ export class OnlineRunController {
   }
 
   private async _removeSaved(): Promise<void> {
-    if (!(await this.service.onlineRun.remove())) throw new Error('The saved online round could not be removed.');
+    if (!(await this.service.onlineRun.remove()))
+      throw new Error('The saved online round could not be removed.');
   }
 
   /** Stops telling listeners; queued writes still complete. */
