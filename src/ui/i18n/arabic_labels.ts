@@ -156,6 +156,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'يحلّ التقدّم المحفوظ جانبًا من قبل محلّ التقدّم الحالي. ويُحفظ التقدّم الحالي جانبًا بدوره، فيمكنك العودة إليه.',
   ],
   ['Restore', 'استعادة'],
+  ['Now', 'الآن'],
+  ['After restoring', 'بعد الاستعادة'],
   [
     'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
     'التخزين ممتلئ: يبقى تقدّمك محفوظًا حتى تغادر. أفرغ بعض المساحة على هذا الجهاز وسيُحفظ من جديد.',
@@ -189,7 +191,6 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Best All-Clears', 'أفضل مسح كامل'],
   ['Levels Beaten', 'المستويات المجتازة'],
   ['Lifetime Stats', 'إحصاءاتك الإجمالية'],
-  ['Razodi Placed', 'مكعبات رازودي الموضوعة'],
   ['Combos Done', 'مرات الكومبو'],
   ['Quest Stages', 'مراحل الرحلة'],
   ['Packs Played', 'المجموعات التي لعبتها'],
@@ -487,6 +488,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Score history', 'سجل النتائج'],
   ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
   ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
+  ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
