@@ -16,6 +16,7 @@ export const messages = {
   invalidRequest: 'Invalid request.',
   playerNotFound: 'Player not found.',
   notFound: 'Not found.',
+  transferCodeUnknown: 'This code does not work. A code works once, for 15 minutes.',
 } as const;
 
 /** A refusal answered as `{"error": message}` with its status. */
