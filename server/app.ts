@@ -15,6 +15,8 @@ import { ApiError, messages } from './errors';
 import { createReplayer } from './replay_pool';
 import { healthRoutes } from './routes/health';
 import { Store } from './store/store';
+import { ServerMetrics } from './metrics';
+import { stopping } from './graceful_stop';
 import { capConnectionsPerAddress } from './connection_cap';
 import { Quota } from './hourly_quota';
 import {
@@ -28,6 +30,7 @@ import { authentication, authenticator } from './plugins/authentication';
 import { database } from './plugins/database';
 import { answerHeaders, headers } from './plugins/headers';
 import { json } from './plugins/json';
+import { metricsHooks } from './plugins/metrics';
 import { rateLimits } from './plugins/rate_limits';
 import { requestLog } from './plugins/request_log';
 import { staticFiles } from './plugins/static_files';
@@ -55,8 +58,9 @@ function builtAdNetwork(staticDir: string): AdNetworkOrigins | undefined {
 
 /** The competition server: the API under `apiBase`, and the built game beside it when `staticDir` is set. */
 export async function buildServer(
-  config: ServerConfig & { readonly staticDir?: string },
+  config: ServerConfig & { readonly staticDir?: string; readonly metrics?: ServerMetrics },
 ): Promise<FastifyInstance> {
+  const metrics = config.metrics ?? new ServerMetrics();
   // Read before anything is opened: a damaged list stops the start.
   const adNetwork = config.staticDir === undefined ? undefined : builtAdNetwork(config.staticDir);
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
@@ -73,8 +77,15 @@ export async function buildServer(
     dataDir: config.dataDir,
     poolSize: config.databasePoolSize,
     busyMs: config.databaseBusyMs,
-    onConnectionError: (err) => log.warn({ err }, 'database connection lost; the pool opens a new one'),
-    onBusy: () => log.warn('database busy; waiting for the lock held by another process'),
+    onConnectionError: (err) => {
+      metrics.databaseErrors.inc({ kind: 'connection lost' });
+      log.warn({ err }, 'database connection lost; the pool opens a new one');
+    },
+    onBusy: () => {
+      metrics.databaseErrors.inc({ kind: 'busy' });
+      log.warn('database busy; waiting for the lock held by another process');
+    },
+    watchPool: (use) => metrics.watchPool(use),
   });
   let secret: string;
   try {
@@ -83,7 +94,7 @@ export async function buildServer(
     await store.close();
     throw error;
   }
-  const replayer = createReplayer(config.replayWorkers);
+  const replayer = metrics.timed(createReplayer(config.replayWorkers));
   const now = () => config.now().getTime();
   const boards = new BoardCache(config.leaderboardCacheMs, now);
   const setAnswerHeaders = answerHeaders(
@@ -100,6 +111,10 @@ export async function buildServer(
     trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // While closing, a request on an open connection is still answered (with "Connection: close"):
+    // the database stays open until the last connection has ended.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     http: {
       headersTimeout: config.requestTimeoutMs,
       // Node checks the timeouts above only this often.
@@ -116,6 +131,8 @@ export async function buildServer(
 
   // The order of registration is the order of the hooks.
   await app.register(requestLog, { flush: ownLog && (() => ownLog.flushSync()) });
+  await app.register(metricsHooks, { metrics });
+  await app.register(stopping);
   await app.register(database, { store, replayer, now });
   await app.register(authentication);
   await app.register(headers, { answerHeaders: setAnswerHeaders });

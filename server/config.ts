@@ -131,14 +131,25 @@ export interface ListenConfig {
   readonly staticDir: string;
   /** Server processes sharing the port; each has its own replay workers and rate-limit counts. */
   readonly processes: number;
+  /** Where the Prometheus metrics are served, apart from the public port; port 0 serves none. */
+  readonly metricsHost: string;
+  readonly metricsPort: number;
 }
 
+export const defaultMetricsPort = 9464;
+
 export function loadListenConfig(env: NodeJS.ProcessEnv = process.env): ListenConfig {
+  const port = intSetting(env, 'PORT', defaultPort, 0);
+  const metricsPort = intSetting(env, 'KELVO_METRICS_PORT', defaultMetricsPort, 0);
+  // The metrics tell more than players should see: never on the public port.
+  if (metricsPort !== 0 && metricsPort === port) throw new Error('KELVO_METRICS_PORT must differ from PORT');
   return {
     host: env.HOST?.trim() || defaultHost,
-    port: intSetting(env, 'PORT', defaultPort, 0),
+    port,
     staticDir: path.resolve(env.KELVO_STATIC_DIR?.trim() || 'dist'),
     processes: intSetting(env, 'KELVO_PROCESSES', 1, 1),
+    metricsHost: env.KELVO_METRICS_HOST?.trim() || defaultHost,
+    metricsPort,
   };
 }
 
