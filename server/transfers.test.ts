@@ -20,6 +20,8 @@ function progressFile(highScore = 1234, pad = ''): string {
       save: JSON.stringify({ version: 1, classicHighScore: highScore, pad }),
       rewards: null,
       daily: null,
+      dailyHistory: null,
+      scoreHistory: null,
     },
   };
   const checksum = createHash('sha256').update(progressContentText(content)).digest('hex');

@@ -1,10 +1,10 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  checkProgressChecksums,
   decodeProgress,
   parseProgressFile,
   ProgressFileError,
-  progressContentText,
   progressFileMessages,
 } from '../../src/models/progress_file';
 import {
@@ -14,6 +14,7 @@ import {
   transferCodeLength,
   transferCodeLifetimeMs,
 } from '../../src/models/transfer_code';
+import type { RedeemAnswer, TransferAnswer } from '../../src/models/competition_protocol';
 import type { ServerContext } from '../context';
 import { ApiError, messages } from '../errors';
 import { Quota } from '../hourly_quota';
@@ -48,15 +49,16 @@ function limited(quota: Quota) {
 }
 
 /** The file as it will be read on the other device: the same checks as an import there. */
-function checkedFile(file: unknown): string {
+async function checkedFile(file: unknown): Promise<string> {
   if (typeof file !== 'string') throw new ApiError(400, messages.invalidRequest);
   try {
     if (Buffer.byteLength(file, 'utf8') > maxTransferBytes)
       throw new ProgressFileError(progressFileMessages.tooLarge);
-    const { content, checksum } = parseProgressFile(file, anyAppVersion);
-    const actual = createHash('sha256').update(progressContentText(content)).digest('hex');
-    if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
-    decodeProgress(content);
+    const parsed = parseProgressFile(file, anyAppVersion);
+    await checkProgressChecksums(parsed, (text) =>
+      Promise.resolve(createHash('sha256').update(text).digest('hex')),
+    );
+    decodeProgress(parsed.content);
   } catch (error) {
     if (error instanceof ProgressFileError) throw new ApiError(400, error.message);
     throw error;
@@ -77,13 +79,13 @@ export function transferRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const b = body(request);
     if (typeof b.ageBand !== 'string' || !competitionBands.includes(b.ageBand))
       throw new ApiError(403, messages.ageBand);
-    const file = checkedFile(b.file);
+    const file = await checkedFile(b.file);
     const now = ctx.now();
     const expiresAt = now + transferCodeLifetimeMs;
     for (let attempt = 0; attempt < 5; attempt++) {
       const code = newCode();
       if (await ctx.store.transfers.put({ codeHash: codeHash(code), file, now, expiresAt }))
-        return { code, expiresAt: new Date(expiresAt).toISOString() };
+        return { code, expiresAt: new Date(expiresAt).toISOString() } satisfies TransferAnswer;
     }
     throw new ApiError(503, messages.serviceUnavailable);
   });
@@ -93,6 +95,6 @@ export function transferRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const code = typeof b.code === 'string' ? normalizeTransferCode(b.code) : undefined;
     const file = code === undefined ? undefined : await ctx.store.transfers.take(codeHash(code), ctx.now());
     if (file === undefined) throw new ApiError(404, messages.transferCodeUnknown);
-    return { file };
+    return { file } satisfies RedeemAnswer;
   });
 }

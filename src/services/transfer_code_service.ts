@@ -1,3 +1,4 @@
+import { refusals, type RedeemRequest, type TransferRequest } from '../models/competition_protocol';
 import { isJsonObject } from '../models/json';
 import { normalizeTransferCode } from '../models/transfer_code';
 import type { HttpClient } from '../platform/http';
@@ -5,7 +6,7 @@ import type { HttpClient } from '../platform/http';
 const requestLimitMs = 30_000;
 
 export const transferTexts = {
-  unknownCode: 'This code does not work. A code works once, for 15 minutes.',
+  unknownCode: refusals.transferCodeUnknown,
   badCode: 'Enter the 10-character code shown on your other device.',
   offline: 'No connection. Try again when you are online.',
   tooMany: 'Too many requests. Try later.',
@@ -31,7 +32,7 @@ export class TransferCodeService {
 
   /** Leaves the file for 15 minutes; the code and when it stops working. */
   async send(file: string, ageBand: string): Promise<TransferOutcome<{ code: string; expiresAt: Date }>> {
-    const answer = await this._post(this._base, { file, ageBand });
+    const answer = await this._post(this._base, { file, ageBand } satisfies TransferRequest);
     if (!answer.ok) return answer;
     const { code, expiresAt } = answer.value;
     const expires = typeof expiresAt === 'string' ? new Date(expiresAt) : undefined;
@@ -49,7 +50,7 @@ export class TransferCodeService {
   async fetch(typed: string): Promise<TransferOutcome<string>> {
     const code = normalizeTransferCode(typed);
     if (code === undefined) return { ok: false, message: transferTexts.badCode };
-    const answer = await this._post(`${this._base}/redeem`, { code });
+    const answer = await this._post(`${this._base}/redeem`, { code } satisfies RedeemRequest);
     if (!answer.ok) return answer;
     const { file } = answer.value;
     return typeof file === 'string'
