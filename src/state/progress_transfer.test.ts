@@ -125,7 +125,7 @@ describe('progress export', () => {
   it('leaves out a Daily record of another day and texts the app cannot read', async () => {
     const a = await playedDevice();
     a.clock.advance(24 * 60 * 60 * 1000);
-    await a.store.setString('kelvo_rewards', '{"stars": 5}');
+    await a.store.setString('kelvo_rewards', '[5]');
     const { text } = await progressFile(a.c);
     const { content } = parseProgressFile(text, '1.2.0');
     expect(content.records.daily).toBeNull();
@@ -133,12 +133,16 @@ describe('progress export', () => {
     expect(content.records.save).toBe(a.store.getString('save'));
   });
 
-  it('carries the readable parts of a save that reads only in part, and imports on another device', async () => {
+  it('carries the readable parts of a save and a ledger that read only in part, and imports on another device', async () => {
     const a = await playedDevice();
     const damaged = JSON.parse(a.store.getString('save')!) as Record<string, unknown>;
     damaged.classicRun = { board: 'not a board' };
     await a.store.setString('save', JSON.stringify(damaged));
+    const ledger = JSON.parse(a.store.getString(rewardsKey)!) as Record<string, unknown>;
+    await a.store.setString(rewardsKey, JSON.stringify({ ...ledger, adsToday: 'six' }));
     const { text } = await progressFile(a.c);
+    const carried = parseProgressFile(text, '1.2.0').content.records.rewards!;
+    expect(JSON.parse(carried)).toEqual({ ...ledger, adsToday: 5 });
     const saved = JSON.parse(parseProgressFile(text, '1.2.0').content.records.save!) as Record<
       string,
       unknown

@@ -85,6 +85,17 @@ function exportedSave(text: string | undefined): string | null {
   }
 }
 
+/** The ledger a file carries, as the save: the stored text when it reads whole, else its good parts. */
+function exportedRewards(text: string | undefined): string | null {
+  const whole = readable(text, (json) => Rewards.fromJson(json));
+  if (whole !== null || text === undefined) return whole;
+  try {
+    return JSON.stringify(Rewards.readParts(JSON.parse(text)).data.toJson());
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored texts a file carries: each only when the app can read it back (an unreadable text
  * is not progress the device uses), the Daily record only when it is today's. Texts set aside
@@ -93,7 +104,7 @@ function exportedSave(text: string | undefined): string | null {
 function exportedRecords(store: KvStore, today: string): ProgressRecords {
   return {
     save: exportedSave(store.getString(saveKey)),
-    rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
+    rewards: exportedRewards(store.getString(rewardsKey)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
     dailyHistory: exportedHistory(store.getString(dailyHistoryKey), (json) => DailyHistory.readParts(json)),
     scoreHistory: exportedHistory(store.getString(scoreHistoryKey), (json) => ScoreHistory.readParts(json)),

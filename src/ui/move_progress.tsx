@@ -5,6 +5,7 @@ import type { CheckedProgress, ProgressSummary } from '../models/progress_file';
 import { groupedTransferCode } from '../models/transfer_code';
 import { audienceProvider } from '../state/audience_provider';
 import { transferCodeServiceProvider } from '../state/competition_providers';
+import { ProgressComparison } from './progress_comparison';
 import type { Container } from '../state/container';
 import {
   checkProgressFile,
@@ -24,56 +25,8 @@ import { ListRow } from './widgets/list_row';
 
 const readFailed = 'The file could not be read.';
 
-/** The figures shown side by side, in order, with their labels. */
-const summaryRows: readonly (readonly [label: string, key: keyof ProgressSummary])[] = [
-  ['High score', 'highScore'],
-  ['Stars', 'stars'],
-  ['Gems', 'gems'],
-  ['Stages completed', 'stagesCompleted'],
-  ['Styles', 'styles'],
-];
-
 function notice(stack: PageStack, text: string): void {
   stack.showNotice(<AppText text={text} />, { durationMs: 4000 });
-}
-
-function Comparison({
-  current,
-  incoming,
-}: {
-  current: ProgressSummary;
-  incoming: ProgressSummary;
-}): JSX.Element {
-  return (
-    <table class="progress-compare">
-      <thead>
-        <tr>
-          <th scope="col" />
-          <th scope="col">
-            <AppText text="This device" />
-          </th>
-          <th scope="col">
-            <AppText text="In the file" />
-          </th>
-        </tr>
-      </thead>
-      <tbody>
-        {summaryRows.map(([label, key]) => (
-          <tr key={key} data-figure={key}>
-            <th scope="row">
-              <AppText text={label} />
-            </th>
-            <td dir="ltr" data-side="device">
-              {current[key]}
-            </td>
-            <td dir="ltr" data-side="file">
-              {incoming[key]}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
 }
 
 interface Checked {
@@ -239,7 +192,12 @@ function MoveProgressDialog({
           </>
         }
       >
-        <Comparison current={checked.current} incoming={checked.incoming} />
+        <ProgressComparison
+          before={checked.current}
+          after={checked.incoming}
+          labels={['This device', 'In the file']}
+          sides={['device', 'file']}
+        />
         <AppText
           as="p"
           text="Replace this device’s progress with the file’s? You can undo this for seven days."

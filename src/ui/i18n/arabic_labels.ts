@@ -156,6 +156,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'يحلّ التقدّم المحفوظ جانبًا من قبل محلّ التقدّم الحالي. ويُحفظ التقدّم الحالي جانبًا بدوره، فيمكنك العودة إليه.',
   ],
   ['Restore', 'استعادة'],
+  ['Now', 'الآن'],
+  ['After restoring', 'بعد الاستعادة'],
   [
     'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
     'التخزين ممتلئ: يبقى تقدّمك محفوظًا حتى تغادر. أفرغ بعض المساحة على هذا الجهاز وسيُحفظ من جديد.',
