@@ -191,7 +191,6 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Best All-Clears', 'أفضل مسح كامل'],
   ['Levels Beaten', 'المستويات المجتازة'],
   ['Lifetime Stats', 'إحصاءاتك الإجمالية'],
-  ['Razodi Placed', 'مكعبات رازودي الموضوعة'],
   ['Combos Done', 'مرات الكومبو'],
   ['Quest Stages', 'مراحل الرحلة'],
   ['Packs Played', 'المجموعات التي لعبتها'],
@@ -508,6 +507,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Score history', 'سجل النتائج'],
   ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
   ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
+  ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
