@@ -104,7 +104,13 @@ describe.each(backends)('the per-address limit on every path on $name', (backend
         'access-control-allow-origin': 'https://game.example.test',
       });
       expect(await page()).toBe(429);
-      for (let i = 0; i < 20; i++) expect((await s.call('POST', '/profiles', { body: {} })).status).toBe(429);
+      // Each refusal is held a second: a client that sends again as soon as it is answered sends slowly.
+      const started = Date.now();
+      const flood = await Promise.all(
+        Array.from({ length: 20 }, () => s.call('POST', '/profiles', { body: {} })),
+      );
+      expect(flood.map((r) => r.status)).toEqual(Array<number>(20).fill(429));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
 
       // Refused before the framework: no request line for any of them, one warning for the address.
       const lines = s.logs

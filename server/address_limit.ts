@@ -66,6 +66,8 @@ export interface AddressLimitOptions {
   readonly allowedOrigins: ReadonlySet<string>;
   /** Told of each refusal; `first` once per address and minute, for a log line that a flood cannot multiply. */
   readonly onRefused: (request: IncomingMessage, address: string, first: boolean) => void;
+  /** How long a refusal is held before it is sent (1 s by default). */
+  readonly refusalDelayMs?: number;
   readonly now?: () => number;
 }
 
@@ -81,12 +83,15 @@ const refusalHeaders = {
 /**
  * The HTTP server of the app with the per-address limit in front of it: a request over its
  * address's limit is answered 429 before the framework sees it, so a flood from one address costs
- * little and cannot crowd out the others.
+ * little and cannot crowd out the others. The refusal is held a moment before it is sent: a client
+ * that sends its next request as soon as the last is answered (every flood tool does) then sends
+ * only a few a second on each connection, rather than as many as the server can refuse.
  */
 export function limitedServer(options: AddressLimitOptions) {
   const counts = new MinuteCounts(options.now);
   const logged = new MinuteCounts(options.now);
   const health = new Set(options.healthPaths);
+  const delay = options.refusalDelayMs ?? 1000;
   return (handler: RequestListener, fastify: FastifyServerOptions & { http?: object }): Server => {
     const limited = (request: IncomingMessage, response: ServerResponse) => {
       const address = clientAddress(request, options.hops);
@@ -106,8 +111,11 @@ export function limitedServer(options: AddressLimitOptions) {
         origin !== undefined && options.allowedOrigins.has(origin)
           ? { 'access-control-allow-origin': origin, vary: 'Origin' }
           : {};
-      response.writeHead(429, { ...refusalHeaders, ...cors, 'retry-after': String(wait) });
-      response.end(refusal);
+      setTimeout(() => {
+        if (response.destroyed) return;
+        response.writeHead(429, { ...refusalHeaders, ...cors, 'retry-after': String(wait) });
+        response.end(refusal);
+      }, delay);
     };
     // As Fastify makes its own server, with its timeouts.
     const server = createServer(fastify.http ?? {}, limited);
