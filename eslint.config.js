@@ -28,6 +28,8 @@ const rules = {
   node: 'node implementations of the platform are for tests and tools',
   screens: 'a screen opens other pages by route name (src/ui/nav), never by importing them',
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
+  protocol:
+    'screens read the competition server through the typed calls of CompetitionService (src/models/competition_protocol), never raw JSON',
   sceneRules:
     'the scene asks PackedBoard (src/systems/packed_board.ts) whether a piece fits and which lines are full',
 };
@@ -84,6 +86,21 @@ const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
 // Screens and pages are reached through the route table only.
 const screenRule = () => [{ regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens }];
+// Answers are decoded once, in the service; a screen never holds an untyped object of the server's.
+const protocolRule = deny(['src/models/json'], rules.protocol);
+const protocolSyntax = [
+  { selector: "CallExpression[callee.property.name='request']", message: rules.protocol },
+  {
+    selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']",
+    message: rules.protocol,
+  },
+];
+
+/** Syntax refused in a kind of file beyond its imports. */
+function layerSyntax(layer, { test }) {
+  if (test) return [];
+  return { ui: protocolSyntax, game: sceneRuleSyntax }[layer] ?? [];
+}
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test, screens = true }) {
@@ -103,7 +120,7 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     ],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
-    ui: test || !screens ? device : [...device, screenRule],
+    ui: test ? device : [...device, ...(screens ? [screenRule] : []), protocolRule],
     dev: device,
     // A tool's test may check the tool against what a screen shows.
     tools: test ? [] : [deny(ui, rules.tools)],
@@ -168,13 +185,26 @@ function layerBlocks() {
     const here = [`${dir}/*.ts`, `${dir}/*.tsx`];
     if (dir === 'src') {
       // At the top of src only the app frame has a layer: main.ts and app_wiring.ts may import anything.
-      blocks.push(restrict(['src/app_frame.tsx'], layerPatterns('ui', dir, { test: false })));
+      blocks.push(
+        restrict(
+          ['src/app_frame.tsx'],
+          layerPatterns('ui', dir, { test: false }),
+          [],
+          layerSyntax('ui', { test: false }),
+        ),
+      );
     } else if (supportFolders.has(path.basename(dir))) {
       blocks.push(restrict(here, layerPatterns(layer, dir, { test: true })));
     } else {
       const tests = [...testFiles, ...supportFiles].map((g) => `${dir}/${g.replace('**/', '')}`);
-      const syntax = layer === 'game' ? sceneRuleSyntax : [];
-      blocks.push(restrict(here, layerPatterns(layer, dir, { test: false }), tests, syntax));
+      blocks.push(
+        restrict(
+          here,
+          layerPatterns(layer, dir, { test: false }),
+          tests,
+          layerSyntax(layer, { test: false }),
+        ),
+      );
       blocks.push(restrict(tests, layerPatterns(layer, dir, { test: true })));
     }
   }
@@ -183,6 +213,8 @@ function layerBlocks() {
     restrict(
       ['src/ui/nav/route_table.ts'],
       layerPatterns('ui', 'src/ui/nav', { test: false, screens: false }),
+      [],
+      layerSyntax('ui', { test: false }),
     ),
   );
   return blocks;

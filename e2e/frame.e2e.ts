@@ -434,6 +434,7 @@ describe('records', () => {
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'PERSONAL BESTS',
       'LIFETIME STATS',
+      'SCORE HISTORY',
     ]);
     await expect.poll(() => records.locator('.treasure-hero__count').innerText()).toBe('1');
     expect(await records.locator('.treasure-hero__title').innerText()).toBe('Treasure Found');
@@ -457,6 +458,7 @@ describe('records', () => {
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'أفضل أرقامك',
       'إحصاءاتك الإجمالية',
+      'سجل النتائج',
     ]);
     // The number reads left to right but sits on the start (right) side, like the words under it.
     const textRight = (selector: string) =>

@@ -1,3 +1,4 @@
+import type { ChallengeAnswer, LeaderboardAnswer } from '../src/models/competition_protocol';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -145,6 +146,10 @@ describe.each(backends)('competition API on $name', (backend) => {
       // Only the player's own entry names the round behind it while the week runs.
       expect(board.json.me).toMatchObject({ replayId: session.json.id });
       expect(board.json.entries).toContainEqual({ ...(board.json.me as object), replayId: null });
+      const answer = board.json as unknown as LeaderboardAnswer;
+      expect(answer.me?.replayId).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      // The week 2026-W51 ends when Monday 21 December begins.
+      expect(answer.endsAt).toBe('2026-12-21T00:00:00.000Z');
     });
 
     it('gives every player the same weekly seed within a week', async () => {
@@ -388,6 +393,10 @@ describe.each(backends)('competition API on $name', (backend) => {
 
       const ranking = await s.call('GET', `/challenges/${code}`, { token: host.token });
       expect(ranking.status).toBe(200);
+      const answer = ranking.json as unknown as ChallengeAnswer;
+      // Another player's round stays private while the challenge runs.
+      expect(answer.entries[0]?.replayId).toBeNull();
+      expect(answer.expiresAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(ranking.json).toMatchObject({
         code,
         entries: [{ rank: 1, name: 'ChallengeGuest', score: guestRound.score, id: guest.id }],

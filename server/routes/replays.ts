@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, messages } from '../errors';
+import { boardFields, parseMoves, type ReplayAnswer } from '../../src/models/competition_protocol';
 import { weekOf } from '../week';
 
 /** Replay ids are result ids: 12 random bytes in base64url. */
@@ -13,7 +14,7 @@ const replayIdPattern = /^[A-Za-z0-9_-]{16}$/;
  * the week is over, anyone may, with no sign-in. The per-address limit of every request applies.
  */
 export function replayRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.get<{ Params: { id: string } }>('/replays/:id', async (request) => {
+  api.get<{ Params: { id: string } }>('/replays/:id', async (request): Promise<ReplayAnswer> => {
     const { id } = request.params;
     if (!replayIdPattern.test(id)) throw new ApiError(404, messages.notFound);
     const replay = await ctx.store.replay(id);
@@ -35,9 +36,10 @@ export function replayRoutes(api: FastifyInstance, ctx: ServerContext): void {
       name: replay.name,
       score: replay.score,
       mode: replay.kind,
-      ...(replay.kind === 'weekly' ? { week: replay.board } : { code: replay.board }),
+      ...boardFields(replay.kind, replay.board),
       seed: replay.seed,
-      moves: JSON.parse(replay.moves) as unknown,
+      // Stored only after they were parsed and replayed.
+      moves: parseMoves(JSON.parse(replay.moves)) ?? [],
     };
   });
 }

@@ -1,3 +1,4 @@
+import { roundBoard } from '../../src/models/competition_protocol';
 import { param, prepare } from './prepared';
 import type { BoardKind } from './schema';
 import type { StoreDb } from './transaction';
@@ -75,8 +76,8 @@ export class Replays {
   async byId(id: string): Promise<Replay | undefined> {
     const row = (await this._byId(this._s.db, { id })).rows[0];
     if (!row) return undefined;
-    const board = row.mode === 'weekly' ? row.week : row.challenge_code;
-    if (board === null) return undefined;
+    const board = roundBoard({ mode: row.mode, week: row.week, code: row.challenge_code });
+    if (board === undefined) return undefined;
     return {
       id: row.id,
       kind: row.mode,

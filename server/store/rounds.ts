@@ -1,3 +1,4 @@
+import { roundBoard } from '../../src/models/competition_protocol';
 import { param, prepare } from './prepared';
 import type { BoardKind, GameSessionsTable } from './schema';
 import { inTransaction, type StoreDb } from './transaction';
@@ -9,6 +10,11 @@ export type SubmitOutcome =
   | { readonly kind: 'duplicate' }
   /** The session (or its profile or challenge) was deleted after the request read it. */
   | { readonly kind: 'missing' };
+
+/** The board a session's result counts on. */
+function boardOfSession(s: GameSession): string | undefined {
+  return roundBoard({ mode: s.mode, week: s.week, code: s.challenge_code });
+}
 
 type Submission = 'session' | 'profile' | 'kind' | 'board' | 'score' | 'moves' | 'now';
 
@@ -100,8 +106,8 @@ export class Rounds {
   }): Promise<SubmitOutcome> {
     const { session } = r;
     const kind = session.mode;
-    const board = kind === 'weekly' ? session.week : session.challenge_code;
-    if (board === null) throw new Error(`session ${session.id} names no board`);
+    const board = boardOfSession(session);
+    if (board === undefined) throw new Error(`session ${session.id} names no board`);
     const q = this._q;
     return inTransaction(this._s.db, async (tx): Promise<SubmitOutcome> => {
       if (this._s.postgres) {
@@ -146,7 +152,7 @@ export class Rounds {
       .where('session_id', '=', session.id)
       .executeTakeFirst();
     if (!row) return undefined;
-    const board = session.mode === 'weekly' ? session.week : session.challenge_code;
+    const board = boardOfSession(session);
     const best = await db
       .selectFrom('best_scores')
       .select('score')

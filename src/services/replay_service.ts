@@ -1,4 +1,4 @@
-import { type Replay, replayFromJson } from '../models/replay';
+import { apiBasePath, replayFromJson, type Replay } from '../models/competition_protocol';
 import type { HttpClient } from '../platform/http';
 
 const requestLimitMs = 12_000;
@@ -21,7 +21,7 @@ export class ReplayService {
     origin: string,
     private readonly _token: () => Promise<string | undefined> = () => Promise.resolve(undefined),
   ) {
-    this._base = `${origin.replace(/\/+$/, '')}/blocks/api/v1/replays/`;
+    this._base = `${origin.replace(/\/+$/, '')}${apiBasePath}/replays/`;
   }
 
   async fetch(id: string): Promise<ReplayAnswer> {

@@ -45,6 +45,8 @@ export class DailyGameController {
   constructor(
     store: KvStore,
     readonly challenge: DailyChallenge,
+    /** Told of every accepted placement: the day, the round's score and whether the round is finished. */
+    private readonly onPlaced?: (day: string, score: number, finished: boolean) => void,
   ) {
     this._record = dailyRecordOf(store);
     this._laterDayStored =
@@ -98,6 +100,7 @@ export class DailyGameController {
     const outcome = GameEngine.place(this._round.game, slotIndex, row, column);
     if (outcome === undefined) return undefined;
     this._set(this._round.placed(outcome.state));
+    this.onPlaced?.(this.challenge.day, outcome.state.score, this.finished);
     return outcome;
   }
 

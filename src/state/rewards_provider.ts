@@ -25,7 +25,10 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
     private readonly clock: Clock,
   ) {
     const record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
-    super(record, record.read((text) => Rewards.fromJson(JSON.parse(text))) ?? Rewards.starting(questCompleted));
+    super(
+      record,
+      record.read((text) => Rewards.fromJson(JSON.parse(text))) ?? Rewards.starting(questCompleted),
+    );
   }
 
   /** The current ledger, without subscribing. */

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { TesselGame } from '../game/tessel_game';
-import type { Replay } from '../models/replay';
+import type { Replay } from '../models/competition_protocol';
 import type { ReplayAnswer } from '../services/replay_service';
 import { audienceProvider } from '../state/audience_provider';
 import { replayServiceProvider } from '../state/replay_providers';

@@ -131,7 +131,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
     const yes = await showConfirmDialog({
       title: <AppText text="Reset all progress?" />,
       message: (
-        <AppText text="High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, and today’s Daily round and best will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone." />
+        <AppText text="High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, today’s Daily round and best, the Daily history and streaks, and the score history will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone." />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Reset" />,
