@@ -281,14 +281,14 @@ async function flood(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
       const alone = await roundsPerSecond(s.origin, players, seconds * 1000);
       rows.push({ run: `${backend}: rounds of 200 players, alone`, perSecond: alone });
       for (const route of ['/health', '/leaderboard']) {
-        // The flood alone first: the server's CPU time per request it answered (most of them refused).
+        // The flood alone first: how much of the server's CPU one address takes.
         const cpuBefore = cpuMs(s.child.pid!);
         const alone = await floodFrom(`${s.origin}${api}${route}`, 5);
         const cpu = cpuMs(s.child.pid!) - cpuBefore;
         rows.push({
-          run: `${backend}: server CPU per request of a flood of GET ${route} alone`,
+          run: `${backend}: a flood of GET ${route} alone, what it takes of the server`,
           perSecond: alone.requests.average,
-          note: `${Math.round((cpu * 1000) / Math.max(1, alone.requests.total))} µs CPU per request; ${statusesOf(alone)}`,
+          note: `server CPU ${Math.round(cpu / 5)} ms a second (${Math.round(cpu / 50)} % of a core), ${Math.round((cpu * 1000) / Math.max(1, alone.requests.total))} µs per request; ${statusesOf(alone)}`,
         });
         const flooding = floodFrom(`${s.origin}${api}${route}`, seconds + 1);
         await sleep(500);
