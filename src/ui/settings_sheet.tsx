@@ -6,7 +6,8 @@ import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
-import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { hasPreviousProgress, previousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { ProgressComparison } from './progress_comparison';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { buildSettings } from '../platform/build_settings';
@@ -144,10 +145,20 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   };
 
   const confirmRestore = async () => {
+    const previous = container && previousProgress(container);
+    if (!previous) return;
     const yes = await showConfirmDialog({
       title: <AppText text="Restore previous progress?" />,
       message: (
         <AppText text="The progress kept aside earlier replaces the present one. The present progress is kept aside in turn, so you can switch back." />
+      ),
+      details: (
+        <ProgressComparison
+          before={previous.current}
+          after={previous.restored}
+          labels={['Now', 'After restoring']}
+          sides={['now', 'restored']}
+        />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Restore" />,
