@@ -508,6 +508,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
   ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
   ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
+  ['Privacy policy', 'سياسة الخصوصية'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
