@@ -101,11 +101,26 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
   }
 }
 
-/** The ledger's share of one placement in any mode: the day's counts and the play achievements. */
-export function rewardPlacement(
-  rewards: Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>,
+/** What a play mode's controller may ask of the ledger. */
+export type PlayLedger = Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>;
+
+/**
+ * The ledger's share of one accepted placement, for every play mode: the day's counts, then the
+ * achievements the mode earns. Classic and Quest earn the play achievements; a Daily round earns
+ * its own once it finishes after a move; an online round earns nothing by its moves.
+ */
+export function rewardPlay(
+  rewards: PlayLedger,
+  mode: 'classic' | 'quest' | 'daily',
   events: PlacementEvents,
+  finished = false,
 ): void {
+  if (mode === 'daily') {
+    // The Daily page has always marked the finish as it hears of the move, before the counts.
+    if (finished) rewards.unlock('daily_finisher');
+    rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
+    return;
+  }
   rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
   if (events.linesCleared > 0) rewards.unlock('first_clear');
   if (events.combo >= 3) rewards.unlock('combo_three');

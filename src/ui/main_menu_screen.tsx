@@ -7,7 +7,6 @@ import { rewardsProvider } from '../state/rewards_provider';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
-import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
@@ -81,7 +80,6 @@ function _ModeCard({
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
   const saveData = useSlot(saveDataProvider).value.value;
-  const catalog = useSlot(questCatalogProvider).value.value;
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
@@ -94,7 +92,6 @@ export function MainMenuScreen(): JSX.Element {
   useEffect(() => lifecycle.onChange((v) => v === 'foreground' && setWoken((n) => n + 1)), [lifecycle]);
   const today = todayOnMenu(history, rewards, clock.now());
 
-  const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
   /** The action that opens a route, or none while its screen is not built. */
   const opener = (route: Exclude<RouteName, 'tutorial' | 'runSummary'>, enabled = true) =>
     enabled && stack.isBuilt(route) ? () => void stack.navigate(route) : undefined;
@@ -219,8 +216,8 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="compass"
               accent="#FFC783"
-              // While the catalogue loads, has failed or is empty, the card looks the same but ignores taps.
-              action={opener('questMap', questReady)}
+              // While the catalogue loads, has failed or is empty, the map says so itself.
+              action={opener('questMap')}
               unbuilt={!stack.isBuilt('questMap')}
             />
           </div>
