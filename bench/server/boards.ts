@@ -106,13 +106,15 @@ async function fill(store: Store, filled: boolean): Promise<void> {
     await sql`
       insert into profiles (id, name, name_key, age_band, token_hash, created_at)
       with recursive n(i) as (select 1 union all select i + 1 from n where i < cast(${players} as integer))
-      select 'p' || i, 'Player' || i, 'player' || i, 'adult', 'unused' || i, ${now} from n`.execute(db);
+      select 'p' || i, 'Player' || i, 'player' || i, 'adult', 'unused' || i, cast(${now} as bigint) from n`.execute(
+      db,
+    );
     // Scores as a round of 30 moves scores them, from 2999 down to 0 with the player's number, so many
     // players share each score; p1 leads and the last player trails.
     const board = (key: string, count: number) => sql`
       insert into best_scores (kind, board, profile_id, score, achieved_at)
       with recursive n(i) as (select 1 union all select i + 1 from n where i < cast(${count} as integer))
-      select 'weekly', ${key}, 'p' || i, 2999 - ((i - 1) * 3000) / cast(${count} as integer), ${now} + i from n`;
+      select 'weekly', ${key}, 'p' || i, 2999 - ((cast(i as bigint) - 1) * 3000) / cast(${count} as integer), cast(${now} as bigint) + i from n`;
     await board(current, players).execute(db);
     for (const key of weeks) await board(key, pastPlayers).execute(db);
   } else {

@@ -74,6 +74,21 @@ export interface ModerationAuditTable {
   detail: string;
 }
 
+/** How many players of a board have each best score; kept by triggers on best_scores. */
+export interface BoardScoreCountsTable {
+  kind: BoardKind;
+  board: string;
+  score: number;
+  n: number;
+}
+
+/** A podium place of a closed week: "weekly_gold", "weekly_silver" or "weekly_bronze". */
+export interface AwardedBadgesTable {
+  profile_id: string;
+  week: string;
+  badge: string;
+}
+
 export interface Schema {
   kelvo_settings: SettingsTable;
   profiles: ProfilesTable;
@@ -83,4 +98,6 @@ export interface Schema {
   best_scores: BestScoresTable;
   reports: ReportsTable;
   moderation_audit: ModerationAuditTable;
+  board_score_counts: BoardScoreCountsTable;
+  awarded_badges: AwardedBadgesTable;
 }
