@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly challengeTtlSeconds: number;
   /** Requests per minute from one address, and with one token. */
   readonly rateLimitPerAddress: number;
+  /** Requests per minute from one address to the health checks. */
+  readonly healthLimitPerAddress: number;
   readonly rateLimitPerToken: number;
   /** New profiles per hour from one address. */
   readonly profileLimitPerAddress: number;
@@ -44,6 +46,8 @@ export interface ServerConfig {
   readonly retentionDays: number;
   /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
   readonly reportsToHide: number;
+  /** Progress files sent by code per hour from one address; three times as many fetches may be tried. */
+  readonly transfersPerAddress: number;
   /** The clock; tests set it. */
   readonly now: () => Date;
   /** Where the JSON request log goes (standard output when absent). */
@@ -62,6 +66,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     sessionTtlSeconds: 2 * 60 * 60,
     challengeTtlSeconds: 7 * 24 * 60 * 60,
     rateLimitPerAddress: 600,
+    healthLimitPerAddress: 1200,
     rateLimitPerToken: 300,
     profileLimitPerAddress: 20,
     bodyLimitBytes: 16 * 1024,
@@ -77,6 +82,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logLevel: 'info',
     reportsToHide: 3,
     retentionDays: 0,
+    transfersPerAddress: 10,
     now: () => new Date(),
     ...overrides,
   };
@@ -170,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : ownOrigin,
     sessionTtlSeconds: intSetting(env, 'KELVO_SESSION_TTL_SECONDS', base.sessionTtlSeconds, 1),
     rateLimitPerAddress: intSetting(env, 'KELVO_RATE_LIMIT_PER_ADDRESS', base.rateLimitPerAddress, 1),
+    healthLimitPerAddress: intSetting(env, 'KELVO_HEALTH_LIMIT_PER_ADDRESS', base.healthLimitPerAddress, 1),
     rateLimitPerToken: intSetting(env, 'KELVO_RATE_LIMIT_PER_TOKEN', base.rateLimitPerToken, 1),
     profileLimitPerAddress: intSetting(
       env,
@@ -195,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
     reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
     retentionDays: intSetting(env, 'KELVO_RETENTION_DAYS', base.retentionDays, 0),
+    transfersPerAddress: intSetting(env, 'KELVO_TRANSFERS_PER_ADDRESS', base.transfersPerAddress, 1),
   });
 }

@@ -121,7 +121,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0006_board_counts': {
+  '0006_transfer_codes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('transfer_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('file', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('transfer_codes_expiry')
+        .on('transfer_codes')
+        .column('expires_at')
+        .execute();
+    },
+  },
+  '0007_board_counts': {
     // A player's rank is the number of better scores: counted per score, it is a sum over the few
     // scores above the player's, not a count over every player above.
     async up(db: Kysely<unknown>) {

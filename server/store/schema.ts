@@ -89,6 +89,15 @@ export interface AwardedBadgesTable {
   badge: string;
 }
 
+/** A progress file sent from one device, fetched once by another with its code. */
+export interface TransferCodesTable {
+  /** SHA-256 of the code, hex: the code itself is never stored. */
+  code_hash: string;
+  file: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Schema {
   kelvo_settings: SettingsTable;
   profiles: ProfilesTable;
@@ -100,4 +109,5 @@ export interface Schema {
   moderation_audit: ModerationAuditTable;
   board_score_counts: BoardScoreCountsTable;
   awarded_badges: AwardedBadgesTable;
+  transfer_codes: TransferCodesTable;
 }

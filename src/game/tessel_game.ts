@@ -167,11 +167,34 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     super.draw();
   }
 
-  // The host's size can change after load (a phone's toolbar, a rotated tablet): the layout
-  // follows it between drags so the board never ends up clipped.
+  // The host's size can change after load (a phone's toolbar, a rotated tablet, a keyboard).
+  // A piece in the hand keeps the layout it was lifted in, so that it lands where its preview
+  // shows; the new layout follows as soon as the drag ends, however it ends.
   protected override onResize(): void {
-    if (this.dragging) return;
+    if (this.dragging) {
+      this.layoutStale = true;
+      return;
+    }
     this.layOut(new BoardGeometry(this.width, this.height));
+  }
+
+  private layoutStale = false;
+
+  override endDrag(): void {
+    super.endDrag();
+    this.layOutIfStale();
+  }
+
+  override cancelDrag(): void {
+    super.cancelDrag();
+    this.layOutIfStale();
+  }
+
+  private layOutIfStale(): void {
+    if (!this.layoutStale || this.dragging) return;
+    this.layoutStale = false;
+    this.layOut(new BoardGeometry(this.width, this.height));
+    this.poke();
   }
 
   private layOut(geometry: BoardGeometry): void {
@@ -355,13 +378,17 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board?.markNeedsPaint();
   }
 
-  /** Hands a legal preview to the play mode; plays the effects when it is accepted. */
+  /**
+   * Hands a legal preview to the play mode; when it is accepted, adopts the state it led to and
+   * plays its effects. The play mode does not hand the scene that state itself.
+   */
   tryPlace(slot: number): PlacementOutcome | undefined {
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
     const gems = this.state.gemsForSlot(slot);
     const outcome = this.onPlace(slot, preview.row, preview.column);
     if (outcome) {
+      this.syncState(outcome.state);
       spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
       const { piece, row, column } = preview;
       this.changes.emit({ kind: 'placed', slot, piece, gems, row, column, outcome });

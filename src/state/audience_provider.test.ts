@@ -3,7 +3,13 @@ import { MemoryKvStore } from '../platform/memory/kv_store';
 import { audienceProvider, readAgeBand } from './audience_provider';
 import { Container } from './container';
 import { kvStoreProvider } from './device_slots';
-import { ageBandLabels, ageBands, ageBandStoreKey, mayUseCompetitions, mayUseRewardedAds } from '../models/age_band';
+import {
+  ageBandLabels,
+  ageBands,
+  ageBandStoreKey,
+  mayUseCompetitions,
+  mayUseRewardedAds,
+} from '../models/age_band';
 
 function containerOver(store: MemoryKvStore): Container {
   const c = new Container();

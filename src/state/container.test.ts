@@ -8,7 +8,18 @@ import { pictureMakerProvider, shareSheetProvider } from './share_providers';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
 import { memoryDevice } from './test_support';
-import { appLifecycleProvider, audioPlatformProvider, clockProvider, deviceLanguageProvider, digestProvider, fileExporterProvider, kvStoreProvider, linkChannelProvider, motionPreferenceProvider, vibrationPlatformProvider } from './device_slots';
+import {
+  appLifecycleProvider,
+  audioPlatformProvider,
+  clockProvider,
+  deviceLanguageProvider,
+  digestProvider,
+  fileExporterProvider,
+  kvStoreProvider,
+  linkChannelProvider,
+  motionPreferenceProvider,
+  vibrationPlatformProvider,
+} from './device_slots';
 
 describe('Container', () => {
   it('makes a holder on first read and keeps it', () => {

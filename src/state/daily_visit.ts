@@ -3,6 +3,12 @@ import { DailyChallenge } from '../models/daily_challenge';
 import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { DailyGameController } from './daily_game_controller';
+import type { PlayLedger } from './rewards_provider';
+
+/** Where the rounds of a visit are recorded day by day. */
+export interface DailyResults {
+  played(day: string, score: number, finished: boolean): void;
+}
 
 /** Waits until the controller has no write left that started before the wait ended. */
 async function allWritten(controller: DailyGameController): Promise<void> {
@@ -24,8 +30,10 @@ export class DailyVisit {
   constructor(
     private readonly store: KvStore,
     private readonly clock: Clock,
+    private readonly results?: DailyResults,
+    private readonly rewards?: PlayLedger,
   ) {
-    this._controller = signal(new DailyGameController(store, DailyChallenge.forDate(clock.now())));
+    this._controller = signal(this._controllerFor(DailyChallenge.forDate(clock.now())));
   }
 
   /** The controller of the moment; a new one after a day change. */
@@ -50,7 +58,17 @@ export class DailyVisit {
     await allWritten(old);
     if (this._closed || this._controller.peek() !== old) return;
     old.dispose();
-    this._controller.value = new DailyGameController(this.store, challenge);
+    this._controller.value = this._controllerFor(challenge);
+  }
+
+  private _controllerFor(challenge: DailyChallenge): DailyGameController {
+    const results = this.results;
+    return new DailyGameController(
+      this.store,
+      challenge,
+      results && ((day, score, finished) => results.played(day, score, finished)),
+      this.rewards,
+    );
   }
 
   /** The page closed: the controller stops telling listeners; its queued writes still complete. */

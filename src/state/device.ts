@@ -16,7 +16,27 @@ import type { VibrationPlatform } from '../platform/vibration';
 import type { SecureRandom } from '../platform/secure_random';
 import type { MotionPreference } from '../platform/motion_preference';
 import { type Container } from './container';
-import { adSdkProvider, appLifecycleProvider, appUpdatesProvider, assetReaderProvider, audioPlatformProvider, clockProvider, credentialStoreProvider, deviceLanguageProvider, deviceStoreProvider, digestProvider, fileExporterProvider, httpClientProvider, kvStoreProvider, linkChannelProvider, motionPreferenceProvider, pictureMakerProvider, secureRandomProvider, shareSheetProvider, vibrationPlatformProvider } from './device_slots';
+import {
+  adSdkProvider,
+  appLifecycleProvider,
+  appUpdatesProvider,
+  assetReaderProvider,
+  audioPlatformProvider,
+  clockProvider,
+  credentialStoreProvider,
+  deviceLanguageProvider,
+  deviceStoreProvider,
+  digestProvider,
+  fileExporterProvider,
+  httpClientProvider,
+  kvStoreProvider,
+  linkChannelProvider,
+  motionPreferenceProvider,
+  pictureMakerProvider,
+  secureRandomProvider,
+  shareSheetProvider,
+  vibrationPlatformProvider,
+} from './device_slots';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */
 export interface Device {

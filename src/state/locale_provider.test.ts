@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { Container } from './container';
-import { appLocaleProvider, applyLocaleToDocument, bindLocaleToDocument, languageStoreKey, type LanguageRoot } from './locale_provider';
+import {
+  appLocaleProvider,
+  applyLocaleToDocument,
+  bindLocaleToDocument,
+  languageStoreKey,
+  type LanguageRoot,
+} from './locale_provider';
 import { deviceLanguageProvider, kvStoreProvider } from './device_slots';
 
 function containerOver(store: MemoryKvStore, deviceTag = 'en-GB'): Container {

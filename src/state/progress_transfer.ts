@@ -10,10 +10,11 @@ import {
   progressBackupText,
   progressContentText,
   ProgressFileError,
-  progressFileMessages,
+  checkProgressChecksums,
   progressFileName,
   progressFileText,
   progressFileVersion,
+  progressFullContentText,
   type ProgressRecords,
   type ProgressSummary,
   progressSummary,
@@ -29,6 +30,10 @@ import { type Container } from './container';
 import { dailyKey, dailyRecordOf } from './daily_game_controller';
 import { persistenceProvider, saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { dailyHistoryKey, dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryKey, scoreHistoryProvider } from './score_history_provider';
+import { DailyHistory } from '../models/daily_history';
+import { ScoreHistory } from '../models/score_history';
 import { clockProvider, digestProvider, fileExporterProvider, kvStoreProvider } from './device_slots';
 
 /** The records an import replaced, kept for "Undo import". */
@@ -47,6 +52,22 @@ function readable(text: string | undefined, decode: (json: unknown) => unknown):
 async function settled(c: Container): Promise<void> {
   await c.read(saveDataProvider).pendingWrite;
   await c.read(rewardsProvider).pendingWrite;
+  await c.read(dailyHistoryProvider).pendingWrite;
+  await c.read(scoreHistoryProvider).pendingWrite;
+}
+
+/** A history as the file carries it: whole, or its good entries when it reads only in part. */
+function exportedHistory(
+  text: string | undefined,
+  read: (json: unknown) => { readonly value: { toJson(): unknown }; readonly damaged: boolean },
+): string | null {
+  if (text === undefined) return null;
+  try {
+    const { value, damaged } = read(JSON.parse(text));
+    return damaged ? JSON.stringify(value.toJson()) : text;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -64,6 +85,17 @@ function exportedSave(text: string | undefined): string | null {
   }
 }
 
+/** The ledger a file carries, as the save: the stored text when it reads whole, else its good parts. */
+function exportedRewards(text: string | undefined): string | null {
+  const whole = readable(text, (json) => Rewards.fromJson(json));
+  if (whole !== null || text === undefined) return whole;
+  try {
+    return JSON.stringify(Rewards.readParts(JSON.parse(text)).data.toJson());
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored texts a file carries: each only when the app can read it back (an unreadable text
  * is not progress the device uses), the Daily record only when it is today's. Texts set aside
@@ -72,8 +104,10 @@ function exportedSave(text: string | undefined): string | null {
 function exportedRecords(store: KvStore, today: string): ProgressRecords {
   return {
     save: exportedSave(store.getString(saveKey)),
-    rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
+    rewards: exportedRewards(store.getString(rewardsKey)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
+    dailyHistory: exportedHistory(store.getString(dailyHistoryKey), (json) => DailyHistory.readParts(json)),
+    scoreHistory: exportedHistory(store.getString(scoreHistoryKey), (json) => ScoreHistory.readParts(json)),
   };
 }
 
@@ -87,8 +121,10 @@ export async function progressFile(c: Container): Promise<{ name: string; text: 
     exportedAt: now.toISOString(),
     records: exportedRecords(c.read(kvStoreProvider), rewardDay(now)),
   };
-  const checksum = await c.read(digestProvider).sha256Hex(progressContentText(content));
-  return { name: progressFileName(now), text: progressFileText(content, checksum) };
+  const digest = c.read(digestProvider);
+  const checksum = await digest.sha256Hex(progressContentText(content));
+  const fullChecksum = await digest.sha256Hex(progressFullContentText(content));
+  return { name: progressFileName(now), text: progressFileText(content, checksum, fullChecksum) };
 }
 
 /** Writes the progress file and hands it to the share sheet or the download. */
@@ -109,9 +145,10 @@ export type ProgressCheck =
 /** Checks a file's layout, versions, checksum and every record; changes nothing. */
 export async function checkProgressFile(c: Container, text: string): Promise<ProgressCheck> {
   try {
-    const { content, checksum } = parseProgressFile(text, appVersion);
-    const actual = await c.read(digestProvider).sha256Hex(progressContentText(content));
-    if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
+    const parsed = parseProgressFile(text, appVersion);
+    const digest = c.read(digestProvider);
+    await checkProgressChecksums(parsed, (t) => digest.sha256Hex(t));
+    const { content } = parsed;
     const file = decodeProgress(content);
     const current = progressSummary(c.read(saveDataProvider).data, c.read(rewardsProvider).rewards);
     return { ok: true, file, incoming: progressSummary(file.save, file.rewards), current };
@@ -121,18 +158,26 @@ export async function checkProgressFile(c: Container, text: string): Promise<Pro
   }
 }
 
-/** The three records' own write chains, each from the holder of its key. */
+/** The records' own write chains, each from the holder of its key. */
 function progressRecordsOf(c: Container): { readonly [K in keyof ProgressRecords]: StoredRecord } {
   return {
     save: c.read(saveDataProvider).record,
     rewards: c.read(rewardsProvider).record,
     daily: dailyRecordOf(c.read(kvStoreProvider)),
+    dailyHistory: c.read(dailyHistoryProvider).record,
+    scoreHistory: c.read(scoreHistoryProvider).record,
   };
 }
 
 function storedRecords(store: KvStore): ProgressRecords {
   const text = (key: string) => store.getString(key) ?? null;
-  return { save: text(saveKey), rewards: text(rewardsKey), daily: text(dailyKey) };
+  return {
+    save: text(saveKey),
+    rewards: text(rewardsKey),
+    daily: text(dailyKey),
+    dailyHistory: text(dailyHistoryKey),
+    scoreHistory: text(scoreHistoryKey),
+  };
 }
 
 /** Every holder of the replaced records reads them again on next use. */
@@ -140,14 +185,20 @@ function reload(c: Container): void {
   c.invalidate(persistenceProvider);
   c.invalidate(rewardsProvider);
   c.invalidate(classicGameProvider);
+  c.invalidate(dailyHistoryProvider);
+  c.invalidate(scoreHistoryProvider);
 }
 
 /**
- * Writes the three records and the backup in one change of the store, so that a browser killed
+ * Writes the records and the backup in one change of the store, so that a browser killed
  * on the way leaves all of them as they were or all as asked. A refusal puts the texts of
  * before back in the device's copy too (a refused change would otherwise be tried again later).
  */
-async function writeProgress(c: Container, records: ProgressRecords, backupText: string | null): Promise<boolean> {
+async function writeProgress(
+  c: Container,
+  records: ProgressRecords,
+  backupText: string | null,
+): Promise<boolean> {
   const store = c.read(kvStoreProvider);
   const own = progressRecordsOf(c);
   const backup = new StoredRecord(store, progressBackupKey);
@@ -156,6 +207,8 @@ async function writeProgress(c: Container, records: ProgressRecords, backupText:
       [own.save, r.save],
       [own.rewards, r.rewards],
       [own.daily, r.daily],
+      [own.dailyHistory, r.dailyHistory],
+      [own.scoreHistory, r.scoreHistory],
       [backup, b],
     ]);
   const before = storedRecords(store);

@@ -1,16 +1,18 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { css } from '../game/colors';
-import { TesselGame } from '../game/tessel_game';
-import { gameBackgroundBottom } from '../models/game_theme';
-import type { DailyGameController } from '../state/daily_game_controller';
+import type { TesselGame } from '../game/tessel_game';
 import { DailyVisit } from '../state/daily_visit';
-import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
+import { audienceProvider } from '../state/audience_provider';
+import { mayUseCompetitions } from '../models/age_band';
+import { dailyHistoryProvider } from '../state/daily_history_provider';
+import { dailyStats } from '../models/daily_stats';
+import { useShareActions } from './share_actions';
 import { useSlot } from '../state/use_slot';
 import '../styles/daily.css';
 import { GameCanvas } from './game_canvas';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { PlayPage } from './play_page';
 import { usePlayScene } from './play_scene';
 import { toolkitText } from './i18n/toolkit_text';
 import { useNavigator } from './nav/use_navigator';
@@ -42,9 +44,14 @@ function _Stat({ label, value, testId }: StatProps): JSX.Element {
 function _CompletionCard({
   onPlayAgain,
   onHome,
+  onStats,
+  onShare,
 }: {
   onPlayAgain: () => void;
   onHome: () => void;
+  onStats: () => void;
+  /** Only for players whose age band allows sharing results. */
+  onShare: ((event: MouseEvent) => void) | undefined;
 }): JSX.Element {
   return (
     <div class="daily__card-layer">
@@ -57,6 +64,16 @@ function _CompletionCard({
         <Button variant="filled" block onClick={onPlayAgain}>
           <AppText text="Play Again" />
         </Button>
+        <div class="daily__card-row">
+          {onShare && (
+            <Button variant="tonal" icon="share" onClick={onShare}>
+              <AppText text="Share" />
+            </Button>
+          )}
+          <Button variant="tonal" icon="chart" onClick={onStats}>
+            <AppText text="Daily stats" />
+          </Button>
+        </div>
         <Button variant="text" block onClick={onHome}>
           <AppText text="Back to home" />
         </Button>
@@ -72,10 +89,11 @@ export function DailyScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   const lifecycle = useSlot(appLifecycleProvider);
   const rewards = useSlot(rewardsProvider);
-  const theme = useSlot(themeProvider);
   const language = useLanguage();
-  const newScene = usePlayScene();
-  const visit = useMemo(() => new DailyVisit(store, clock), []);
+  const history = useSlot(dailyHistoryProvider);
+  const band = useSlot(audienceProvider).value.value;
+  const share = useShareActions();
+  const visit = useMemo(() => new DailyVisit(store, clock, history, rewards), []);
   const controller = visit.controller.value;
   const round = controller.value.value;
   const shown = useRef(true);
@@ -93,31 +111,8 @@ export function DailyScreen(): JSX.Element {
     };
   }, [visit, lifecycle]);
 
-  const game = useMemo(() => _makeGame(controller), [controller]);
-  game.languageCode = language;
-
-  function _makeGame(c: DailyGameController): TesselGame {
-    return newScene(c.state, (slot, row, column) => {
-      const outcome = c.place(slot, row, column);
-      if (outcome !== undefined)
-        rewards.recordGameplay(outcome.events.cellsPlaced, outcome.events.linesCleared);
-      return outcome;
-    });
-  }
-
-  // `_changed`: after every placement and restart, not for the round the page opened on.
-  useEffect(() => {
-    let first = true;
-    return controller.value.subscribe((changed) => {
-      if (first) {
-        first = false;
-        return;
-      }
-      if (!shown.current) return;
-      if (controller.finished && changed.moves >= 1) rewards.unlock('daily_finisher');
-      game.syncState(changed.state);
-    });
-  }, [controller, game, rewards]);
+  // A new scene for each day's controller; the controller itself feeds the ledger.
+  const game = usePlayScene(controller) as TesselGame;
 
   const restart = async (): Promise<void> => {
     const yes = await showConfirmDialog({
@@ -131,9 +126,8 @@ export function DailyScreen(): JSX.Element {
   };
 
   const finished = controller.finished;
-  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
   return (
-    <div class="daily" style={{ background }}>
+    <PlayPage class="daily" onBack={() => stack.pop()}>
       <AppBar
         title={<AppText text="Daily Challenge" />}
         backLabel={toolkitText('back', language)}
@@ -164,8 +158,30 @@ export function DailyScreen(): JSX.Element {
         >
           <GameCanvas key={controller.challenge.day} game={game} label={toolkitText('board', language)} />
         </div>
-        {finished && <_CompletionCard onPlayAgain={() => controller.restart()} onHome={() => stack.pop()} />}
+        {finished && (
+          <_CompletionCard
+            onPlayAgain={() => controller.restart()}
+            onHome={() => stack.pop()}
+            onStats={() => void stack.navigate('dailyStats')}
+            onShare={
+              mayUseCompetitions(band)
+                ? (event) => {
+                    const stats = dailyStats(history.history, controller.challenge.day);
+                    share.shareDaily(
+                      {
+                        day: controller.challenge.day,
+                        score: round.best,
+                        streak: stats.currentStreak,
+                        week: stats.week.map((d) => d.finished),
+                      },
+                      event,
+                    );
+                  }
+                : undefined
+            }
+          />
+        )}
       </div>
-    </div>
+    </PlayPage>
   );
 }

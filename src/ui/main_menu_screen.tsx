@@ -1,8 +1,12 @@
-import type { CSSProperties, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { todayOnMenu } from '../models/today_on_menu';
+import { appLifecycleProvider, clockProvider } from '../state/device_slots';
+import { dailyHistoryProvider } from '../state/daily_history_provider';
+import { rewardsProvider } from '../state/rewards_provider';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
-import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
@@ -26,6 +30,8 @@ interface ModeCardProps {
   readonly action?: () => void;
   /** Its screen is not built yet: the card also looks disabled. */
   readonly unbuilt?: boolean;
+  /** A line of the moment under the subtitle (today's Daily). */
+  readonly status?: ComponentChildren;
 }
 
 /** A play mode's card: icon, title over subtitle, forward arrow, tinted with its accent. */
@@ -37,6 +43,7 @@ function _ModeCard({
   accent,
   action,
   unbuilt,
+  status,
 }: ModeCardProps): JSX.Element {
   const style = {
     '--accent': accent,
@@ -62,6 +69,7 @@ function _ModeCard({
         ) : (
           <AppText as="span" class="mode-card__subtitle" text={subtitle} />
         )}
+        {status}
       </span>
       <Icon name="forward" size={24} class="mode-card__arrow" />
     </button>
@@ -72,12 +80,18 @@ function _ModeCard({
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
   const saveData = useSlot(saveDataProvider).value.value;
-  const catalog = useSlot(questCatalogProvider).value.value;
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
+  const history = useSlot(dailyHistoryProvider).value.value;
+  const rewards = useSlot(rewardsProvider).value.value;
+  const clock = useSlot(clockProvider);
+  const lifecycle = useSlot(appLifecycleProvider);
+  // Back in the foreground, perhaps on another UTC day: read the clock again.
+  const [, setWoken] = useState(0);
+  useEffect(() => lifecycle.onChange((v) => v === 'foreground' && setWoken((n) => n + 1)), [lifecycle]);
+  const today = todayOnMenu(history, rewards, clock.now());
 
-  const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
   /** The action that opens a route, or none while its screen is not built. */
   const opener = (route: Exclude<RouteName, 'tutorial' | 'runSummary'>, enabled = true) =>
     enabled && stack.isBuilt(route) ? () => void stack.navigate(route) : undefined;
@@ -136,8 +150,20 @@ export function MainMenuScreen(): JSX.Element {
           )}
 
           <div class="menu__links">
-            <Button variant="text" icon="sparkle" ariaDisabled={!openRewards} onClick={openRewards}>
+            <Button
+              variant="text"
+              icon="sparkle"
+              class={today.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
+              ariaDisabled={!openRewards}
+              onClick={openRewards}
+            >
               <AppText text="Rewards & styles" />
+              {today.rewardWaiting && (
+                <>
+                  <span class="menu__dot" aria-hidden="true" data-testid="rewards-dot" />
+                  <span class="visually-hidden">{` (${translated('A reward is waiting', locale)})`}</span>
+                </>
+              )}
             </Button>
             <Button
               variant="text"
@@ -156,6 +182,23 @@ export function MainMenuScreen(): JSX.Element {
               accent="#A79BFF"
               action={opener('daily')}
               unbuilt={!stack.isBuilt('daily')}
+              status={
+                <span class="mode-card__status" data-testid="daily-today">
+                  <AppText
+                    text={
+                      today.playedBest === undefined
+                        ? 'New puzzle today'
+                        : `Played today · best ${today.playedBest}`
+                    }
+                  />
+                  {today.streak >= 2 && (
+                    <span class="mode-card__streak" data-testid="daily-streak">
+                      <Icon name="fire" size={16} />
+                      <AppText text={`${today.streak}-day streak`} />
+                    </span>
+                  )}
+                </span>
+              }
             />
             <_ModeCard
               title="Classic"
@@ -173,8 +216,8 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon="compass"
               accent="#FFC783"
-              // While the catalogue loads, has failed or is empty, the card looks the same but ignores taps.
-              action={opener('questMap', questReady)}
+              // While the catalogue loads, has failed or is empty, the map says so itself.
+              action={opener('questMap')}
               unbuilt={!stack.isBuilt('questMap')}
             />
           </div>

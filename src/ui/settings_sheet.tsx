@@ -6,12 +6,13 @@ import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
-import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { hasPreviousProgress, previousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { ProgressComparison } from './progress_comparison';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { buildSettings } from '../platform/build_settings';
 import { AppText, useLanguage } from './i18n/app_text';
-import { creditsText, privacyText } from './i18n/legal_texts';
+import { creditsText, privacyPageFor, privacyText } from './i18n/legal_texts';
 import { toolkitText } from './i18n/toolkit_text';
 import { BrandMark } from './brand_mark';
 import { appNavigatorKey, type PageStack } from './nav/page_stack_model';
@@ -55,14 +56,27 @@ function _AdPrivacyRow(): JSX.Element | null {
   );
 }
 
+/** The privacy page, in a tab of its own so the game stays where it was. */
+function _PrivacyPageLink(): JSX.Element {
+  const code = useLanguage();
+  return (
+    <a class="btn btn--text" href={privacyPageFor(code)} target="_blank" rel="noopener noreferrer">
+      <AppText class="btn__label" text="Privacy policy" />
+    </a>
+  );
+}
+
 function showPrivacyDialog(): void {
   void showDialog((close) => (
     <Dialog
       title={<AppText text="Privacy" />}
       actions={
-        <Button variant="text" onClick={() => close()}>
-          <AppText text="Close" />
-        </Button>
+        <>
+          <_PrivacyPageLink />
+          <Button variant="text" onClick={() => close()}>
+            <AppText text="Close" />
+          </Button>
+        </>
       }
     >
       <AppText as="p" text={privacyText} />
@@ -131,7 +145,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
     const yes = await showConfirmDialog({
       title: <AppText text="Reset all progress?" />,
       message: (
-        <AppText text="High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, and today’s Daily round and best will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone." />
+        <AppText text="High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, today’s Daily round and best, the Daily history and streaks, and the score history will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone." />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Reset" />,
@@ -144,10 +158,20 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   };
 
   const confirmRestore = async () => {
+    const previous = container && previousProgress(container);
+    if (!previous) return;
     const yes = await showConfirmDialog({
       title: <AppText text="Restore previous progress?" />,
       message: (
         <AppText text="The progress kept aside earlier replaces the present one. The present progress is kept aside in turn, so you can switch back." />
+      ),
+      details: (
+        <ProgressComparison
+          before={previous.current}
+          after={previous.restored}
+          labels={['Now', 'After restoring']}
+          sides={['now', 'restored']}
+        />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Restore" />,

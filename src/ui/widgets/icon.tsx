@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
 import {
   mdiAccountGroup,
+  mdiChartBar,
+  mdiFire,
   mdiAllInclusive,
   mdiArrowLeft,
   mdiBookOpenVariant,
@@ -101,6 +103,8 @@ export const icons = {
   selected: mdiRadioboxMarked,
   unselected: mdiRadioboxBlank,
   star: mdiStar,
+  fire: mdiFire,
+  chart: mdiChartBar,
   starOutline: mdiStarOutline,
   fileExport: mdiExport,
   fileImport: mdiImport,
