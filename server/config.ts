@@ -42,6 +42,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
   readonly reportsToHide: number;
+  /** Progress files sent by code per hour from one address; three times as many fetches may be tried. */
+  readonly transfersPerAddress: number;
   /** The clock; tests set it. */
   readonly now: () => Date;
   /** Where the JSON request log goes (standard output when absent). */
@@ -74,6 +76,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     connectOrigins: [],
     logLevel: 'info',
     reportsToHide: 3,
+    transfersPerAddress: 10,
     now: () => new Date(),
     ...overrides,
   };
@@ -191,5 +194,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
     reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
+    transfersPerAddress: intSetting(env, 'KELVO_TRANSFERS_PER_ADDRESS', base.transfersPerAddress, 1),
   });
 }

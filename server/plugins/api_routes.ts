@@ -9,6 +9,7 @@ import { replayRoutes } from '../routes/replays';
 import { reportRoutes } from '../routes/reports';
 import { resultRoutes } from '../routes/results';
 import { sessionRoutes } from '../routes/sessions';
+import { transferRoutes } from '../routes/transfers';
 import { bearerTokens } from './authentication';
 import { apiRateLimits } from './rate_limits';
 
@@ -35,6 +36,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ServerContext): Promi
     resultRoutes,
     reportRoutes,
     replayRoutes,
+    transferRoutes,
   ]) {
     routes(api, ctx);
   }

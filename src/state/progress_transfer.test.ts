@@ -39,6 +39,9 @@ async function playedDevice() {
   const rewards = device.c.read(rewardsProvider);
   rewards.stageWon('pack1/stage1', 3);
   rewards.claimDaily();
+  const dailyHistory = device.c.read(dailyHistoryProvider);
+  dailyHistory.played('2026-03-12', 412, true);
+  dailyHistory.played('2026-03-13', 80, false);
   const daily = new DailyGameController(device.store, DailyChallenge.forDate(device.clock.now()));
   const { state } = daily;
   const slot = state.tray.findIndex((id) => id !== undefined);
@@ -48,9 +51,6 @@ async function playedDevice() {
     for (let column = 0; column < 8 && !placed; column++)
       if (canPlace(state.board, piece, row, column)) placed = daily.place(slot, row, column) !== undefined;
   expect(placed).toBe(true);
-  const dailyHistory = device.c.read(dailyHistoryProvider);
-  dailyHistory.played('2026-03-12', 412, true);
-  dailyHistory.played('2026-03-13', 80, false);
   const scoreHistory = device.c.read(scoreHistoryProvider);
   scoreHistory.add({ date: '2026-03-13', score: 1234, lines: 40 });
   await dailyHistory.pendingWrite;
@@ -271,7 +271,8 @@ describe('progress import', () => {
     if (!check.ok) throw new Error(check.message);
     expect(await replaceProgress(b.c, check.file)).toBe(true);
     expect(progressTexts(b.store)).toEqual([...progressTexts(a.store).slice(0, 3), undefined, undefined]);
-    expect(b.c.read(dailyHistoryProvider).history.days).toEqual([]);
+    // The history starts again from the file's Daily round, as on a device from before the histories.
+    expect(b.c.read(dailyHistoryProvider).history.days.map((d) => d.day)).toEqual(['2026-03-14']);
     expect(b.c.read(scoreHistoryProvider).history.rounds).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import {
   progressBackupText,
   progressContentText,
   ProgressFileError,
-  progressFileMessages,
+  checkProgressChecksums,
   progressFileName,
   progressFileText,
   progressFileVersion,
@@ -145,16 +145,10 @@ export type ProgressCheck =
 /** Checks a file's layout, versions, checksum and every record; changes nothing. */
 export async function checkProgressFile(c: Container, text: string): Promise<ProgressCheck> {
   try {
-    const { content, checksum, fullChecksum } = parseProgressFile(text, appVersion);
+    const parsed = parseProgressFile(text, appVersion);
     const digest = c.read(digestProvider);
-    const actual = await digest.sha256Hex(progressContentText(content));
-    if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
-    if (
-      fullChecksum !== undefined &&
-      (await digest.sha256Hex(progressFullContentText(content))) !== fullChecksum
-    ) {
-      throw new ProgressFileError(progressFileMessages.changed);
-    }
+    await checkProgressChecksums(parsed, (t) => digest.sha256Hex(t));
+    const { content } = parsed;
     const file = decodeProgress(content);
     const current = progressSummary(c.read(saveDataProvider).data, c.read(rewardsProvider).rewards);
     return { ok: true, file, incoming: progressSummary(file.save, file.rewards), current };

@@ -1,12 +1,17 @@
 import type { JSX } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { mayUseCompetitions } from '../models/age_band';
 import type { CheckedProgress, ProgressSummary } from '../models/progress_file';
+import { groupedTransferCode } from '../models/transfer_code';
+import { audienceProvider } from '../state/audience_provider';
+import { transferCodeServiceProvider } from '../state/competition_providers';
 import { ProgressComparison } from './progress_comparison';
 import type { Container } from '../state/container';
 import {
   checkProgressFile,
   exportProgress,
   progressBackup,
+  progressFile,
   replaceProgress,
   undoImport,
 } from '../state/progress_transfer';
@@ -46,6 +51,55 @@ function MoveProgressDialog({
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
   const canUndo = progressBackup(container) !== undefined;
+  // Sending progress to the server is for the bands allowed online play; the others keep the file.
+  const band = container.read(audienceProvider).band;
+  const byCode = mayUseCompetitions(band);
+  const [sentCode, setSentCode] = useState<{ code: string; expiresAt: Date } | undefined>(undefined);
+  const [entering, setEntering] = useState(false);
+  const [typed, setTyped] = useState('');
+
+  const checkText = async (text: string): Promise<void> => {
+    const result = await checkProgressFile(container, text);
+    if (!live.current) return;
+    if (result.ok) setChecked(result);
+    else setError(result.message);
+  };
+
+  const onSendCode = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const file = await progressFile(container);
+      const sent = await container.read(transferCodeServiceProvider).send(file.text, band);
+      if (!live.current) return;
+      if (sent.ok) setSentCode(sent.value);
+      else setError(sent.message);
+    } catch {
+      if (live.current) setError('The progress file could not be saved.');
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const onFetchCode = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const fetched = await container.read(transferCodeServiceProvider).fetch(typed);
+      if (!live.current) return;
+      if (fetched.ok) {
+        setEntering(false);
+        setTyped('');
+        await checkText(fetched.value);
+      } else setError(fetched.message);
+    } catch {
+      if (live.current) setError(readFailed);
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
 
   const read = async (file: Blob | undefined): Promise<void> => {
     if (!file || busy) return;
@@ -53,10 +107,7 @@ function MoveProgressDialog({
     setError(undefined);
     setChecked(undefined);
     try {
-      const result = await checkProgressFile(container, await file.text());
-      if (!live.current) return;
-      if (result.ok) setChecked(result);
-      else setError(result.message);
+      await checkText(await file.text());
     } catch {
       if (live.current) setError(readFailed);
     } finally {
@@ -155,6 +206,76 @@ function MoveProgressDialog({
     );
   }
 
+  if (sentCode) {
+    const until = sentCode.expiresAt.toISOString().slice(11, 16);
+    return (
+      <Dialog
+        title={<AppText text="Move by code" />}
+        actions={
+          <Button variant="text" onClick={close} autofocus>
+            <AppText text="Close" />
+          </Button>
+        }
+      >
+        <p class="move-progress__code" dir="ltr" data-testid="transfer-code">
+          {groupedTransferCode(sentCode.code)}
+        </p>
+        <AppText
+          as="p"
+          text="Enter this code on your new device, under Move progress. It works once, for 15 minutes."
+        />
+        <p class="move-progress__until">
+          <AppText text="Valid until (UTC)" /> <bdi dir="ltr">{until}</bdi>
+        </p>
+      </Dialog>
+    );
+  }
+
+  if (entering) {
+    return (
+      <Dialog
+        title={<AppText text="Enter a code" />}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setEntering(false)} disabled={busy}>
+              <AppText text="Cancel" />
+            </Button>
+            <Button onClick={() => void onFetchCode()} disabled={busy || typed.trim() === ''}>
+              <AppText text="Continue" />
+            </Button>
+          </>
+        }
+      >
+        <label class="text-field">
+          <AppText class="text-field__label" text="Code from your other device" />
+          <span class="text-field__box">
+            <input
+              type="text"
+              name="transfer-code"
+              dir="ltr"
+              autocapitalize="characters"
+              autocomplete="off"
+              spellcheck={false}
+              maxLength={16}
+              autofocus
+              value={typed}
+              style={{ textTransform: 'uppercase' }}
+              onInput={(e) => setTyped(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void onFetchCode();
+              }}
+            />
+          </span>
+        </label>
+        {error !== undefined && (
+          <p class="move-progress__error" role="alert">
+            <AppText text={error} />
+          </p>
+        )}
+      </Dialog>
+    );
+  }
+
   return (
     <Dialog
       title={<AppText text="Move progress" />}
@@ -177,6 +298,25 @@ function MoveProgressDialog({
           subtitle={<AppText text="Choose a progress file or drop it here." />}
           onClick={() => input.current?.click()}
         />
+        {byCode && (
+          <>
+            <ListRow
+              icon="share"
+              title={<AppText text="Move by code" />}
+              subtitle={<AppText text="Send your progress and get a code for your new device." />}
+              onClick={() => void onSendCode()}
+            />
+            <ListRow
+              icon="search"
+              title={<AppText text="Enter a code" />}
+              subtitle={<AppText text="Bring in progress sent from another device." />}
+              onClick={() => {
+                setError(undefined);
+                setEntering(true);
+              }}
+            />
+          </>
+        )}
         {canUndo && (
           <ListRow icon="undo" title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
         )}

@@ -414,6 +414,25 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Export progress', 'تصدير التقدّم'],
   ['Import progress', 'استيراد التقدّم'],
   ['Undo import', 'التراجع عن الاستيراد'],
+  ['Move by code', 'النقل برمز'],
+  ['Send your progress and get a code for your new device.', 'أرسل تقدّمك واحصل على رمز لجهازك الجديد.'],
+  ['Enter a code', 'أدخل رمزًا'],
+  ['Bring in progress sent from another device.', 'استورد التقدّم المرسَل من جهاز آخر.'],
+  [
+    'Enter this code on your new device, under Move progress. It works once, for 15 minutes.',
+    'أدخل هذا الرمز على جهازك الجديد في «نقل التقدّم». يعمل مرة واحدة، لمدة 15 دقيقة.',
+  ],
+  ['Valid until (UTC)', 'صالح حتى (UTC)'],
+  ['Code from your other device', 'الرمز من جهازك الآخر'],
+  [
+    'This code does not work. A code works once, for 15 minutes.',
+    'هذا الرمز لا يعمل. يعمل الرمز مرة واحدة، لمدة 15 دقيقة.',
+  ],
+  [
+    'Enter the 10-character code shown on your other device.',
+    'أدخل الرمز المكوّن من 10 أحرف الظاهر على جهازك الآخر.',
+  ],
+  ['No connection. Try again when you are online.', 'لا يوجد اتصال. حاول مجددًا عندما تكون متصلًا بالإنترنت.'],
   [
     'Save your progress in a file, or bring it in from another device.',
     'احفظ تقدّمك في ملف، أو انقله من جهاز آخر.',
