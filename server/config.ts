@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly challengeTtlSeconds: number;
   /** Requests per minute from one address, and with one token. */
   readonly rateLimitPerAddress: number;
+  /** Requests per minute from one address to the health checks. */
+  readonly healthLimitPerAddress: number;
   readonly rateLimitPerToken: number;
   /** New profiles per hour from one address. */
   readonly profileLimitPerAddress: number;
@@ -62,6 +64,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     sessionTtlSeconds: 2 * 60 * 60,
     challengeTtlSeconds: 7 * 24 * 60 * 60,
     rateLimitPerAddress: 600,
+    healthLimitPerAddress: 1200,
     rateLimitPerToken: 300,
     profileLimitPerAddress: 20,
     bodyLimitBytes: 16 * 1024,
@@ -170,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : ownOrigin,
     sessionTtlSeconds: intSetting(env, 'KELVO_SESSION_TTL_SECONDS', base.sessionTtlSeconds, 1),
     rateLimitPerAddress: intSetting(env, 'KELVO_RATE_LIMIT_PER_ADDRESS', base.rateLimitPerAddress, 1),
+    healthLimitPerAddress: intSetting(env, 'KELVO_HEALTH_LIMIT_PER_ADDRESS', base.healthLimitPerAddress, 1),
     rateLimitPerToken: intSetting(env, 'KELVO_RATE_LIMIT_PER_TOKEN', base.rateLimitPerToken, 1),
     profileLimitPerAddress: intSetting(
       env,

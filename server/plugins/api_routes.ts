@@ -23,10 +23,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ServerContext): Promi
     maxAge: 600,
   });
   await api.register(bearerTokens);
-  await api.register(apiRateLimits, {
-    perAddress: config.rateLimitPerAddress,
-    perToken: config.rateLimitPerToken,
-  });
+  await api.register(apiRateLimits, { perToken: config.rateLimitPerToken });
   for (const routes of [
     profileRoutes,
     meRoutes,

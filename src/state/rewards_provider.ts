@@ -15,8 +15,11 @@ export const rewardsKey = 'kelvo_rewards';
 export const rewardsUnreadableKey = unreadableKeyOf(rewardsKey);
 
 /** A stored ledger read part by part: the good fields, and whether any was lost. */
-export function readRewardsText(text: string): { value: Rewards; damaged: boolean } {
-  const { data, faults } = Rewards.readParts(JSON.parse(text));
+export function readRewardsText(
+  text: string,
+  questCompleted: QuestCompleted = new Map(),
+): { value: Rewards; damaged: boolean } {
+  const { data, faults } = Rewards.readParts(JSON.parse(text), Rewards.starting(questCompleted).stageStars);
   return { value: data, damaged: faults.length > 0 };
 }
 
@@ -33,7 +36,10 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
     private readonly clock: Clock,
   ) {
     const record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
-    super(record, record.readPartly(readRewardsText) ?? Rewards.starting(questCompleted));
+    super(
+      record,
+      record.readPartly((text) => readRewardsText(text, questCompleted)) ?? Rewards.starting(questCompleted),
+    );
   }
 
   /** The current ledger, without subscribing. */
@@ -95,11 +101,26 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
   }
 }
 
-/** The ledger's share of one placement in any mode: the day's counts and the play achievements. */
-export function rewardPlacement(
-  rewards: Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>,
+/** What a play mode's controller may ask of the ledger. */
+export type PlayLedger = Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>;
+
+/**
+ * The ledger's share of one accepted placement, for every play mode: the day's counts, then the
+ * achievements the mode earns. Classic and Quest earn the play achievements; a Daily round earns
+ * its own once it finishes after a move; an online round earns nothing by its moves.
+ */
+export function rewardPlay(
+  rewards: PlayLedger,
+  mode: 'classic' | 'quest' | 'daily',
   events: PlacementEvents,
+  finished = false,
 ): void {
+  if (mode === 'daily') {
+    // The Daily page has always marked the finish as it hears of the move, before the counts.
+    if (finished) rewards.unlock('daily_finisher');
+    rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
+    return;
+  }
   rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
   if (events.linesCleared > 0) rewards.unlock('first_clear');
   if (events.combo >= 3) rewards.unlock('combo_three');

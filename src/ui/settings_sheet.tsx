@@ -12,7 +12,7 @@ import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { buildSettings } from '../platform/build_settings';
 import { AppText, useLanguage } from './i18n/app_text';
-import { creditsText, privacyText } from './i18n/legal_texts';
+import { creditsText, privacyPageFor, privacyText } from './i18n/legal_texts';
 import { toolkitText } from './i18n/toolkit_text';
 import { BrandMark } from './brand_mark';
 import { appNavigatorKey, type PageStack } from './nav/page_stack_model';
@@ -56,14 +56,27 @@ function _AdPrivacyRow(): JSX.Element | null {
   );
 }
 
+/** The privacy page, in a tab of its own so the game stays where it was. */
+function _PrivacyPageLink(): JSX.Element {
+  const code = useLanguage();
+  return (
+    <a class="btn btn--text" href={privacyPageFor(code)} target="_blank" rel="noopener noreferrer">
+      <AppText class="btn__label" text="Privacy policy" />
+    </a>
+  );
+}
+
 function showPrivacyDialog(): void {
   void showDialog((close) => (
     <Dialog
       title={<AppText text="Privacy" />}
       actions={
-        <Button variant="text" onClick={() => close()}>
-          <AppText text="Close" />
-        </Button>
+        <>
+          <_PrivacyPageLink />
+          <Button variant="text" onClick={() => close()}>
+            <AppText text="Close" />
+          </Button>
+        </>
       }
     >
       <AppText as="p" text={privacyText} />

@@ -315,6 +315,9 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'Your nickname is under review. Your scores are hidden from the leaderboards until then.',
     'اسمك المستعار قيد المراجعة. نتائجك مخفية عن لوحات الصدارة حتى ذلك الحين.',
   ],
+  ['Share invitation', 'شارك الدعوة'],
+  ['Round over. Submit your score to the leaderboard.', 'انتهت الجولة. أرسل نتيجتك إلى لوحة الصدارة.'],
+  ['You', 'أنت'],
   ['Be the first to set a score this week.', 'كن أول من يسجّل نتيجة هذا الأسبوع.'],
   [
     'Long-press a leaderboard player to report an inappropriate nickname.',
@@ -508,6 +511,7 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
   ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
   ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
+  ['Privacy policy', 'سياسة الخصوصية'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +
