@@ -167,6 +167,7 @@ export function privacyPage(text: PageText): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(text.title)}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/blocks/privacy.css">
 </head>
 <body>
