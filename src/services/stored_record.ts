@@ -172,7 +172,9 @@ export class StoredRecord {
         const text = unreadable[i];
         if (text !== undefined) await record._rotateIn(text).catch(() => undefined);
       }
-      await store.writeTogether(new Map(records.map((record) => [record.key, writes.get(record) ?? undefined])));
+      await store.writeTogether(
+        new Map(records.map((record) => [record.key, writes.get(record) ?? undefined])),
+      );
     });
     for (const record of records) record._pendingWrite = done.catch(() => undefined);
     return done.then(

@@ -55,7 +55,12 @@ export function previousProgress(container: Container): PreviousProgress | undef
   const current = progressSummary(save, rewards);
   const saveRecord = container.read(persistenceProvider).record;
   const olderSave = better(saveRecord, readSaveText, (s) => progressSummary(s, rewards), current);
-  const olderRewards = better(rewardsHolder.record, readRewardsText, (r) => progressSummary(save, r), current);
+  const olderRewards = better(
+    rewardsHolder.record,
+    (text) => readRewardsText(text, save.questCompleted),
+    (r) => progressSummary(save, r),
+    current,
+  );
   if (olderSave === undefined && olderRewards === undefined) return undefined;
   return {
     current,
