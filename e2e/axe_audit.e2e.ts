@@ -6,8 +6,8 @@ import { translateLabel } from '../src/ui/i18n/translate_label';
 import { playRound, startServer, type TestServer } from '../server/test_support';
 import { phonePage, seedStore, fileBrowser } from './support/harness';
 import type { SaveData } from '../src/models/save_data';
-import { saveWithRound, skipFirstRun } from './classic_helpers';
-import { playMoves as playQuestMoves, readSave, tile, winningLine } from './quest_helpers';
+import { saveWithRound, settle, skipFirstRun } from './classic_helpers';
+import { boardReady, playMoves as playQuestMoves, readSave, tile, winningLine } from './quest_helpers';
 
 const browser = fileBrowser();
 
@@ -224,6 +224,9 @@ const screens: Record<string, (language: Language) => Promise<Page>> = {
     await openMode(page, 'Quest', language);
     await tile(page, 1).click();
     await topPage(page, 'questPlay').locator('canvas[data-testid="board-canvas"]').waitFor();
+    // Dropped only once the board is laid out and the page has slid in, as a player would.
+    await boardReady(page);
+    await settle(page);
     await playQuestMoves(page, (await readSave(page)).questRun!, winningLine('starter/s01'));
     await topPage(page, 'questResult').locator('.quest-result--won').waitFor();
     return page;
