@@ -6,14 +6,14 @@ import { migrateToLatest } from './migrations';
 import { Moderation } from './moderation';
 import { Transfers } from './transfers';
 import { Profiles, type Profile } from './profiles';
-import { Replays, type Replay } from './replays';
+import { Replays, type StoredReplay } from './replays';
 import { Reports } from './reports';
 import { Retention } from './retention';
 import { Rounds, type GameSession, type SubmitOutcome } from './rounds';
 import type { BoardKind, Schema } from './schema';
 import { Settings } from './settings';
 
-export type { Challenge, Entry, GameSession, Profile, Replay, SubmitOutcome };
+export type { Challenge, Entry, GameSession, Profile, StoredReplay, SubmitOutcome };
 
 /**
  * All of the server's state, behind queries that read the same on SQLite and PostgreSQL; each
@@ -149,7 +149,7 @@ export class Store {
   }
 
   /** The round of a replay id while it is the one that set its player's best on its board. */
-  replay(id: string): Promise<Replay | undefined> {
+  replay(id: string): Promise<StoredReplay | undefined> {
     return this._replays.byId(id);
   }
 
