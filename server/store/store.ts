@@ -6,13 +6,14 @@ import { migrateToLatest } from './migrations';
 import { Moderation } from './moderation';
 import { Transfers } from './transfers';
 import { Profiles, type Profile } from './profiles';
-import { Replays, type Replay } from './replays';
+import { Replays, type StoredReplay } from './replays';
 import { Reports } from './reports';
+import { Retention } from './retention';
 import { Rounds, type GameSession, type SubmitOutcome } from './rounds';
 import type { BoardKind, Schema } from './schema';
 import { Settings } from './settings';
 
-export type { Challenge, Entry, GameSession, Profile, Replay, SubmitOutcome };
+export type { Challenge, Entry, GameSession, Profile, StoredReplay, SubmitOutcome };
 
 /**
  * All of the server's state, behind queries that read the same on SQLite and PostgreSQL; each
@@ -26,6 +27,7 @@ export class Store {
   private readonly _leaderboard;
   private readonly _replays;
   private readonly _reports;
+  private readonly _retention;
   /** The operator's actions on nicknames. */
   readonly moderation: Moderation;
   /** Progress files moved between devices by code. */
@@ -43,6 +45,7 @@ export class Store {
     this._leaderboard = new Leaderboard(s);
     this._replays = new Replays(s);
     this._reports = new Reports(s);
+    this._retention = new Retention(s);
     this.moderation = new Moderation(s);
     this.transfers = new Transfers(s);
   }
@@ -122,6 +125,14 @@ export class Store {
     return this._rounds.prune(before);
   }
 
+  /**
+   * Removes rounds started before `before` and challenges that expired before it; best scores and
+   * awarded badges stay.
+   */
+  forgetBefore(before: number, challengeTtlMs: number): ReturnType<Retention['forgetBefore']> {
+    return this._retention.forgetBefore(before, challengeTtlMs);
+  }
+
   /** The board's top entries: higher score first, then who reached it first. */
   ranking(kind: BoardKind, board: string, limit: number): Promise<Entry[]> {
     return this._leaderboard.ranking(kind, board, limit);
@@ -138,7 +149,7 @@ export class Store {
   }
 
   /** The round of a replay id while it is the one that set its player's best on its board. */
-  replay(id: string): Promise<Replay | undefined> {
+  replay(id: string): Promise<StoredReplay | undefined> {
     return this._replays.byId(id);
   }
 
