@@ -233,20 +233,25 @@ describe('Classic in the browser', () => {
     const page = await openSavedRound(
       saveWithRound(checkerboard, ['single', 'square3', undefined], 120).copyWith({ classicHighScore: 100 }),
     );
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    const restart = sheet.getByRole('button', { name: 'Restart round' });
+    // The sheet's code is fetched once beforehand, so that no download happens inside the pause.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await restart.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     const layout = await sceneLayout(page);
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
-    // The page's clock stands still from the drop, so the restart lands inside the 900 ms pause
-    // however slowly the clicks go through.
+    // The page's clock stands still from the drop and moves a frame at a time while the sheet
+    // opens, so the restart's place inside the 900 ms pause does not hang on the machine's speed.
     await holdClock(page);
     await page.mouse.up();
     await expect.poll(async () => (await readStore(page)).round).toBeUndefined();
     await page.getByRole('button', { name: 'Settings' }).click();
-    // A moment of the page's time for the sheet to open, well inside the pause.
-    await page.clock.runFor(100);
-    await page
-      .getByRole('dialog', { name: 'Settings' })
-      .getByRole('button', { name: 'Restart round' })
-      .click();
+    let waited = 0;
+    for (; !(await restart.isVisible()); waited += 16) await page.clock.runFor(16);
+    expect(waited).toBeLessThan(900);
+    await restart.click();
     await expect.poll(async () => (await readStore(page)).round?.score).toBe(0);
     await page.clock.runFor(1500);
     expect(await page.getByText('New Best!').count()).toBe(0);
