@@ -12,7 +12,9 @@ import { Container } from './state/container';
 import { installDevice } from './state/device';
 import { followLinks } from './state/link_provider';
 import { followOwnership } from './state/tab_ownership';
+import { appLocaleProvider } from './state/locale_provider';
 import { ContainerContext } from './state/use_slot';
+import { labelsReady, loadLabels } from './ui/i18n/label_tables';
 import { noticesAsset, registerLicenseEntry } from './ui/licenses';
 import { OtherTabPage } from './ui/other_tab_page';
 
@@ -48,15 +50,8 @@ export async function main(): Promise<void> {
   let following = false;
   root.textContent = '';
   // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
-  followOwnership(lock, device.store, (owned) => {
-    render(null, root);
-    if (!first) {
-      // Holders read the store when made: a tab taking over starts from the latest records.
-      container.dispose();
-      container = new Container();
-      installDevice(container, device);
-    }
-    first = false;
+  const show = (owned: boolean, shown: Container): void => {
+    if (shown !== container) return;
     setAppContainer(owned ? container : undefined);
     render(
       h(
@@ -70,6 +65,24 @@ export async function main(): Promise<void> {
     if (owned && !following) {
       following = true;
       followLinks(device.links, openChallengeLink, afterNextFrame);
+    }
+  };
+  followOwnership(lock, device.store, (owned) => {
+    render(null, root);
+    if (!first) {
+      // Holders read the store when made: a tab taking over starts from the latest records.
+      container.dispose();
+      container = new Container();
+      installDevice(container, device);
+    }
+    first = false;
+    // The texts of the stored language come before the first page, never English in their place.
+    const code = container.read(appLocaleProvider).code;
+    if (labelsReady(code)) show(owned, container);
+    else {
+      const shown = container;
+      const whenLoaded = (): void => show(owned, shown);
+      void loadLabels(code).then(whenLoaded, whenLoaded);
     }
   });
 }

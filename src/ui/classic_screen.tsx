@@ -21,6 +21,8 @@ import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { TurnUprightNotice } from './turn_upright_notice';
+import { settingsIcon } from './widgets/icon_paths';
+import { backIcon, trophyIcon } from './widgets/menu_icons';
 
 /** The pause between the last move of a round and its summary. */
 export const summaryDelayMs = 900;
@@ -142,7 +144,7 @@ export function ClassicScreen(): JSX.Element {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
-        <IconButton icon="back" label={toolkitText('back', language)} onClick={() => stack.pop()} />
+        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={() => stack.pop()} />
         <span style={{ flex: '1 1 auto' }} />
         <span
           data-testid="high-score"
@@ -154,12 +156,12 @@ export function ClassicScreen(): JSX.Element {
             color: 'var(--gold)',
           }}
         >
-          <Icon name="trophy" size={22} />
+          <Icon path={trophyIcon} size={22} />
           <span dir="ltr">{saveData.classicHighScore}</span>
         </span>
         <span style={{ flex: '1 1 auto' }} />
         <IconButton
-          icon="settings"
+          icon={settingsIcon}
           label={translated('Settings', language)}
           onClick={() => openSettings(restart)}
         />

@@ -20,6 +20,8 @@ import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
+import { refreshIcon } from './widgets/icon_paths';
+import { trophyIcon } from './widgets/menu_icons';
 
 interface StatProps {
   readonly label: string;
@@ -51,7 +53,7 @@ function _CompletionCard({
     <div class="daily__card-layer">
       <div class="daily__card" role="status" data-testid="daily-complete">
         <span class="daily__card-icon">
-          <Icon name="trophy" size={44} />
+          <Icon path={trophyIcon} size={44} />
         </span>
         <AppText as="h2" class="daily__card-title" text="Challenge complete" />
         <AppText as="p" class="daily__card-line" text="Try to beat your own best score." />
@@ -141,7 +143,7 @@ export function DailyScreen(): JSX.Element {
         onBack={() => stack.pop()}
         actions={
           <IconButton
-            icon="refresh"
+            icon={refreshIcon}
             label={translated('Restart round', language)}
             onClick={() => void restart()}
           />

@@ -5,21 +5,34 @@ import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
+import { selectLanguage } from './i18n/label_tables';
 import { BrandMark } from './brand_mark';
 import type { RouteName } from './nav/routes';
 import { useNavigator } from './nav/use_navigator';
 import { openSettings } from './settings_opener';
 import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
-import { Icon, type IconName } from './widgets/icon';
+import { Icon, type IconPath } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
+import {
+  compassIcon,
+  forwardIcon,
+  groupIcon,
+  infinityIcon,
+  insightsIcon,
+  schoolIcon,
+  sparkleIcon,
+  sunIcon,
+  trophyIcon,
+  tuneIcon,
+} from './widgets/menu_icons';
 
 interface ModeCardProps {
   readonly title: string;
   readonly subtitle: string;
   /** Whether `subtitle` is already in the shown language (it is then not translated again). */
   readonly subtitleFinal?: boolean;
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly accent: string;
   /** Without an action the card ignores taps and is announced unavailable. */
   readonly action?: () => void;
@@ -52,7 +65,7 @@ function _ModeCard({
       onClick={() => action?.()}
     >
       <span class="mode-card__icon">
-        <Icon name={icon} size={28} />
+        <Icon path={icon} size={28} />
       </span>
       <span class="mode-card__text">
         <AppText as="span" class="mode-card__title" text={title} />
@@ -62,7 +75,7 @@ function _ModeCard({
           <AppText as="span" class="mode-card__subtitle" text={subtitle} />
         )}
       </span>
-      <Icon name="forward" size={24} class="mode-card__arrow" />
+      <Icon path={forwardIcon} size={24} class="mode-card__arrow" />
     </button>
   );
 }
@@ -89,7 +102,7 @@ export function MainMenuScreen(): JSX.Element {
         <div class="page-column menu__column">
           <div class="menu__top-bar">
             <IconButton
-              icon="insights"
+              icon={insightsIcon}
               label={translated('Your Journey', locale)}
               onClick={opener('records')}
             />
@@ -98,11 +111,15 @@ export function MainMenuScreen(): JSX.Element {
               variant="text"
               class="menu__language"
               lang={arabic ? 'en' : 'ar'}
-              onClick={() => void locale.select(arabic ? 'en' : 'ar')}
+              onClick={() => void selectLanguage(locale, arabic ? 'en' : 'ar')}
             >
               {arabic ? 'EN' : 'العربية'}
             </Button>
-            <IconButton icon="tune" label={translated('Settings', locale)} onClick={() => openSettings()} />
+            <IconButton
+              icon={tuneIcon}
+              label={translated('Settings', locale)}
+              onClick={() => openSettings()}
+            />
           </div>
 
           <div class="menu__brand" dir="ltr">
@@ -113,7 +130,7 @@ export function MainMenuScreen(): JSX.Element {
 
           <div class="menu__score">
             <span class="menu__score-icon">
-              <Icon name="trophy" size={26} />
+              <Icon path={trophyIcon} size={26} />
             </span>
             <AppText as="span" class="menu__score-label" text="High Score" />
             <span class="menu__score-value" dir="ltr">
@@ -124,7 +141,7 @@ export function MainMenuScreen(): JSX.Element {
           {mayUseCompetitions(band) && (
             <Button
               variant="filled"
-              icon="group"
+              icon={groupIcon}
               block
               class="menu__online"
               ariaDisabled={!openLobby}
@@ -135,12 +152,12 @@ export function MainMenuScreen(): JSX.Element {
           )}
 
           <div class="menu__links">
-            <Button variant="text" icon="sparkle" ariaDisabled={!openRewards} onClick={openRewards}>
+            <Button variant="text" icon={sparkleIcon} ariaDisabled={!openRewards} onClick={openRewards}>
               <AppText text="Rewards & styles" />
             </Button>
             <Button
               variant="text"
-              icon="school"
+              icon={schoolIcon}
               onClick={() => void stack.navigate('tutorial', { firstRun: false })}
             >
               <AppText text="How to play" />
@@ -151,7 +168,7 @@ export function MainMenuScreen(): JSX.Element {
             <_ModeCard
               title="Daily Challenge"
               subtitle="30 moves · A fresh puzzle every day"
-              icon="sun"
+              icon={sunIcon}
               accent="#A79BFF"
               action={opener('daily')}
               unbuilt={!stack.isBuilt('daily')}
@@ -160,7 +177,7 @@ export function MainMenuScreen(): JSX.Element {
               title="Classic"
               subtitle={arabic ? 'مساحة مفتوحة لأفضل نتيجة' : 'A clear board. Endless possibilities.'}
               subtitleFinal
-              icon="infinity"
+              icon={infinityIcon}
               accent="#6AE1BC"
               // The page resumes a stored unfinished round, else starts a new one.
               action={opener('classic')}
@@ -170,7 +187,7 @@ export function MainMenuScreen(): JSX.Element {
               title="Quest"
               subtitle={arabic ? 'اكتشف المراحل واجمع الكنوز' : 'Explore the trail. Collect the treasure.'}
               subtitleFinal
-              icon="compass"
+              icon={compassIcon}
               accent="#FFC783"
               // While the catalogue loads, has failed or is empty, the card looks the same but ignores taps.
               action={opener('questMap', questReady)}

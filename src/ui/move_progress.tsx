@@ -16,6 +16,7 @@ import type { PageStack } from './nav/page_stack_model';
 import { Button } from './widgets/button';
 import { Dialog, showDialog } from './widgets/dialog';
 import { ListRow } from './widgets/list_row';
+import { fileExportIcon, fileImportIcon, undoIcon } from './widgets/icon_paths';
 
 const readFailed = 'The file could not be read.';
 
@@ -209,18 +210,18 @@ function MoveProgressDialog({
       <div class={`move-progress${dragging ? ' move-progress--dragging' : ''}`} aria-busy={busy}>
         <AppText as="p" text="Save your progress in a file, or bring it in from another device." />
         <ListRow
-          icon="fileExport"
+          icon={fileExportIcon}
           title={<AppText text="Export progress" />}
           onClick={() => void onExport()}
         />
         <ListRow
-          icon="fileImport"
+          icon={fileImportIcon}
           title={<AppText text="Import progress" />}
           subtitle={<AppText text="Choose a progress file or drop it here." />}
           onClick={() => input.current?.click()}
         />
         {canUndo && (
-          <ListRow icon="undo" title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
+          <ListRow icon={undoIcon} title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
         )}
         <input
           ref={input}

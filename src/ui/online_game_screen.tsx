@@ -25,6 +25,7 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { shareIcon, uploadIcon, verifiedIcon } from './widgets/icon_paths';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
@@ -162,7 +163,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
         {result !== undefined && (
           <div class="online-game__verified">
             <div class="online-game__verified-card" data-testid="verified-card">
-              <Icon name="verified" size={48} color="var(--teal)" />
+              <Icon path={verifiedIcon} size={48} color="var(--teal)" />
               <AppText as="h2" text="Score verified" style={{ margin: 0, fontSize: '22px' }} />
               <div class="online-game__verified-score" dir="ltr" data-testid="verified-score">
                 {typeof verifiedScore === 'number' ? verifiedScore : score}
@@ -176,7 +177,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
         {result === undefined ? (
           <>
             <Button
-              icon="upload"
+              icon={uploadIcon}
               disabled={submitting || round.moveCount === 0}
               onClick={() => void _submit()}
             >
@@ -197,7 +198,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
         ) : (
           <>
             {mayUseCompetitions(band) && (
-              <Button icon="share" onClick={(e) => share.shareScore(score, titleLabel, e)}>
+              <Button icon={shareIcon} onClick={(e) => share.shareScore(score, titleLabel, e)}>
                 <AppText text="Share result" />
               </Button>
             )}

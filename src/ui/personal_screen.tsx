@@ -13,6 +13,7 @@ import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { heartIcon } from './widgets/icon_paths';
 
 /** A count in at most about five characters: 999, 1.2K, 2.5M. */
 export function _fmt(n: number): string {
@@ -154,7 +155,7 @@ function _TreasureHero({ count }: { readonly count: number }): JSX.Element {
 function _EthicsNote(): JSX.Element {
   return (
     <div class="ethics-note">
-      <Icon name="heart" size={20} color="#EB5757" />
+      <Icon path={heartIcon} size={20} color="#EB5757" />
       <AppText text="Your progress stays on this device." />
     </div>
   );

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { AppText } from './i18n/app_text';
 import { Icon } from './widgets/icon';
+import { rotatePortraitIcon } from './widgets/icon_paths';
 
 /**
  * Covers a play page on a phone held sideways, where the board would be tiny and the tray cut
@@ -9,7 +10,7 @@ import { Icon } from './widgets/icon';
 export function TurnUprightNotice(): JSX.Element {
   return (
     <div class="turn-upright" data-testid="turn-upright">
-      <Icon name="rotatePortrait" size={56} />
+      <Icon path={rotatePortraitIcon} size={56} />
       <AppText as="p" text="Turn your phone upright to play" />
     </div>
   );

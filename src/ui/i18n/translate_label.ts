@@ -1,4 +1,4 @@
-import { arabicLabels } from './arabic_labels';
+import { loadedArabicLabels } from './label_tables';
 
 // Left-to-right isolate and its pop.
 const lri = '\u2066';
@@ -25,7 +25,7 @@ const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
   [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
   // The value is a number, or a listed word such as "N/A".
-  [/^Previous: (.+)$/, (g) => `السابق: ${arabicLabels.get(group(g, 1)) ?? group(g, 1)}`],
+  [/^Previous: (.+)$/, (g) => `السابق: ${loadedArabicLabels()?.get(group(g, 1)) ?? group(g, 1)}`],
   // The isolates keep a number such as 1,250 in one left-to-right run.
   [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
   [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],
@@ -54,10 +54,13 @@ const gemColorWords: Readonly<Record<string, string>> = {
   Green: 'خضراء',
 };
 
-/** Turns an English label into the text shown for the language `code`. */
+/**
+ * Turns an English label into the text shown for the language `code`. The Arabic table is
+ * loaded before the app shows Arabic (`loadLabels`).
+ */
 export function translateLabel(label: string, code: string): string {
   if (code !== 'ar') return label;
-  const fromTable = arabicLabels.get(label);
+  const fromTable = loadedArabicLabels()?.get(label);
   if (fromTable !== undefined) return fromTable;
   for (const [pattern, build] of patterns) {
     const match = pattern.exec(label);
