@@ -82,5 +82,6 @@ export default defineConfig({
     ...appDefines(),
     __SCREENSHOT_MODE__: JSON.stringify(process.env.KELVO_SCREENSHOT_MODE === '1'),
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the game runs in knows modulepreload, so the polyfill would be dead weight.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -1,4 +1,5 @@
 import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
+import { DeferredAdSdk } from './platform/deferred_ad_sdk';
 import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { ServiceWorkerUpdates } from './platform/browser/app_updates';
 import { FetchAssetReader } from './platform/browser/asset_reader';
@@ -26,21 +27,23 @@ export interface BrowserWiringOptions {
 }
 
 /**
- * The ad network layer the build chose (`VITE_AD_SDK`). Its code is fetched on its own while the
- * store opens, so a build's first script carries no ad network.
+ * The ad network layer the build chose (`VITE_AD_SDK`). Its code is fetched at the ad flow's first
+ * call, after the first screen, so a build's first script carries no ad network.
  */
-async function adSdkMaker(settings: BuildSettings): Promise<(store: KvStore) => AdSdk> {
+function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
   switch (settings.adSdk) {
-    case 'simulated': {
-      const { SimulatedAdSdk } = await import('./platform/browser/ad_sdk_simulated');
-      return (store) => new SimulatedAdSdk(store, settings.simulatedAdSeconds, settings.simulatedAdRegion);
-    }
-    case 'web': {
-      const { WebPlacementAdSdk } = await import('./platform/browser/ad_sdk_web');
-      return () => new WebPlacementAdSdk(settings.rewardedAdUnit);
-    }
+    case 'simulated':
+      return new DeferredAdSdk(async () => {
+        const { SimulatedAdSdk } = await import('./platform/browser/ad_sdk_simulated');
+        return new SimulatedAdSdk(store, settings.simulatedAdSeconds, settings.simulatedAdRegion);
+      });
+    case 'web':
+      return new DeferredAdSdk(async () => {
+        const { WebPlacementAdSdk } = await import('./platform/browser/ad_sdk_web');
+        return new WebPlacementAdSdk(settings.rewardedAdUnit);
+      });
     case 'none':
-      return () => new NoAdSdk();
+      return new NoAdSdk();
   }
 }
 
@@ -49,7 +52,6 @@ async function adSdkMaker(settings: BuildSettings): Promise<(store: KvStore) => 
  * store has read its records. Never refuses: blocked or full storage is the store's health.
  */
 export async function wireBrowserApp(container: Container, options: BrowserWiringOptions): Promise<Device> {
-  const ads = adSdkMaker(buildSettings);
   const store = await openDeviceStore();
   const device: Device = {
     store,
@@ -63,7 +65,7 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     http: new FetchHttpClient(),
     share: new BrowserShareSheet(),
     pictures: new CanvasPictureMaker(),
-    ads: (await ads)(store),
+    ads: adSdkOf(buildSettings, store),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),

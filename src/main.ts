@@ -48,6 +48,7 @@ export async function main(): Promise<void> {
   const lock = browserTabLock();
   let first = true;
   let following = false;
+  let updatesStarted = false;
   root.textContent = '';
   // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
   const show = (owned: boolean, shown: Container): void => {
@@ -61,6 +62,10 @@ export async function main(): Promise<void> {
       ),
       root,
     );
+    if (!updatesStarted) {
+      updatesStarted = true;
+      afterNextFrame(() => device.updates.start());
+    }
     // Links open pages of the app, so they are followed once this tab plays.
     if (owned && !following) {
       following = true;

@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from 'virtual:pwa-register';
 import { type AppUpdates, UpdateNotices } from '../app_updates';
 
 /** A page left open looks for a newer version this often, besides when shown again and on every `check`. */
@@ -12,13 +11,15 @@ const checkEveryMs = 60 * 60 * 1000;
  */
 export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   private registration: ServiceWorkerRegistration | undefined;
-  private readonly startWaiting: () => Promise<void>;
+  private startWaiting: (() => Promise<void>) | undefined;
   private applying = false;
   /** A newer version already controls the page (another page started it): applying only reloads. */
   private newerInControl = false;
+  private started = false;
 
-  constructor() {
-    super();
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
     const hadController = workers?.controller != null;
     workers?.addEventListener('controllerchange', () => {
@@ -28,24 +29,32 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
         this.set('ready');
       }
     });
-    this.startWaiting = registerSW({
-      immediate: true,
-      onNeedRefresh: () => this.set('ready'),
-      // Our own listener above decides when the page reloads; never in the middle of a round.
-      onNeedReload: () => undefined,
-      onRegisteredSW: (_url, registration) => {
-        this.registration = registration;
-        // The only page open now: the files kept for older pages can go.
-        workers?.controller?.postMessage({ type: 'KELVO_PAGE_STARTED' });
-        setInterval(() => this.check(), checkEveryMs);
-        // An app brought back after days in the background looks at once.
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') this.check();
-        });
-      },
-      // No service worker (blocked, private mode): the page still works from the network.
-      onRegisterError: () => undefined,
-    });
+    // Registered once the page has loaded and drawn its first page: the worker's script, its
+    // runtime and the files it caches never compete with the first screen's.
+    const register = async (): Promise<void> => {
+      const { registerSW } = await import('virtual:pwa-register');
+      this.startWaiting = registerSW({
+        immediate: true,
+        onNeedRefresh: () => this.set('ready'),
+        // Our own listener above decides when the page reloads; never in the middle of a round.
+        onNeedReload: () => undefined,
+        onRegisteredSW: (_url, registration) => {
+          this.registration = registration;
+          // The only page open now: the files kept for older pages can go.
+          workers?.controller?.postMessage({ type: 'KELVO_PAGE_STARTED' });
+          setInterval(() => this.check(), checkEveryMs);
+          // An app brought back after days in the background looks at once.
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') this.check();
+          });
+        },
+        // No service worker (blocked, private mode): the page still works from the network.
+        onRegisterError: () => undefined,
+      });
+    };
+    const start = (): void => void register().catch(() => undefined);
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
   }
 
   check(): void {
@@ -60,7 +69,7 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
       return;
     }
     this.applying = true;
-    void this.startWaiting();
+    void this.startWaiting?.();
   }
 
   reload(): boolean {
