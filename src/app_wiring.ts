@@ -1,18 +1,19 @@
 import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
 import { DeferredAdSdk } from './platform/deferred_ad_sdk';
+import { fetchedOnUse } from './platform/fetched_on_use';
+import type { CredentialStore } from './platform/credential_store';
+import type { FileExporter } from './platform/file_export';
+import type { PictureMaker, ShareOutcome, ShareSheet } from './platform/share_sheet';
 import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { ServiceWorkerUpdates } from './platform/browser/app_updates';
 import { FetchAssetReader } from './platform/browser/asset_reader';
 import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
-import { BrowserCredentialStore } from './platform/browser/credential_store';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { openDeviceStore } from './platform/browser/device_store';
 import { webCryptoDigest } from './platform/browser/digest';
-import { BrowserFileExporter } from './platform/browser/file_export';
 import { FetchHttpClient } from './platform/browser/http';
 import { BrowserLinkChannel } from './platform/browser/link_channel';
-import { BrowserShareSheet, CanvasPictureMaker } from './platform/browser/share_sheet';
 import { webCryptoRandom } from './platform/browser/secure_random';
 import { BrowserMotionPreference } from './platform/browser/motion_preference';
 import { BrowserVibration } from './platform/browser/vibration';
@@ -47,6 +48,10 @@ function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
   }
 }
 
+// Sharing, pictures, exported files and the credentials are first used well after the menu shows.
+const sharing = () => import('./platform/browser/share_sheet');
+const shareFailed = (): Promise<ShareOutcome> => Promise.resolve({ kind: 'failed' });
+
 /**
  * Installs the browser's implementation of every device slot and gives them back, once the
  * store has read its records. Never refuses: blocked or full storage is the store's health.
@@ -61,16 +66,27 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
     language: browserDeviceLanguage,
     assets: new FetchAssetReader(options.baseUrl),
     links: new BrowserLinkChannel(),
-    credentials: new BrowserCredentialStore(),
+    credentials: fetchedOnUse<CredentialStore>(
+      () => import('./platform/browser/credential_store').then((m) => new m.BrowserCredentialStore()),
+      ['read', 'write', 'remove'],
+    ),
     http: new FetchHttpClient(),
-    share: new BrowserShareSheet(),
-    pictures: new CanvasPictureMaker(),
+    share: fetchedOnUse<ShareSheet>(
+      () => sharing().then((m) => new m.BrowserShareSheet()),
+      ['shareFile', 'shareText'],
+      { shareFile: shareFailed, shareText: shareFailed },
+    ),
+    pictures: fetchedOnUse<PictureMaker>(() => sharing().then((m) => new m.CanvasPictureMaker()), ['png']),
     ads: adSdkOf(buildSettings, store),
     random: webCryptoRandom,
     lifecycle: browserLifecycle(),
     motion: new BrowserMotionPreference(),
     digest: webCryptoDigest,
-    files: new BrowserFileExporter(),
+    files: fetchedOnUse<FileExporter>(
+      () => import('./platform/browser/file_export').then((m) => new m.BrowserFileExporter()),
+      ['exportFile'],
+      { exportFile: () => Promise.resolve('failed') },
+    ),
     updates: new ServiceWorkerUpdates(),
   };
   installDevice(container, device);
