@@ -1,13 +1,13 @@
 import { type AdSdk, NoAdSdk } from './platform/ad_sdk';
 import { DeferredAdSdk } from './platform/deferred_ad_sdk';
 import { fetchedOnUse } from './platform/fetched_on_use';
+import type { AudioPlatform } from './platform/audio';
 import type { CredentialStore } from './platform/credential_store';
 import type { FileExporter } from './platform/file_export';
 import type { PictureMaker, ShareOutcome, ShareSheet } from './platform/share_sheet';
 import { browserLifecycle } from './platform/browser/app_lifecycle';
 import { ServiceWorkerUpdates } from './platform/browser/app_updates';
 import { FetchAssetReader } from './platform/browser/asset_reader';
-import { WebAudioPlatform } from './platform/browser/audio';
 import { systemClock } from './platform/browser/clock';
 import { browserDeviceLanguage } from './platform/browser/device_language';
 import { openDeviceStore } from './platform/browser/device_store';
@@ -48,7 +48,7 @@ function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
   }
 }
 
-// Sharing, pictures, exported files and the credentials are first used well after the menu shows.
+// Sound, sharing, pictures, exported files and the credentials are first used after the menu shows.
 const sharing = () => import('./platform/browser/share_sheet');
 const shareFailed = (): Promise<ShareOutcome> => Promise.resolve({ kind: 'failed' });
 
@@ -61,7 +61,10 @@ export async function wireBrowserApp(container: Container, options: BrowserWirin
   const device: Device = {
     store,
     clock: systemClock,
-    audio: new WebAudioPlatform(options.baseUrl),
+    audio: fetchedOnUse<AudioPlatform>(
+      () => import('./platform/browser/audio').then((m) => new m.WebAudioPlatform(options.baseUrl)),
+      ['createPlayer'],
+    ),
     vibration: new BrowserVibration(),
     language: browserDeviceLanguage,
     assets: new FetchAssetReader(options.baseUrl),

@@ -15,7 +15,6 @@ import { followOwnership } from './state/tab_ownership';
 import { appLocaleProvider } from './state/locale_provider';
 import { ContainerContext } from './state/use_slot';
 import { labelsReady, loadLabels } from './ui/i18n/label_tables';
-import { noticesAsset, registerLicenseEntry } from './ui/licenses';
 import { OtherTabPage } from './ui/other_tab_page';
 
 export async function main(): Promise<void> {
@@ -32,11 +31,15 @@ export async function main(): Promise<void> {
   });
 
   const { assets } = device;
-  registerLicenseEntry({
-    packages: 'Kelvo Razodi / Kelvo Razodi puzzle engine',
-    text: async () =>
-      `${(await assets.readText('LICENSE')) ?? ''}\n\n${(await assets.readText(noticesAsset)) ?? ''}`,
-  });
+  // The licence page is opened from the settings, long after the first screen.
+  const registerLicense = () =>
+    import('./ui/licenses').then(({ noticesAsset, registerLicenseEntry }) =>
+      registerLicenseEntry({
+        packages: 'Kelvo Razodi / Kelvo Razodi puzzle engine',
+        text: async () =>
+          `${(await assets.readText('LICENSE')) ?? ''}\n\n${(await assets.readText(noticesAsset)) ?? ''}`,
+      }),
+    );
 
   // A build-time switch: normal builds leave the seeding code out entirely.
   if (__SCREENSHOT_MODE__) {
@@ -64,7 +67,10 @@ export async function main(): Promise<void> {
     );
     if (!updatesStarted) {
       updatesStarted = true;
-      afterNextFrame(() => device.updates.start());
+      afterNextFrame(() => {
+        device.updates.start();
+        registerLicense().catch(() => undefined);
+      });
     }
     // Links open pages of the app, so they are followed once this tab plays.
     if (owned && !following) {

@@ -18,7 +18,6 @@ import { appLifecycleProvider } from './app_lifecycle_provider';
 import type { MotionPreference } from '../platform/motion_preference';
 import { motionPreferenceProvider } from './accessibility_provider';
 import { clockProvider, type Container, kvStoreProvider } from './container';
-import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { linkChannelProvider } from './link_provider';
 import { deviceLanguageProvider } from './locale_provider';
 import { digestProvider, fileExporterProvider } from './file_providers';
@@ -27,11 +26,13 @@ import {
   adSdkProvider,
   appUpdatesProvider,
   assetReaderProvider,
+  audioPlatformProvider,
   credentialStoreProvider,
   httpClientProvider,
   pictureMakerProvider,
   secureRandomProvider,
   shareSheetProvider,
+  vibrationPlatformProvider,
 } from './device_slots';
 
 /** Every device implementation the holders rely on: the browser's in the app, in-memory ones in tests. */

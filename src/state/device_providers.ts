@@ -1,16 +1,12 @@
 import { effect } from '@preact/signals';
-import type { AudioPlatform } from '../platform/audio';
-import type { VibrationPlatform } from '../platform/vibration';
 import { AudioService } from '../services/audio_service';
 import { HapticService } from '../services/haptic_service';
-import { deviceSlot, slot } from './container';
+import { slot } from './container';
+import { audioPlatformProvider, vibrationPlatformProvider } from './device_slots';
 import { saveDataProvider } from './providers';
 
-/** The device's audio. */
-export const audioPlatformProvider = deviceSlot<AudioPlatform>('audioPlatformProvider');
-
-/** The device's vibration. */
-export const vibrationPlatformProvider = deviceSlot<VibrationPlatform>('vibrationPlatformProvider');
+// Declared with the other device slots; named here too for these holders' users.
+export { audioPlatformProvider, vibrationPlatformProvider };
 
 interface Following {
   stop: () => void;
