@@ -40,6 +40,8 @@ function entryModules(into: Map<string, ModuleSize[]>): Plugin {
 export interface FirstLoad {
   readonly kb: number;
   readonly files: readonly { readonly file: string; readonly kb: number }[];
+  /** Fetched ahead (modulepreload) for another first page, not run by the menu. */
+  readonly aside: readonly { readonly file: string; readonly kb: number }[];
   readonly largest: readonly ModuleSize[];
 }
 
@@ -85,16 +87,23 @@ export async function measureFirstLoad(): Promise<FirstLoad> {
         .map((e) => new URL(e.name).pathname);
     });
     await context.close();
-    const files = requested.map((file) => ({
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const preloads = new Set(
+      [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+    );
+    const sized = requested.map((file) => ({
       file,
+      preloaded: preloads.has(file),
       kb: gzipKb(readFileSync(path.join(outDir, file.replace(/^\//, '')))),
     }));
-    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    // The page fetches a new player's first page beside its first script; the menu never runs it.
+    const files = sized.filter((f) => !f.preloaded);
+    const aside = sized.filter((f) => f.preloaded);
     const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
     const entrySizes = entry === undefined ? undefined : modules.get(entry);
     if (entrySizes === undefined) throw new Error('the page names no entry chunk of this build');
     const largest = [...entrySizes].sort((a, b) => b.kb - a.kb).slice(0, 5);
-    return { kb: files.reduce((sum, f) => sum + f.kb, 0), files, largest };
+    return { kb: files.reduce((sum, f) => sum + f.kb, 0), files, aside, largest };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -106,6 +115,9 @@ export function firstLoadReport(load: FirstLoad): string[] {
   return [
     `returning player's menu, script before it answers (gzip -9): ${load.kb.toFixed(1)} KB; goal <= ${firstLoadGoalKb} KB ${met}`,
     ...load.files.map((f) => `  ${f.file}: ${f.kb.toFixed(1)} KB`),
+    ...load.aside.map(
+      (f) => `  also fetched ahead for a new player's first page, not run: ${f.file}: ${f.kb.toFixed(1)} KB`,
+    ),
     'largest modules of the first chunk (gzip -9 each on its own):',
     ...load.largest.map((m) => `  ${m.kb.toFixed(1)} KB ${m.id}`),
   ];

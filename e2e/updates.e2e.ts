@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pieceById } from '../src/models/piece_catalog';
 import {
@@ -17,6 +17,7 @@ import {
   type StoredRound,
 } from './classic_helpers';
 import { launchChromium, screenshotPath } from './support/harness';
+import { buildTestApp } from './support/build_app';
 import { serveFolder } from './support/static_server';
 
 // Three versions of the app, each with its own version number and its own text in a screen
@@ -51,9 +52,7 @@ beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kelvo-updates-'));
   for (const [i, v] of versions.entries()) {
     const outDir = path.join(workDir, `v${i + 1}`);
-    await build({
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+    await buildTestApp(outDir, {
       define: { __APP_VERSION__: JSON.stringify(v.version) },
       plugins: [journeyTitle(v.journey)],
     });
@@ -173,6 +172,8 @@ async function versionShown(page: Page): Promise<string> {
 }
 
 const updateNotice = (page: Page) => page.getByText('A new version is ready');
+const missingFileNotice = (page: Page) =>
+  page.getByText('This screen could not be loaded.', { exact: false });
 
 /** Taps "Update now" and waits for the page to come back in the new version. */
 async function updateNow(page: Page): Promise<void> {
@@ -278,24 +279,37 @@ describe('updates', () => {
     },
   );
 
-  it('without a service worker, reloads into the new version on the menu when a screen file is gone', async () => {
+  it('without a service worker, says when a screen file is gone, offers the reload, and reloads on the way to the menu', async () => {
     const { context, errors } = await installedProfile(false);
     served = builds[0];
     const page = await openApp(context);
     await openClassic(page);
     const played = await playMove(page);
-    await backToMenu(page);
 
     served = builds[1];
-    // The first version's records screen is no longer on the site: the tap reloads the page.
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.getByRole('button', { name: 'Your Journey' }).click(),
-    ]);
+    // The first version's settings sheet is no longer on the site: the gear on the round says so.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await missingFileNotice(page).waitFor();
+    expect(await page.locator('section[data-page="classic"].page--top').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('missing-file-notice-360x740') });
+    // Back on the menu, the page reloads into the new version with the round kept.
+    await Promise.all([page.waitForEvent('load'), page.goBack()]);
     await page.locator('.mode-card').first().waitFor();
-    expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
+    expect(await missingFileNotice(page).count()).toBe(0);
     expect(await versionShown(page)).toBe('2.0.0');
+    expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
     expect((await readStore(page)).save.toJson()).toEqual(played.save.toJson());
+
+    served = builds[2];
+    // On the menu, a card whose screen is gone is answered by the notice; no reload drops the tap.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await page.getByRole('button', { name: 'Your Journey' }).click();
+    await missingFileNotice(page).waitFor();
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
+    await page.locator('.mode-card').first().waitFor();
+    expect(await journeyTitleShown(page)).toBe('Your Journey · 3');
+    expect(await versionShown(page)).toBe('3.0.0');
 
     await context.close();
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);

@@ -12,6 +12,7 @@ import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
+import { MissingFileNotice } from './ui/missing_file_notice';
 import { StorageBanner } from './ui/storage_banner';
 import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
@@ -121,6 +122,7 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
     <>
       <StorageBanner />
       <PageStackView stack={stack} />
+      <MissingFileNotice />
     </>
   ) : null;
 }

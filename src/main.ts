@@ -68,6 +68,12 @@ export async function main(): Promise<void> {
     if (!updatesStarted) {
       updatesStarted = true;
       afterNextFrame(() => {
+        // The link is left out of the page so that the manifest and its icons come after the
+        // first paint; the app is as installable once it is in.
+        const manifest = document.createElement('link');
+        manifest.rel = 'manifest';
+        manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+        document.head.append(manifest);
         device.updates.start();
         registerLicense().catch(() => undefined);
       });

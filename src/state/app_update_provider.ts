@@ -73,6 +73,18 @@ export class AppUpdateNotifier {
     this.updates.check();
   }
 
+  /**
+   * The player asked to reload after a file was missing: into the downloaded version if there
+   * is one, else into the one the site serves. False when the page could not be loaded again.
+   */
+  reloadNow(): boolean {
+    if (this.updates.status === 'ready') {
+      this.updates.apply();
+      return true;
+    }
+    return this.updates.reload();
+  }
+
   /** The player asked for the newer version. */
   updateNow(): void {
     this.updates.apply();

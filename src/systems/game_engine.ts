@@ -60,7 +60,6 @@ export interface NewGameOptions {
 
 const noGems: GemAssignment = new Map();
 
-
 function remainingGems(goal: GemCounts, gems: GemCounts): GemCounts {
   return new Map([...goal].map(([color, n]) => [color, n - (gems.get(color) ?? 0)] as const));
 }

@@ -111,7 +111,7 @@ export function MainMenuScreen(): JSX.Element {
               variant="text"
               class="menu__language"
               lang={arabic ? 'en' : 'ar'}
-              onClick={() => void selectLanguage(locale, arabic ? 'en' : 'ar')}
+              onClick={() => void selectLanguage(locale, arabic ? 'en' : 'ar', () => stack.codeMissing())}
             >
               {arabic ? 'EN' : 'العربية'}
             </Button>

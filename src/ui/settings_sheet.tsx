@@ -170,7 +170,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
           value={code}
           onChange={(event) => {
             const value = event.currentTarget.value;
-            if (isLanguageCode(value)) void selectLanguage(locale, value);
+            if (isLanguageCode(value)) void selectLanguage(locale, value, () => stack.codeMissing());
           }}
         >
           <option value="ar" lang="ar">

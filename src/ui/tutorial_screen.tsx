@@ -8,7 +8,7 @@ import { BrandMark } from './brand_mark';
 import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
-import { celebrationIcon, checkIcon, dragHandleIcon, plusIcon } from './widgets/icon_paths';
+import { celebrationIcon, checkIcon, dragHandleIcon, plusIcon } from './widgets/tutorial_icons';
 
 export interface TutorialScreenProps {
   /** True when the app opened it on first launch; false when reopened from the menu or settings. */

@@ -32,13 +32,19 @@ export function loadLabels(code: LanguageCode): Promise<void> {
 
 /**
  * Switches the language once its texts are at hand, so that no screen draws a label of the
- * language before it or none at all. Resolves to false when the switch or its write failed.
+ * language before it or none at all. Resolves to false when the switch or its write failed;
+ * `onCodeMissing` hears of a table that could not be fetched.
  */
-export async function selectLanguage(locale: AppLocale, code: string): Promise<boolean> {
+export async function selectLanguage(
+  locale: AppLocale,
+  code: string,
+  onCodeMissing: () => void = () => undefined,
+): Promise<boolean> {
   if (!isLanguageCode(code)) return false;
   try {
     await loadLabels(code);
   } catch {
+    onCodeMissing();
     return false;
   }
   return locale.select(code);

@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(334);
+    expect(arabicLabels.size).toBe(337);
   });
 
   it('has a non-empty Arabic value for every key', () => {

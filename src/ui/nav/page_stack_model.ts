@@ -116,6 +116,11 @@ export class PageStack {
     });
   }
 
+  /** Code of this version that a page asked for could not be fetched: told like a missing screen. */
+  codeMissing(): void {
+    this.routes?.codeMissing?.();
+  }
+
   get pages(): ReadonlySignal<readonly PageEntry[]> {
     return this._pages;
   }

@@ -1,0 +1,33 @@
+import { build, type InlineConfig } from 'vite';
+
+/**
+ * The settings of every build the browser tests run: the simulated ad network with one-second
+ * ads and no consent form unless a test stores the region that asks for one.
+ */
+const testSettings: Readonly<Record<string, string>> = {
+  VITE_AD_SDK: 'simulated',
+  VITE_SIMULATED_AD_SECONDS: '1',
+  VITE_SIMULATED_AD_REGION: 'other',
+};
+
+/**
+ * Builds the game into `outDir` as it ships, in production mode (no debug hooks,
+ * `import.meta.env.DEV` false), with the test settings. Vitest runs with NODE_ENV=test, which
+ * would make Vite build for development.
+ */
+export async function buildTestApp(outDir: string, config: InlineConfig = {}): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  Object.assign(process.env, testSettings);
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'warn',
+      ...config,
+      mode: 'production',
+      build: { ...config.build, outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
