@@ -301,11 +301,13 @@ describe('updates', () => {
     expect((await readStore(page)).save.toJson()).toEqual(played.save.toJson());
 
     served = builds[2];
-    // On the menu, a card whose screen is gone is answered by the notice; no reload drops the tap.
+    // On the menu, a card whose screen (never opened by this page) is gone is answered by the
+    // notice; no reload drops the tap.
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
-    await page.getByRole('button', { name: 'Your Journey' }).click();
+    await page.locator('.mode-card', { hasText: 'Daily Challenge' }).click();
     await missingFileNotice(page).waitFor();
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+    expect(await page.locator('section[data-page="menu"].page--top').count()).toBe(1);
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
     await page.locator('.mode-card').first().waitFor();
     expect(await journeyTitleShown(page)).toBe('Your Journey · 3');
