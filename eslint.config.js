@@ -28,6 +28,10 @@ const rules = {
   node: 'node implementations of the platform are for tests and tools',
   screens: 'a screen opens other pages by route name (src/ui/nav), never by importing them',
   server: 'the server imports src/models and src/systems only, besides its own files and packages',
+  protocol:
+    'screens read the competition server through the typed calls of CompetitionService (src/models/competition_protocol), never raw JSON',
+  sceneRules:
+    'the scene asks PackedBoard (src/systems/packed_board.ts) whether a piece fits and which lines are full',
 };
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -63,11 +67,40 @@ const only =
     return [{ regex: `^(?!(?:${allowed.join('|')}))`, message }];
   };
 
+// The cell-by-cell rule modules; the scene reaches the rules through the packed board instead.
+const sceneRuleModules = ['src/systems/placement', 'src/systems/line_clear', 'src/systems/solvability'];
+// A square's occupancy, read by the scene, would be the start of its own fit or line rule.
+const sceneRuleSyntax = [
+  {
+    selector: "CallExpression[callee.property.name='isOccupied']",
+    message: rules.sceneRules,
+  },
+  {
+    selector: "MemberExpression[property.name=/^(isEmpty|occupiedCount)$/][object.property.name='board']",
+    message: rules.sceneRules,
+  },
+];
+
 const browserRule = deny(layers.browser, rules.browser);
 const memoryRule = deny(layers.memory, rules.memory);
 const nodeRule = deny(layers.node, rules.node);
 // Screens and pages are reached through the route table only.
 const screenRule = () => [{ regex: '(?:^|/)[a-z0-9_]+_screen(?:\\.tsx?)?$', message: rules.screens }];
+// Answers are decoded once, in the service; a screen never holds an untyped object of the server's.
+const protocolRule = deny(['src/models/json'], rules.protocol);
+const protocolSyntax = [
+  { selector: "CallExpression[callee.property.name='request']", message: rules.protocol },
+  {
+    selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']",
+    message: rules.protocol,
+  },
+];
+
+/** Syntax refused in a kind of file beyond its imports. */
+function layerSyntax(layer, { test }) {
+  if (test) return [];
+  return { ui: protocolSyntax, game: sceneRuleSyntax }[layer] ?? [];
+}
 
 /** The patterns for one kind of file in one folder of a layer. */
 function layerPatterns(layer, dir, { test, screens = true }) {
@@ -80,10 +113,14 @@ function layerPatterns(layer, dir, { test, screens = true }) {
     pure: test
       ? [deny([...ui, ...layers.state, ...layers.game, ...layers.platform, ...layers.dev], rules.pureTest)]
       : [only(['src/models', 'src/systems'], rules.pure)],
-    game: [deny([...layers.state, ...ui], rules.game), ...device],
+    game: [
+      deny([...layers.state, ...ui], rules.game),
+      ...(test ? [] : [deny(sceneRuleModules, rules.sceneRules)]),
+      ...device,
+    ],
     platform: [deny([...layers.state, ...ui, ...layers.game], rules.platform), ...device],
     state: [deny(ui, rules.state), ...device],
-    ui: test || !screens ? device : [...device, screenRule],
+    ui: test ? device : [...device, ...(screens ? [screenRule] : []), protocolRule],
     dev: device,
     // A tool's test may check the tool against what a screen shows.
     tools: test ? [] : [deny(ui, rules.tools)],
@@ -128,13 +165,13 @@ const dynamicSelector = ({ regex, message }) => ({
   message,
 });
 
-function restrict(files, patterns, ignores = []) {
+function restrict(files, patterns, ignores = [], syntax = []) {
   return {
     files,
     ignores,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
-      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector)],
+      'no-restricted-syntax': ['error', ...patterns.map(dynamicSelector), ...syntax],
     },
   };
 }
@@ -148,12 +185,26 @@ function layerBlocks() {
     const here = [`${dir}/*.ts`, `${dir}/*.tsx`];
     if (dir === 'src') {
       // At the top of src only the app frame has a layer: main.ts and app_wiring.ts may import anything.
-      blocks.push(restrict(['src/app_frame.tsx'], layerPatterns('ui', dir, { test: false })));
+      blocks.push(
+        restrict(
+          ['src/app_frame.tsx'],
+          layerPatterns('ui', dir, { test: false }),
+          [],
+          layerSyntax('ui', { test: false }),
+        ),
+      );
     } else if (supportFolders.has(path.basename(dir))) {
       blocks.push(restrict(here, layerPatterns(layer, dir, { test: true })));
     } else {
       const tests = [...testFiles, ...supportFiles].map((g) => `${dir}/${g.replace('**/', '')}`);
-      blocks.push(restrict(here, layerPatterns(layer, dir, { test: false }), tests));
+      blocks.push(
+        restrict(
+          here,
+          layerPatterns(layer, dir, { test: false }),
+          tests,
+          layerSyntax(layer, { test: false }),
+        ),
+      );
       blocks.push(restrict(tests, layerPatterns(layer, dir, { test: true })));
     }
   }
@@ -162,6 +213,8 @@ function layerBlocks() {
     restrict(
       ['src/ui/nav/route_table.ts'],
       layerPatterns('ui', 'src/ui/nav', { test: false, screens: false }),
+      [],
+      layerSyntax('ui', { test: false }),
     ),
   );
   return blocks;

@@ -2,26 +2,39 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './server/content_policy';
+import { adNetworkPolicyFile, contentSecurityPolicy } from './server/content_policy';
+import { webAdBuild, type WebAdBuild } from './tools/ad_network_build';
 import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
 import { precompress } from './tools/precompress';
 
-/** The built page carries its policy as a meta tag; the dev server's inline helpers would break under it. */
+/**
+ * The built page carries its policy as a meta tag; the dev server's inline helpers would break under it.
+ * A build with web ads is checked first, and names the network's origins for the server's header.
+ */
 function securityPolicyMeta(): Plugin {
   let competitionOrigin: string | undefined;
+  let ads: WebAdBuild | undefined;
   return {
     name: 'kelvo-content-security-policy',
     apply: 'build',
     configResolved(config) {
       const value: unknown = config.env.VITE_COMPETITION_ORIGIN;
       competitionOrigin = typeof value === 'string' ? value : undefined;
+      ads = webAdBuild(config.env);
+    },
+    generateBundle() {
+      if (ads === undefined) return;
+      this.emitFile({ type: 'asset', fileName: adNetworkPolicyFile, source: JSON.stringify(ads.origins) });
     },
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(competitionOrigin) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(competitionOrigin, { adNetwork: ads?.origins }),
+        },
         injectTo: 'head-prepend',
       },
     ],

@@ -2,7 +2,11 @@ import type { Board } from '../src/models/board';
 import type { GameState, Move } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { PieceGenerator } from '../src/systems/piece_generator';
-import { referenceCanPlaceAll, referenceClearingPotential } from '../src/systems/reference_search';
+import {
+  referenceCanPlaceAll,
+  referenceClearingPotential,
+  referenceNextTray,
+} from '../src/systems/reference_search';
 import { GameRng } from '../src/systems/rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from '../src/systems/solvability';
 import { pieceCatalog } from '../src/models/piece_catalog';
@@ -49,14 +53,16 @@ function timeMany(n: number, fn: (i: number) => void): { median: number; p99: nu
 }
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
-export type RulesBenchSection = 'trays' | 'replay' | 'players';
-export const rulesBenchSections: readonly RulesBenchSection[] = ['trays', 'replay', 'players'];
+export type RulesBenchSection = 'trays' | 'literal' | 'replay' | 'players';
+export const rulesBenchSections: readonly RulesBenchSection[] = ['trays', 'literal', 'replay', 'players'];
 
 /** One section of the benchmark; each runs in a fresh process so no section warms or skews another. */
 export function runRulesBench(section: RulesBenchSection): string[] {
   if (section === 'replay') return replayBench();
   if (section === 'players') return playerBench();
+  if (section === 'literal') return literalBench();
   const out: string[] = [];
   // Boards from real rounds, grouped by how full they are.
   const groups = new Map<string, Board[]>([
@@ -114,6 +120,40 @@ export function runRulesBench(section: RulesBenchSection): string[] {
   return out;
 }
 
+const realBoardCount = 3491;
+
+/** The first boards met in rounds of the random player, clear-focused and not by turns. */
+function realBoards(): { board: Board; clearFocus: boolean }[] {
+  const boards: { board: Board; clearFocus: boolean }[] = [];
+  for (let s = 1n; boards.length < realBoardCount; s++) {
+    const clearFocus = s % 2n === 0n;
+    for (const st of randomRound(s, clearFocus).states) boards.push({ board: st.board, clearFocus });
+  }
+  return boards.slice(0, realBoardCount);
+}
+
+/** `nextTray` beside the tray rule read step by step, on the same boards and sources. */
+function literalBench(): string[] {
+  const boards = realBoards();
+  const seed = (i: number) => BigInt(i) * 0x9e3779b97f4a7c15n;
+  const fast = timeMany(boards.length, (i) => {
+    const { board, clearFocus } = boards[i]!;
+    new PieceGenerator(new GameRng(seed(i))).nextTray(board, clearFocus);
+  });
+  const literal = timeMany(boards.length, (i) => {
+    const { board, clearFocus } = boards[i]!;
+    referenceNextTray(new GameRng(seed(i)), board, clearFocus);
+  });
+  const medianRatio = literal.median / fast.median;
+  const p99Ratio = literal.p99 / fast.p99;
+  return [
+    `nextTray beside the tray rule read step by step, on ${boards.length} boards of real rounds`,
+    `  literal:  median ${fmt(literal.median)}  p99 ${fmt(literal.p99)}  max ${fmt(literal.max)}`,
+    `  nextTray: median ${fmt(fast.median)}  p99 ${fmt(fast.p99)}  max ${fmt(fast.max)}`,
+    `  goals: median ${medianRatio.toFixed(1)}× faster (>= 15×) ${met(medianRatio >= 15)}; p99 ${p99Ratio.toFixed(1)}× faster (>= 24×) ${met(p99Ratio >= 24)}`,
+  ];
+}
+
 function replayBench(): string[] {
   const out: string[] = [];
   let replaySeed = 2026n;
@@ -124,7 +164,7 @@ function replayBench(): string[] {
     for (const m of round.moves) state = GameEngine.place(state, ...m)!.state;
   });
   out.push(
-    `replay of a ${round.moves.length}-move round from its seed: median ${fmt(replay.median)}  p99 ${fmt(replay.p99)}`,
+    `replay of a ${round.moves.length}-move round from its seed: median ${fmt(replay.median)}  p99 ${fmt(replay.p99)}; goal median <= 0.7 ms ${met(replay.median <= 0.7)}`,
   );
 
   return out;

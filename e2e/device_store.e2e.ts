@@ -1,4 +1,8 @@
-import type { Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../tools/chromium';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../src/models/game_state';
 import { pieceById } from '../src/models/piece_catalog';
@@ -18,6 +22,11 @@ import {
 import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 
 const browser = fileBrowser();
+
+const blockedNotice = translateLabel(
+  'Storage is blocked: your progress is kept until you leave. Allow site data for this page to save it.',
+  'en',
+);
 
 const fullNotice = translateLabel(
   'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
@@ -151,13 +160,45 @@ describe('the device store in Chromium', () => {
       Object.defineProperty(window, 'localStorage', { get: denied });
     });
     await page.goto(appUrl());
-    await expect(page.getByRole('alert').innerText()).resolves.toBe(
-      translateLabel(
-        'Storage is blocked: your progress is kept until you leave. Allow site data for this page to save it.',
-        'en',
-      ),
-    );
+    await expect(page.getByRole('alert').innerText()).resolves.toBe(blockedNotice);
     await page.locator('section.page--top').first().waitFor();
+  });
+
+  it('starts and says storage is blocked in a profile that blocks cookies and site data', async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'kelvo-blocked-'));
+    mkdirSync(path.join(profile, 'Default'));
+    writeFileSync(
+      path.join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(String(err)));
+      await page.goto(appUrl());
+      // The profile really refuses site data, as the player's browser does.
+      const refused = await page.evaluate(() => {
+        try {
+          return localStorage.length < 0;
+        } catch (e) {
+          return e instanceof DOMException && e.name === 'SecurityError';
+        }
+      });
+      expect(refused).toBe(true);
+      await expect(page.getByRole('alert').innerText()).resolves.toBe(blockedNotice);
+      await page.locator('section.page--top').first().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('keeps a record with a damaged round, and offers its earlier text back from the settings sheet', async () => {

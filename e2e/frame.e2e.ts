@@ -297,7 +297,22 @@ describe('settings', () => {
     await sheet.getByRole('button', { name: 'Reset progress' }).click();
     const confirm = page.getByRole('dialog', { name: 'Reset all progress?' });
     await confirm.waitFor();
-    expect(await confirm.getAttribute('aria-describedby')).not.toBeNull();
+    const described = await confirm.getAttribute('aria-describedby');
+    expect(described).not.toBeNull();
+    // The dialog names every record the reset removes below, and what it keeps.
+    const message = await page.locator(`[id="${described}"]`).innerText();
+    for (const named of [
+      'High score',
+      'Classic round',
+      'Quest progress',
+      'gems',
+      'bought styles',
+      'Daily round',
+      'Settings',
+    ]) {
+      expect(message).toContain(named);
+    }
+    await page.screenshot({ path: screenshotPath('frame-reset-dialog') });
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await sheet.isVisible()).toBe(true);
@@ -419,6 +434,7 @@ describe('records', () => {
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'PERSONAL BESTS',
       'LIFETIME STATS',
+      'SCORE HISTORY',
     ]);
     await expect.poll(() => records.locator('.treasure-hero__count').innerText()).toBe('1');
     expect(await records.locator('.treasure-hero__title').innerText()).toBe('Treasure Found');
@@ -442,6 +458,7 @@ describe('records', () => {
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'أفضل أرقامك',
       'إحصاءاتك الإجمالية',
+      'سجل النتائج',
     ]);
     // The number reads left to right but sits on the start (right) side, like the words under it.
     const textRight = (selector: string) =>

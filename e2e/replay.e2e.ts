@@ -24,9 +24,10 @@ beforeAll(async () => {
     body: { session: session.json.id, moves: played.moves },
   });
   expect(result.json.score).toBe(played.score);
-  const viewer = await server.join('Watcher');
-  const board = await server.call('GET', '/leaderboard', { token: viewer.token });
-  replayId = (board.json.entries as { replayId: string }[])[0]!.replayId;
+  const board = await server.call('GET', '/leaderboard', { token: player.token });
+  replayId = (board.json.me as { replayId: string }).replayId;
+  // Other players may watch the round once its week is over.
+  server.clock.advance(7 * 24 * 60 * 60);
 });
 afterAll(async () => {
   await browser.close();

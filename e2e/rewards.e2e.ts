@@ -31,11 +31,13 @@ interface Profile {
   readonly locale?: 'en' | 'ar';
   readonly rewards?: Partial<ReturnType<Rewards['toJson']>>;
   readonly extra?: Record<string, string>;
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /** A profile past the first-run pages, with an optional ledger stored before the first start. */
 async function profile(p: Profile = {}): Promise<Page> {
-  const page = await phonePage(browser(), { locale: p.locale ?? 'en' });
+  const page = await phonePage(browser(), { locale: p.locale ?? 'en', width: p.width, height: p.height });
   await seedStore(page, {
     kelvo_tutorial_seen: 'true',
     kelvo_age_band: p.band ?? 'adult',
@@ -105,6 +107,16 @@ describe('the rewards screen', () => {
     await expect.poll(() => gift.innerText()).toBe('Open today’s gift');
     await gift.click();
     expect(await gems(page)).toBe(10);
+  });
+
+  it('keeps the gift closed while the clock is behind the day it was opened', async () => {
+    const page = await profile({ rewards: { chestDay: '2026-03-15', gems: 5 } });
+    await page.clock.install({ time: new Date('2026-03-14T12:00:00Z') });
+    await openRewards(page);
+    const gift = screen(page).getByTestId('gift-card').getByRole('button');
+    await expect(gift.innerText()).resolves.toBe(translateLabel('Come back tomorrow', 'en'));
+    await expect(gift.isDisabled()).resolves.toBe(true);
+    expect(await gems(page)).toBe(5);
   });
 
   it('claims the blocks goal once 30 blocks were placed today', async () => {
@@ -212,6 +224,16 @@ describe('rewarded ads (simulated network)', () => {
     expect(stored.receipts).toHaveLength(1);
     expect(stored.receipts[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(stored.adCount(new Date())).toBe(1);
+    // The next ad is on its way: nothing says there is none, and the next tap plays it.
+    const noAd = screen(page).getByText('No ad is available right now. Try later or earn gems by playing.');
+    await expect.poll(() => noAd.count()).toBe(0);
+    await expect.poll(() => watchButton(page).isEnabled()).toBe(true);
+    expect(await noAd.count()).toBe(0);
+    await watchButton(page).click();
+    await adDialog(page).getByText('Reward earned').waitFor();
+    await adDialog(page).getByRole('button', { name: 'Close ad' }).click();
+    await noticeText(page).filter({ hasText: '10 gems added!' }).waitFor();
+    expect(await gems(page)).toBe(20);
   });
 
   it('says "10 gems added!" for a credited ad even at the gem cap, where the balance cannot grow', async () => {
@@ -285,12 +307,16 @@ describe('rewarded ads (simulated network)', () => {
     await privacy.waitFor();
     await expect.poll(() => watchButton(page).isEnabled()).toBe(true);
 
-    // The privacy step asks again; refusing leaves no ad to show.
+    // The privacy step asks again; refusing turns ads off, and the card says so and where to change it.
     await privacy.click();
     await consent.getByRole('button', { name: 'Do not consent' }).click();
     await screen(page)
-      .getByText('No ad is available right now. Try later or earn gems by playing.')
+      .getByText(
+        'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.',
+      )
       .waitFor();
+    expect(await screen(page).getByRole('button', { name: 'Watch ad · +10 gems' }).count()).toBe(0);
+    expect(await screen(page).getByText('No ad is available right now', { exact: false }).count()).toBe(0);
     await expect.poll(() => storedText(page, 'kelvo_simulated_ad_consent')).toBe('refused');
 
     // Remembered: no form after a restart; the settings sheet has the row too.
@@ -340,6 +366,51 @@ describe('rewards screenshots', () => {
     expect(await screen(page).locator('[data-goal="blocks"] [dir="ltr"]').innerText()).toBe('30 / 30');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(locale === 'ar' ? 'rtl' : 'ltr');
   });
+
+  it.each([
+    ['en', 320, 568],
+    ['ar', 320, 568],
+    ['en', 390, 844],
+    ['ar', 390, 844],
+  ] as const)(
+    'of the ad card after an ad and after "Do not consent", in %s at %i × %i',
+    async (locale, width, height) => {
+      const page = await profile({ locale, width, height, extra: { kelvo_simulated_ad_region: 'eea' } });
+      await page.goto(appUrl());
+      const consent = page.getByRole('dialog', { name: 'Ad consent' });
+      await consent.getByRole('button', { name: 'Consent', exact: true }).click();
+      await openRewards(page, locale, false);
+      const card = screen(page).getByTestId('ad-card');
+      const watch = card.getByRole('button', { name: translateLabel('Watch ad · +10 gems', locale) });
+      await expect.poll(() => watch.isEnabled()).toBe(true);
+      await watch.click();
+      await page.getByRole('dialog', { name: 'Advertisement' }).getByText('Reward earned').waitFor();
+      await page
+        .getByRole('dialog', { name: 'Advertisement' })
+        .getByRole('button', { name: 'Close ad' })
+        .click();
+      await expect.poll(() => watch.isEnabled()).toBe(true);
+      await card.scrollIntoViewIfNeeded();
+      await card.evaluate((el) => Promise.all(el.ownerDocument.getAnimations().map((a) => a.finished)));
+      await page.screenshot({ path: screenshotPath(`rewards-ad-after-${locale}-${width}x${height}`) });
+
+      await card.getByRole('button', { name: translateLabel('Ad privacy choices', locale) }).click();
+      await consent.getByRole('button', { name: 'Do not consent' }).click();
+      await card
+        .getByText(
+          translateLabel(
+            'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.',
+            locale,
+          ),
+        )
+        .waitFor();
+      await card.scrollIntoViewIfNeeded();
+      await card.evaluate((el) => Promise.all(el.ownerDocument.getAnimations().map((a) => a.finished)));
+      await page.screenshot({ path: screenshotPath(`rewards-ad-refused-${locale}-${width}x${height}`) });
+      const box = await card.boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    },
+  );
 
   function watchButton(page: Page) {
     return screen(page).getByTestId('ad-card').getByRole('button').first();

@@ -1,3 +1,4 @@
+import type { ChallengeAnswer, LeaderboardAnswer } from '../src/models/competition_protocol';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -68,6 +69,20 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(res).toMatchObject({ status, json: { error } });
     });
 
+    it.each([
+      ['a grapheme joiner after a reserved name', 'Admin\u034F'],
+      ['a grapheme joiner inside a refused word', 'xxSh\u034Fitxx'],
+      ['a variation selector', 'Player\uFE0F'],
+      ['a supplementary variation selector', 'Player\u{E0100}'],
+      ['a Mongolian variation selector', 'Player\u180B'],
+      ['Hangul fillers only', '\u3164\u3164\u3164'],
+      ['a Hangul choseong filler', 'Pla\u115Fyer'],
+      ['a halfwidth Hangul filler', 'Pla\uFFA0yer'],
+    ])('refuses a name with %s', async (_label, name) => {
+      const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
+      expect(res).toMatchObject({ status: 400, json: { error: messages.badNickname } });
+    });
+
     it('refuses a body that is not JSON', async () => {
       const res = await s.call('POST', '/profiles', { raw: '{"name": ' });
       expect(res).toMatchObject({ status: 400, json: { error: messages.invalidRequest } });
@@ -78,6 +93,10 @@ describe.each(backends)('competition API on $name', (backend) => {
       for (const name of ['TakenName', 'takenname', 'TAKENNAME']) {
         const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
         expect(res).toMatchObject({ status: 409, json: { error: messages.nicknameRefused } });
+      }
+      for (const name of ['TakenName\u034F', 'Taken\uFE0FName']) {
+        const res = await s.call('POST', '/profiles', { body: { name, ageBand: 'adult' } });
+        expect(res).toMatchObject({ status: 400, json: { error: messages.badNickname } });
       }
     });
   });
@@ -124,7 +143,13 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(replayScore(seed, round.moves)).toBe(round.score);
       const board = await s.call('GET', '/leaderboard', { token: a.token });
       expect(board.json.me).toMatchObject({ name: 'Verified1', score: round.score, id: a.id });
-      expect(board.json.entries).toContainEqual(board.json.me);
+      // Only the player's own entry names the round behind it while the week runs.
+      expect(board.json.me).toMatchObject({ replayId: session.json.id });
+      expect(board.json.entries).toContainEqual({ ...(board.json.me as object), replayId: null });
+      const answer = board.json as unknown as LeaderboardAnswer;
+      expect(answer.me?.replayId).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      // The week 2026-W51 ends when Monday 21 December begins.
+      expect(answer.endsAt).toBe('2026-12-21T00:00:00.000Z');
     });
 
     it('gives every player the same weekly seed within a week', async () => {
@@ -158,9 +183,10 @@ describe.each(backends)('competition API on $name', (backend) => {
       expect(names).toEqual(['OrderA', 'OrderB', 'OrderC']);
       const entries = board.json.entries as { rank: number; score: number }[];
       entries.forEach((e, i) => expect(e.rank).toBe(i + 1));
-      expect(board.json.me).toEqual(
-        entries.find((e) => (e as unknown as { name: string }).name === 'OrderC'),
-      );
+      expect(board.json.me).toEqual({
+        ...entries.find((e) => (e as unknown as { name: string }).name === 'OrderC'),
+        replayId: expect.any(String) as string,
+      });
     });
 
     it.each([
@@ -367,6 +393,10 @@ describe.each(backends)('competition API on $name', (backend) => {
 
       const ranking = await s.call('GET', `/challenges/${code}`, { token: host.token });
       expect(ranking.status).toBe(200);
+      const answer = ranking.json as unknown as ChallengeAnswer;
+      // Another player's round stays private while the challenge runs.
+      expect(answer.entries[0]?.replayId).toBeNull();
+      expect(answer.expiresAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(ranking.json).toMatchObject({
         code,
         entries: [{ rank: 1, name: 'ChallengeGuest', score: guestRound.score, id: guest.id }],

@@ -4,7 +4,7 @@ import type { Entry } from './store/store';
 interface Cached {
   readonly until: number;
   readonly entries: readonly Entry[];
-  /** The entries as JSON, written once for all the readers. */
+  /** The entries as JSON, written once for all the readers, without their replays. */
   readonly json: string;
 }
 
@@ -27,7 +27,9 @@ export class BoardCache {
     const found = this._boards.get(key);
     if (found && found.until > now) return found;
     const entries = await load();
-    const cached = { until: now + this._ttlMs, entries, json: JSON.stringify(entries) };
+    // The boards read here are open ones, whose rounds only their own players may watch yet.
+    const json = JSON.stringify(entries.map((e) => ({ ...e, replayId: null })));
+    const cached = { until: now + this._ttlMs, entries, json };
     if (this._ttlMs > 0) {
       // Past boards are rarely read again; dropping expired ones keeps the map small.
       if (this._boards.size > 1000)

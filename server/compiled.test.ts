@@ -29,6 +29,8 @@ describe('the compiled server', () => {
         ...process.env,
         PORT: String(port),
         KELVO_DATA_DIR: dataDir,
+        // The metrics port stays free for other servers started beside this one.
+        KELVO_METRICS_PORT: '0',
         KELVO_REPLAY_WORKERS: '2',
         DATABASE_URL: '',
         NODE_OPTIONS: '',

@@ -15,6 +15,8 @@ describe('settings from the environment', () => {
       port: 8787,
       staticDir: path.resolve('dist'),
       processes: 1,
+      metricsHost: '127.0.0.1',
+      metricsPort: 9464,
     });
   });
 
@@ -28,6 +30,8 @@ describe('settings from the environment', () => {
       KELVO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example',
       KELVO_WEBSITE_ORIGIN: 'HTTPS://Site.Example/',
       KELVO_SEED_SECRET: 's3cret',
+      KELVO_METRICS_HOST: '10.0.0.5',
+      KELVO_METRICS_PORT: '9100',
       KELVO_SESSION_TTL_SECONDS: '60',
       KELVO_RATE_LIMIT_PER_ADDRESS: '5',
       KELVO_RATE_LIMIT_PER_TOKEN: '6',
@@ -65,7 +69,14 @@ describe('settings from the environment', () => {
       connectOrigins: ['https://api.example'],
       logLevel: 'warn',
     });
-    expect(loadListenConfig(env)).toEqual({ host: '::1', port: 9000, staticDir: '/tmp/site', processes: 3 });
+    expect(loadListenConfig(env)).toEqual({
+      host: '::1',
+      port: 9000,
+      staticDir: '/tmp/site',
+      processes: 3,
+      metricsHost: '10.0.0.5',
+      metricsPort: 9100,
+    });
     expect(loadConfig({ HOST: '::1', PORT: '9000' }).allowedOrigins).toEqual(['http://[::1]:9000']);
   });
 
@@ -92,6 +103,8 @@ describe('settings from the environment', () => {
     ['KELVO_WEBSITE_ORIGIN', 'https://a.example,https://b.example'],
     ['KELVO_ALLOWED_ORIGINS', 'https://a.example, https://b.example/game'],
     ['KELVO_ALLOWED_ORIGINS', 'https://a.example?x=1'],
+    ['KELVO_METRICS_PORT', '8787'],
+    ['KELVO_METRICS_PORT', 'on'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => {
       loadConfig({ [name]: value });

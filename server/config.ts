@@ -40,6 +40,8 @@ export interface ServerConfig {
   /** Origins besides its own that the game's pages may call (Content-Security-Policy connect-src). */
   readonly connectOrigins: readonly string[];
   readonly logLevel: string;
+  /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
+  readonly reportsToHide: number;
   /** The clock; tests set it. */
   readonly now: () => Date;
   /** Where the JSON request log goes (standard output when absent). */
@@ -71,6 +73,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     databaseBusyMs: 5_000,
     connectOrigins: [],
     logLevel: 'info',
+    reportsToHide: 3,
     now: () => new Date(),
     ...overrides,
   };
@@ -125,14 +128,25 @@ export interface ListenConfig {
   readonly staticDir: string;
   /** Server processes sharing the port; each has its own replay workers and rate-limit counts. */
   readonly processes: number;
+  /** Where the Prometheus metrics are served, apart from the public port; port 0 serves none. */
+  readonly metricsHost: string;
+  readonly metricsPort: number;
 }
 
+export const defaultMetricsPort = 9464;
+
 export function loadListenConfig(env: NodeJS.ProcessEnv = process.env): ListenConfig {
+  const port = intSetting(env, 'PORT', defaultPort, 0);
+  const metricsPort = intSetting(env, 'KELVO_METRICS_PORT', defaultMetricsPort, 0);
+  // The metrics tell more than players should see: never on the public port.
+  if (metricsPort !== 0 && metricsPort === port) throw new Error('KELVO_METRICS_PORT must differ from PORT');
   return {
     host: env.HOST?.trim() || defaultHost,
-    port: intSetting(env, 'PORT', defaultPort, 0),
+    port,
     staticDir: path.resolve(env.KELVO_STATIC_DIR?.trim() || 'dist'),
     processes: intSetting(env, 'KELVO_PROCESSES', 1, 1),
+    metricsHost: env.KELVO_METRICS_HOST?.trim() || defaultHost,
+    metricsPort,
   };
 }
 
@@ -176,5 +190,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseBusyMs: intSetting(env, 'KELVO_DATABASE_BUSY_MS', base.databaseBusyMs, 0),
     connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
+    reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
   });
 }

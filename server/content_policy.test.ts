@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './content_policy';
+import { adNetworkOrigins, contentSecurityPolicy, parseAdNetworkOrigins } from './content_policy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -39,5 +39,40 @@ describe('contentSecurityPolicy', () => {
     expect(directives(contentSecurityPolicy(undefined, { header: true })).get('frame-ancestors')).toEqual([
       "'none'",
     ]);
+  });
+
+  it('allows no ad network unless a build with web ads names one, and then exactly its origins', () => {
+    const plain = directives(contentSecurityPolicy(undefined, { header: true }));
+    expect(plain.has('frame-src')).toBe(false);
+    const ads = adNetworkOrigins('http://127.0.0.1:4010/ads.js', 'https://cmp.example/cmp.js');
+    const d = directives(contentSecurityPolicy('https://c.example', { adNetwork: ads }));
+    expect(d.get('script-src')).toEqual(["'self'", 'http://127.0.0.1:4010', 'https://cmp.example']);
+    expect(d.get('frame-src')).toEqual(['http://127.0.0.1:4010', 'https://cmp.example']);
+    expect(d.get('connect-src')).toEqual([
+      "'self'",
+      'https://c.example',
+      'http://127.0.0.1:4010',
+      'https://cmp.example',
+    ]);
+    expect(d.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'http://127.0.0.1:4010',
+      'https://cmp.example',
+    ]);
+    expect(d.get('style-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list missing', '{"script": [], "frame": [], "image": []}'],
+    ['a keyword for an origin', '{"script": ["*"], "frame": [], "image": [], "connect": []}'],
+    [
+      'a path for an origin',
+      '{"script": ["https://a.example/x.js"], "frame": [], "image": [], "connect": []}',
+    ],
+  ])('reads no ad network from a file with %s', (_, text) => {
+    expect(parseAdNetworkOrigins(text)).toBeUndefined();
   });
 });

@@ -28,6 +28,8 @@ describe.skipIf(postgres === undefined)(
           HOST: '127.0.0.1',
           DATABASE_URL: database.config.databaseUrl,
           KELVO_DATA_DIR: database.config.dataDir,
+          // The metrics port stays free for other servers started beside this one.
+          KELVO_METRICS_PORT: '0',
           KELVO_PROCESSES: '2',
           KELVO_REPLAY_WORKERS: '1',
           KELVO_TRUST_PROXY: '2',

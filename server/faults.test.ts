@@ -248,6 +248,8 @@ describe('server processes', () => {
         HOST: '127.0.0.1',
         KELVO_PROCESSES: '2',
         KELVO_DATA_DIR: dataDir,
+        // The metrics port stays free for other servers started beside this one.
+        KELVO_METRICS_PORT: '0',
         KELVO_REPLAY_WORKERS: '0',
         DATABASE_URL: '',
       },

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig, loadListenConfig } from './config';
+import { stopGracefully } from './graceful_stop';
+import { clusterMetrics, metricsServer, ServerMetrics } from './metrics';
 import { RestartBackoff } from './restart_backoff';
 import { Store } from './store/store';
 
@@ -11,6 +13,20 @@ const config = loadConfig();
 
 /** Longest a stop waits for requests in flight before the process ends anyway. */
 const stopDeadlineMs = 15_000;
+
+/** Serves the metrics on their own loopback port (by default), apart from the public one. */
+async function serveMetrics(
+  read: () => Promise<string>,
+  contentType: string,
+): Promise<(() => Promise<void>) | undefined> {
+  if (listen.metricsPort === 0) return undefined;
+  const server = metricsServer(read, contentType);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listen.metricsPort, listen.metricsHost, () => resolve());
+  });
+  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+}
 
 function onStop(stop: () => Promise<void>): void {
   let stopping = false;
@@ -60,8 +76,11 @@ if (listen.processes > 1 && cluster.isPrimary) {
     }, delayMs);
   });
   for (let i = 0; i < listen.processes; i++) cluster.fork();
+  const aggregated = clusterMetrics();
+  const closeMetrics = await serveMetrics(aggregated.read, aggregated.contentType);
   onStop(async () => {
     stopping = true;
+    await closeMetrics?.();
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     await Promise.all(
       workers.map(
@@ -74,10 +93,20 @@ if (listen.processes > 1 && cluster.isPrimary) {
     );
   });
 } else {
-  const app = await buildServer({ ...config, staticDir: listen.staticDir });
+  const metrics = new ServerMetrics();
+  // A single process is scraped itself; with several, the primary adds up theirs.
+  metrics.withProcessMetrics();
+  const app = await buildServer({ ...config, staticDir: listen.staticDir, metrics });
   if (!existsSync(path.join(listen.staticDir, 'index.html'))) {
     app.log.warn({ staticDir: listen.staticDir }, 'no built game found; run "npm run build" first');
   }
-  onStop(() => app.close());
+  // Idle connections get their keep-alive timeout to end, as long as the stop deadline allows.
+  const closeMetrics = cluster.isPrimary
+    ? await serveMetrics(() => metrics.registry.metrics(), metrics.registry.contentType)
+    : undefined;
+  onStop(async () => {
+    await stopGracefully(app, Math.min(config.keepAliveTimeoutMs + 1000, stopDeadlineMs - 2000));
+    await closeMetrics?.();
+  });
   await app.listen({ host: listen.host, port: listen.port });
 }

@@ -6,6 +6,16 @@ import { skeleton } from './confusables';
  */
 const nicknamePattern = /^(?:[\p{L}\p{Nd}]\p{M}{0,4}){3,20}$/u;
 
+/**
+ * Code points that draw as nothing (joiners, variation selectors, tag characters, Hangul fillers): the pattern takes
+ * some of them as letters or marks, and a name holding one could pass as a taken or reserved name, or draw blank.
+ */
+const invisiblePattern = /\p{Default_Ignorable_Code_Point}/u;
+
+export function hasInvisibleCharacters(name: string): boolean {
+  return invisiblePattern.test(name);
+}
+
 /** Names a player could use to pass as the game's staff. */
 const reservedNames = [
   'admin',
@@ -63,7 +73,7 @@ const refusedKeys = refusedWords.map(nicknameKey);
 export function normalizeNickname(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
   const name = raw.trim().normalize('NFC');
-  return nicknamePattern.test(name) ? name : undefined;
+  return nicknamePattern.test(name) && !hasInvisibleCharacters(name) ? name : undefined;
 }
 
 export function isRefusedNickname(name: string): boolean {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Move } from '../src/models/game_state';
-import { parseMoves, replayScore } from './replay';
+import { replayScore } from './replay';
 import { ReplayPool } from './replay_pool';
 import { playRound } from './test_support';
 
@@ -39,23 +39,6 @@ describe('replayScore', () => {
     const game = online[0]!;
     const [first] = game.input.moves;
     expect(replayScore(BigInt(game.input.seed), [first!, [first![0], 0, 0]])).toBeUndefined();
-  });
-});
-
-describe('parseMoves', () => {
-  it.each([
-    [[[0, 0, 0]], true],
-    [[[2, 7, 7]], true],
-    [Array.from({ length: 30 }, () => [1, 2, 3]), true],
-    [Array.from({ length: 31 }, () => [1, 2, 3]), false],
-    [[], false],
-    [null, false],
-    [{ 0: [0, 0, 0], length: 1 }, false],
-    [[[0, 0, -0.5]], false],
-    [[[0, 0, Number.NaN]], false],
-    [[[true, 0, 0]], false],
-  ])('%j is valid: %s', (raw, valid) => {
-    expect(parseMoves(raw) !== undefined).toBe(valid);
   });
 });
 

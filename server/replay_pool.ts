@@ -8,6 +8,8 @@ import { replayScore } from './replay';
 export interface Replayer {
   /** The replay's score, or undefined when a move is refused. */
   score(seed: number, moves: readonly Move[]): Promise<number | undefined>;
+  /** Submissions given and not yet answered. */
+  queued(): number;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ interface Slot {
 /** Replays on the calling thread. */
 export const inlineReplayer: Replayer = {
   score: (seed, moves) => Promise.resolve(replayScore(seed, moves)),
+  queued: () => 0,
   close: () => Promise.resolve(),
 };
 
@@ -98,6 +101,10 @@ export class ReplayPool implements Replayer {
       slot.pending.set(id, { resolve, reject });
       slot.worker.postMessage({ id, seed, moves });
     });
+  }
+
+  queued(): number {
+    return this._slots.reduce((sum, slot) => sum + slot.pending.size, 0);
   }
 
   async close(): Promise<void> {

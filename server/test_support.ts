@@ -10,7 +10,8 @@ import { pieceById } from '../src/models/piece_catalog';
 import { GameEngine } from '../src/systems/game_engine';
 import { clearFullLines } from '../src/systems/line_clear';
 import { canPlace, stamp } from '../src/systems/placement';
-import { apiBase, buildServer } from './app';
+import { apiBase } from './api_base';
+import { buildServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Move } from '../src/models/game_state';
 

@@ -114,6 +114,18 @@ describe('the game beside the API, as a browser and a cache see it', () => {
   );
 
   it.each([
+    ['a hashed asset of another build', '/assets/index-XXXX1234.js'],
+    ['a missing asset compressed', '/assets/index-XXXX1234.js.br'],
+    ['a missing file at the top', '/missing.png'],
+    ['a file under a game path', '/blocks/c/ABCD2345/app.js'],
+  ])('answers %s with 404, never the page', async (_label, route) => {
+    const res = await rawGet(s, route, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(res.body.toString())).toEqual({ error: messages.notFound });
+  });
+
+  it.each([
     ['a malformed URL', '/%c0', 400, messages.invalidRequest],
     ['a malformed API URL', '/blocks/api/v1/challenges/%c0', 400, messages.invalidRequest],
     ['an unknown API path', '/blocks/api/v1/nothing', 404, messages.notFound],
@@ -215,7 +227,8 @@ describe('the game’s pages in a browser, under the server’s headers', () => 
     const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-sw-'));
     writeFileSync(
       path.join(dir, 'index.html'),
-      '<!doctype html><title>sw</title><script type="module" src="/assets/app-AbC123xy.js"></script>',
+      // Names its icon as the game's page does: a missing /favicon.ico is a 404 like any missing file.
+      '<!doctype html><title>sw</title><link rel="icon" href="data:,"><script type="module" src="/assets/app-AbC123xy.js"></script>',
     );
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'assets', 'app-AbC123xy.js'), "navigator.serviceWorker.register('/sw.js');");
@@ -248,6 +261,41 @@ describe('the game’s pages in a browser, under the server’s headers', () => 
     } finally {
       await browser.close();
       await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the page policy of a build with web ads', () => {
+  it.each([
+    ['a build without them', undefined, "script-src 'self';"],
+    [
+      'a build with them',
+      { script: ['https://ads.example'], frame: ['https://frames.example'], image: [], connect: [] },
+      "script-src 'self' https://ads.example;",
+    ],
+  ])('allows in the header what %s allows in its page', async (_, origins, scripts) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-ads-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>game</title>');
+    if (origins) writeFileSync(path.join(dir, 'ad_network_origins.json'), JSON.stringify(origins));
+    const s = await startServer(backends[0]!, { staticDir: dir });
+    try {
+      const csp = (await fetch(`${s.origin}/`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(scripts);
+      expect(csp.includes('frame-src https://frames.example;')).toBe(origins !== undefined);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start on a damaged list of the network origins', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-ads-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>game</title>');
+    writeFileSync(path.join(dir, 'ad_network_origins.json'), '{"script": ["*"]}');
+    try {
+      await expect(startServer(backends[0]!, { staticDir: dir })).rejects.toThrow('build the game again');
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

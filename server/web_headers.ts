@@ -24,3 +24,8 @@ export function hasDotSegment(rawPath: string): boolean | undefined {
     return undefined;
   }
 }
+
+/** Whether the path asks for a file (a built asset, or a name with an extension) rather than a page of the game. */
+export function namesFile(route: string): boolean {
+  return route.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(route.slice(route.lastIndexOf('/') + 1));
+}

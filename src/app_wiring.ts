@@ -41,7 +41,11 @@ function adSdkOf(settings: BuildSettings, store: KvStore): AdSdk {
     case 'web':
       return new DeferredAdSdk(async () => {
         const { WebPlacementAdSdk } = await import('./platform/browser/ad_sdk_web');
-        return new WebPlacementAdSdk(settings.rewardedAdUnit);
+        return new WebPlacementAdSdk({
+          adClient: settings.rewardedAdUnit,
+          scriptUrl: settings.adNetworkScript,
+          consentToolUrl: settings.adConsentTool,
+        });
       });
     case 'none':
       return new NoAdSdk();

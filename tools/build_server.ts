@@ -7,11 +7,16 @@ import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Writes main.js and replay_worker.js into `outDir`, which must lie inside the project (for node_modules). */
+/** Writes main.js, replay_worker.js and the operator's admin.js and backup.js into `outDir`, which must lie inside the project (for node_modules). */
 export async function buildServerBundle(outDir = path.join(root, 'dist-server')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   await build({
-    entryPoints: { main: 'server/main.ts', replay_worker: 'server/replay_worker.ts' },
+    entryPoints: {
+      main: 'server/main.ts',
+      replay_worker: 'server/replay_worker.ts',
+      backup: 'server/backup.ts',
+      admin: 'server/admin.ts',
+    },
     absWorkingDir: root,
     outdir: outDir,
     bundle: true,

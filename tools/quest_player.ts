@@ -10,14 +10,14 @@ import { pieceById } from '../src/models/piece_catalog';
 import { goalMet, type QuestStage } from '../src/models/quest';
 import {
   anchorsOf,
-  bitsOf,
   clearedWord,
   completedLines,
   fullColumns,
   isFree,
+  PackedBoard,
   popcount,
   type Anchor,
-} from '../src/systems/bitboard';
+} from '../src/systems/packed_board';
 import { GameEngine } from '../src/systems/game_engine';
 
 export interface PlayResult {
@@ -133,7 +133,7 @@ function planTray(state: GameState, stage: QuestStage, options: PlayerOptions, s
     }
   }
   const scoreNeeded = goal.kind === 'score' ? goal.target - state.score : 0;
-  const [lo0, hi0] = bitsOf(state.board);
+  const { lo: lo0, hi: hi0 } = PackedBoard.of(state.board);
   const [glo0, ghi0] = gemBits(state, wanted);
   const pieces: (Piece | undefined)[] = state.tray.map((id) =>
     id === undefined ? undefined : pieceById(id),

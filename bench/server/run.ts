@@ -99,6 +99,8 @@ async function benchBackend(backendName: string, databaseUrl: string | undefined
         ...process.env,
         PORT: String(port),
         KELVO_DATA_DIR: dataDir,
+        // The metrics port stays free for other servers started beside this one.
+        KELVO_METRICS_PORT: '0',
         KELVO_SEED_SECRET: secret,
         KELVO_PROCESSES: String(processes),
         KELVO_REPLAY_WORKERS: String(replayWorkers),

@@ -115,6 +115,8 @@ async function startServer(
       ...process.env,
       PORT: String(port),
       KELVO_DATA_DIR: dataDir,
+      // The metrics port stays free for other servers started beside this one.
+      KELVO_METRICS_PORT: '0',
       KELVO_SEED_SECRET: secret,
       KELVO_PROCESSES: '2',
       KELVO_REPLAY_WORKERS: '2',

@@ -12,13 +12,17 @@ const testSettings: Readonly<Record<string, string>> = {
 
 /**
  * Builds the game into `outDir` as it ships, in production mode (no debug hooks,
- * `import.meta.env.DEV` false), with the test settings. Vitest runs with NODE_ENV=test, which
- * would make Vite build for development.
+ * `import.meta.env.DEV` false), with the test settings and `settings` over them. Vitest runs
+ * with NODE_ENV=test, which would make Vite build for development.
  */
-export async function buildTestApp(outDir: string, config: InlineConfig = {}): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  Object.assign(process.env, testSettings);
-  process.env.NODE_ENV = 'production';
+export async function buildTestApp(
+  outDir: string,
+  config: InlineConfig = {},
+  settings: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const env = { ...testSettings, ...settings, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
   try {
     await build({
       logLevel: 'warn',
@@ -27,7 +31,9 @@ export async function buildTestApp(outDir: string, config: InlineConfig = {}): P
       build: { ...config.build, outDir, emptyOutDir: true },
     });
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
 }

@@ -3,11 +3,12 @@ import type { ServerContext } from '../context';
 import { randomSeed } from '../seeds';
 import { newChallengeCode } from '../tokens';
 import { body, boardJson, liveChallenge, signedIn } from './common';
+import type { NewChallengeAnswer } from '../../src/models/competition_protocol';
 
 export function challengeRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const ttlMs = ctx.config.challengeTtlSeconds * 1000;
 
-  api.post('/challenges', { preHandler: ctx.authenticate }, async (request) => {
+  api.post('/challenges', { preHandler: ctx.authenticate }, async (request): Promise<NewChallengeAnswer> => {
     const profile = signedIn(request);
     body(request);
     const createdAt = ctx.now();

@@ -4,6 +4,7 @@ import { ApiError, messages } from '../errors';
 import type { BoardKind } from '../store/schema';
 import type { Entry, Profile } from '../store/store';
 import { codePattern } from '../tokens';
+import type { EntryAnswer } from '../../src/models/competition_protocol';
 
 const leaderboardSize = 100;
 
@@ -21,7 +22,7 @@ export function signedIn(request: FastifyRequest): Profile {
   return profile;
 }
 
-function entryJson(e: Entry) {
+function entryJson(e: Entry): EntryAnswer {
   return { rank: e.rank, name: e.name, score: e.score, id: e.id, replayId: e.replayId };
 }
 

@@ -4,6 +4,7 @@ import { ApiError, messages } from '../errors';
 import { isRefusedNickname, nicknameKey, normalizeNickname } from '../nickname';
 import { newId, newToken, tokenHash } from '../tokens';
 import { body } from './common';
+import type { TokenGrantAnswer } from '../../src/models/competition_protocol';
 
 const competitionBands = ['teen', 'adult'];
 
@@ -13,7 +14,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/profiles',
     { onRequest: async (request, reply) => quota.check(request, reply) },
-    async (request) => {
+    async (request): Promise<TokenGrantAnswer> => {
       const b = body(request);
       if (typeof b.ageBand !== 'string' || !competitionBands.includes(b.ageBand))
         throw new ApiError(403, messages.ageBand);

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, messages } from '../errors';
-import { parseMoves } from '../replay';
+import {
+  boardFields,
+  parseMoves,
+  roundBoard,
+  type ResultAnswer,
+} from '../../src/models/competition_protocol';
 import { body, signedIn } from './common';
 
 export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -9,17 +14,18 @@ export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const profile = signedIn(request);
     const b = body(request);
     if (typeof b.session !== 'string' || b.session === '') throw new ApiError(404, messages.sessionNotFound);
-    const moves = parseMoves(b.moves);
+    // At least one move: an empty round has nothing to verify.
+    const moves = parseMoves(b.moves, 1);
     if (moves === undefined) throw new ApiError(400, messages.invalidReplay);
     const session = await ctx.store.session(b.session);
     if (!session) throw new ApiError(404, messages.sessionNotFound);
     if (session.profile_id !== profile.id) throw new ApiError(403, messages.anotherPlayersSession);
-    const answer = (score: number, best: number) => ({
+    const board = roundBoard({ mode: session.mode, week: session.week, code: session.challenge_code }) ?? '';
+    const answer = (score: number, best: number): ResultAnswer => ({
       score,
       best,
       mode: session.mode,
-      ...(session.challenge_code !== null ? { code: session.challenge_code } : {}),
-      ...(session.week !== null ? { week: session.week } : {}),
+      ...boardFields(session.mode, board),
     });
     // A client whose answer was lost sends the same moves again: it gets the stored score,
     // even after the round expired. Other moves for a submitted round are refused.
@@ -41,7 +47,7 @@ export function resultRoutes(api: FastifyInstance, ctx: ServerContext): void {
     });
     if (outcome.kind === 'duplicate') return repeated();
     if (outcome.kind === 'missing') throw new ApiError(404, messages.sessionNotFound);
-    ctx.boards.drop(session.mode, session.week ?? session.challenge_code ?? '');
+    ctx.boards.drop(session.mode, board);
     return answer(score, outcome.best);
   });
 }

@@ -3,11 +3,12 @@ import type { ServerContext } from '../context';
 import { ApiError, messages } from '../errors';
 import { weeklySeed } from '../seeds';
 import type { GameSession } from '../store/store';
+import type { SessionAnswer } from '../../src/models/competition_protocol';
 import { newId } from '../tokens';
 import { weekOf } from '../week';
 import { body, liveChallenge, signedIn } from './common';
 
-function sessionJson(s: GameSession) {
+function sessionJson(s: GameSession): SessionAnswer {
   return {
     id: s.id,
     seed: s.seed,

@@ -21,6 +21,15 @@ export interface DatabaseOptions {
   readonly onConnectionError?: (error: Error) => void;
   /** Told when a statement finds the SQLite file locked and waits. */
   readonly onBusy?: () => void;
+  /** Given a way to read how the connections are used, for the metrics. */
+  readonly watchPool?: (use: () => PoolUse) => void;
+}
+
+/** Connections open, idle among them, and queries waiting for one. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
 }
 
 const int8Oid = 20;
@@ -68,23 +77,22 @@ export function openDatabase(options: DatabaseOptions): Database {
     // request using it fails with the error; the pool opens a new connection for the next.
     pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
     pool.on('error', () => undefined);
+    options.watchPool?.(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), postgres: true };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, 'kelvo.sqlite3'));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
-  // A short wait on the event loop; longer ones wait asynchronously in the driver.
-  file.pragma('busy_timeout = 10');
+  // No wait on the event loop at all: SQLite's own wait would block every request, so a locked
+  // file fails at once and the driver waits for it asynchronously.
+  file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<Schema>({
-      dialect: new FairSqliteDialect({
-        database: cachingStatements(file),
-        busyMs: options.busyMs ?? 5000,
-        onBusy: options.onBusy,
-      }),
-    }),
-    postgres: false,
-  };
+  const dialect = new FairSqliteDialect({
+    database: cachingStatements(file),
+    busyMs: options.busyMs ?? 5000,
+    onBusy: options.onBusy,
+  });
+  options.watchPool?.(() => dialect.use());
+  return { db: new Kysely<Schema>({ dialect }), postgres: false };
 }

@@ -59,6 +59,10 @@ class FairSqliteDriver implements Driver {
     };
   }
 
+  use(): { total: number; idle: number; waiting: number } {
+    return { total: 1, idle: this._busy ? 0 : 1, waiting: this._waiting.length };
+  }
+
   init(): Promise<void> {
     return Promise.resolve();
   }
@@ -134,10 +138,18 @@ class FairSqliteDriver implements Driver {
 }
 
 export class FairSqliteDialect implements Dialect {
+  private _driver: FairSqliteDriver | undefined;
+
   constructor(private readonly _options: FairSqliteOptions) {}
 
   createDriver(): Driver {
-    return new FairSqliteDriver(this._options);
+    this._driver = new FairSqliteDriver(this._options);
+    return this._driver;
+  }
+
+  /** The one connection: in use or idle, and the queries waiting for it. */
+  use(): { total: number; idle: number; waiting: number } {
+    return this._driver?.use() ?? { total: 1, idle: 1, waiting: 0 };
   }
 
   createQueryCompiler(): QueryCompiler {

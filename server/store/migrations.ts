@@ -100,6 +100,27 @@ export const migrations: Record<string, Migration> = {
         await sql`update profiles set name_key = ${m.key} where id = ${m.id}`.execute(db);
     },
   },
+  '0005_moderation': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('profiles').addColumn('hidden_at', 'bigint').execute();
+      await db.schema.alterTable('profiles').addColumn('hidden_by', 'text').execute();
+      // Few profiles are ever hidden: the index holds only those, for taking them out of a rank.
+      await db.schema
+        .createIndex('profiles_hidden')
+        .on('profiles')
+        .column('id')
+        .where(sql.ref('hidden_at'), 'is not', null)
+        .execute();
+      await db.schema
+        .createTable('moderation_audit')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('profile_id', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

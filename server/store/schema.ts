@@ -13,6 +13,10 @@ export interface ProfilesTable {
   /** SHA-256 of the sign-in token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** When the profile was taken off every board for review; null while it shows. */
+  hidden_at: number | null;
+  /** "operator" or "reports": who hid it. */
+  hidden_by: string | null;
 }
 
 export interface ChallengesTable {
@@ -61,6 +65,15 @@ export interface ReportsTable {
   created_at: number;
 }
 
+/** One operator action on a profile, kept even after the profile is deleted. */
+export interface ModerationAuditTable {
+  id: string;
+  at: number;
+  action: string;
+  profile_id: string;
+  detail: string;
+}
+
 export interface Schema {
   kelvo_settings: SettingsTable;
   profiles: ProfilesTable;
@@ -69,4 +82,5 @@ export interface Schema {
   results: ResultsTable;
   best_scores: BestScoresTable;
   reports: ReportsTable;
+  moderation_audit: ModerationAuditTable;
 }

@@ -105,7 +105,9 @@ describe.each(backends)('store on $name', (backend) => {
       ['ra', 50, 3],
     ]);
     for (const e of ranking) {
-      expect(await store.entryOf('weekly', week, { id: e.id, name: e.name, createdAt: 1 })).toEqual(e);
+      expect(
+        await store.entryOf('weekly', week, { id: e.id, name: e.name, createdAt: 1, underReview: false }),
+      ).toEqual(e);
     }
     expect(await store.ranking('weekly', '2026-W41', 100)).toEqual([]);
     expect((await store.ranking('weekly', week, 2)).length).toBe(2);

@@ -5,13 +5,15 @@ import { BoardGeometry } from './board_geometry';
 describe('BoardGeometry', () => {
   it('lays out a 390 × 600 scene', () => {
     const g = new BoardGeometry(390, 600);
-    expect(g.boardSide).toBe(366);
-    expect(g.boardRect).toEqual({ left: 12, top: 12, right: 378, bottom: 378 });
-    expect(g.cell).toBe(45.75);
-    // 0.55 × 45.75 = 25.1625 would put a five-long piece 2 px from the edge: the tray keeps 8 px.
+    // 18 px on each side: 390 − 36.
+    expect(g.boardSide).toBe(354);
+    expect(g.boardRect).toEqual({ left: 18, top: 18, right: 372, bottom: 372 });
+    expect(g.cell).toBe(44.25);
+    // 0.55 × 44.25 = 24.3375 would put a five-long piece 2 px from the edge: the tray keeps 8 px.
     expect(g.trayCell).toBeCloseTo((130 - 16) / 5, 10);
     expect(g.traySlotCenters.map((p) => p.x)).toEqual([65, 195, 325]);
-    expect(g.traySlotCenters.map((p) => p.y)).toEqual([493, 493, 493]);
+    // Midway between 8 px below the board (380) and the scene's bottom (600).
+    expect(g.traySlotCenters.map((p) => p.y)).toEqual([490, 490, 490]);
   });
 
   it('centres a height-bound board on a wide scene', () => {
@@ -23,10 +25,10 @@ describe('BoardGeometry', () => {
 
   it('maps squares to scene points and snaps corners, halves away from zero', () => {
     const g = new BoardGeometry(390, 600);
-    expect(g.cellTopLeft(2, 3)).toEqual({ x: 12 + 3 * 45.75, y: 12 + 2 * 45.75 });
-    expect(g.snapCell(12 + 45.75 * 2.5, 12 + 45.75 * 0.49)).toEqual([0, 3]);
-    expect(g.snapCell(12 - 45.75 * 0.5, 12 - 45.75 * 1.2)).toEqual([-1, -1]);
-    expect(g.snapCell(12 + 45.75 * 9, 12)).toEqual([0, 9]);
+    expect(g.cellTopLeft(2, 3)).toEqual({ x: 18 + 3 * 44.25, y: 18 + 2 * 44.25 });
+    expect(g.snapCell(18 + 44.25 * 2.5, 18 + 44.25 * 0.49)).toEqual([0, 3]);
+    expect(g.snapCell(18 - 44.25 * 0.5, 18 - 44.25 * 1.2)).toEqual([-1, -1]);
+    expect(g.snapCell(18 + 44.25 * 9, 18)).toEqual([0, 9]);
   });
 
   it.each([320, 360, 390, 412, 430, 768])(

@@ -4,6 +4,8 @@ import { pieceCatalog } from '../models/piece_catalog';
 /** The least room between a resting tray piece and the side of the screen or its neighbour's third. */
 export const traySideMargin = 8;
 const widestPiece = Math.max(...pieceCatalog.map((p) => p.width));
+/** Room between the board and the scene's edges: the combo glow reaches 17.5 beyond the board. */
+export const boardMargin = 18;
 
 export interface Rect {
   readonly left: number;
@@ -34,15 +36,15 @@ export class BoardGeometry {
     readonly width: number,
     readonly height: number,
   ) {
-    const s = Math.min(width - 24, 0.7 * height);
+    const s = Math.min(width - 2 * boardMargin, 0.7 * height);
     const left = (width - s) / 2;
     this.boardSide = s;
-    this.boardRect = { left, top: 12, right: left + s, bottom: s + 12 };
+    this.boardRect = { left, top: boardMargin, right: left + s, bottom: s + boardMargin };
     this.cell = s / boardSize;
     // A tray piece is 0.55 of a board square, made smaller where the widest piece would come
     // closer than the margin to the side of its third (on phones the outer ones touch the edge).
     this.trayCell = Math.min(this.cell * 0.55, (width / 3 - 2 * traySideMargin) / widestPiece);
-    const t = s + 12 + 8;
+    const t = s + boardMargin + 8;
     const y = t + (height - t) / 2;
     this.traySlotCenters = [0, 1, 2].map((i) => ({ x: (width * (2 * i + 1)) / 6, y }));
   }

@@ -3,7 +3,7 @@ import type { GameState } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
 import type { PlacementOutcome } from '../systems/game_engine';
-import { canPlace } from '../systems/placement';
+import { PackedBoard } from '../systems/packed_board';
 import type { BoardGeometry } from './board_geometry';
 import type { DragPreview } from './drag_preview';
 
@@ -29,10 +29,8 @@ export interface HeldPiece {
 
 /** The first anchor (row by row) where the piece fits, or undefined. */
 export function firstFit(state: GameState, piece: Piece): [number, number] | undefined {
-  for (let row = 0; row <= boardSize - piece.height; row++)
-    for (let column = 0; column <= boardSize - piece.width; column++)
-      if (canPlace(state.board, piece, row, column)) return [row, column];
-  return undefined;
+  const at = PackedBoard.of(state.board).firstFit(piece);
+  return at < 0 ? undefined : [Math.floor(at / boardSize), at % boardSize];
 }
 
 /**

@@ -35,7 +35,7 @@ describe('TesselGame layout and state', () => {
       [0, 'square2'],
       [2, 'line3h'],
     ]);
-    expect([game.trayPieces[1]!.x, game.trayPieces[1]!.y]).toEqual([325, 493]);
+    expect([game.trayPieces[1]!.x, game.trayPieces[1]!.y]).toEqual([325, 490]);
   });
 
   it('keeps the tray objects when a new state has the same tray ids', () => {
@@ -48,6 +48,66 @@ describe('TesselGame layout and state', () => {
     expect(game.trayPieces.map((p) => p.slot)).toEqual([0, 2]);
     expect(game.trayPieces[0]).not.toBe(before[0]);
   });
+});
+
+describe('TesselGame combo glow', () => {
+  it.each([
+    [320, 480],
+    [360, 560],
+    [390, 600],
+    [390, 740],
+    [1000, 600],
+  ])('stays whole inside a %i × %i scene', (width, height) => {
+    const { game } = makeGame(stateWith(undefined, ['single'], 6));
+    game.setSize(width, height);
+    const board = game.board!;
+    const { ctx, calls } = recordingContext();
+    board.render(ctx);
+    let rect: number[] = [];
+    let lineWidth = 1;
+    const rings: number[][] = [];
+    for (const c of calls) {
+      if (c.name === 'roundRect') rect = c.args as number[];
+      if (c.name === 'set:lineWidth') lineWidth = c.args[0] as number;
+      if (c.name === 'stroke') {
+        const [x, y, w, h] = rect as [number, number, number, number];
+        const half = lineWidth / 2;
+        rings.push([board.x + x - half, board.y + y - half, board.x + x + w + half, board.y + y + h + half]);
+      }
+    }
+    expect(rings).toHaveLength(3);
+    for (const [left, top, right, bottom] of rings) {
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(top).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width);
+      expect(bottom).toBeLessThanOrEqual(height);
+    }
+  });
+});
+
+describe('TesselGame resized during a drag', () => {
+  it.each([
+    ['dropped', (g: TesselGame) => g.endDrag()],
+    ['cancelled', (g: TesselGame) => g.cancelDrag()],
+  ])(
+    'keeps the lifted layout while the piece is held and lays out for the new size once it is %s',
+    (_, end) => {
+      const { game } = makeGame(stateWith(undefined, ['single', 'square2', 'line3h']));
+      const slot = game.trayPieces[1]!;
+      expect(game.startDrag(slot.x, slot.y)).toBe(true);
+      const lifted = game.geometry;
+      game.setSize(360, 480);
+      expect(game.geometry).toBe(lifted);
+      end(game);
+      expect([game.geometry!.width, game.geometry!.height]).toEqual([360, 480]);
+      expect(game.board!.width).toBe(game.geometry!.boardSide);
+      const centres = game.geometry!.traySlotCenters;
+      expect(game.trayPieces.map((p) => [p.x, p.y])).toEqual(
+        game.trayPieces.map((p) => [centres[p.slot]!.x, centres[p.slot]!.y]),
+      );
+      expect(game.trayPieces.every((p) => p.y < 480)).toBe(true);
+    },
+  );
 });
 
 describe('TesselGame new tray', () => {
@@ -140,7 +200,7 @@ describe('TesselGame shake and idle pause', () => {
 });
 
 describe('TesselGame preview and drop', () => {
-  const g = { left: 12, top: 12, cell: 45.75 };
+  const g = { left: 18, top: 18, cell: 44.25 };
   const corner = (row: number, column: number) => [g.left + column * g.cell, g.top + row * g.cell] as const;
 
   it('accepts a centre just outside the board within the catch margin, snapped into the board', () => {

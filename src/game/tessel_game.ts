@@ -1,12 +1,13 @@
 import type { GameState } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
+import { boardSize } from '../models/board';
 import type { PlacementOutcome } from '../systems/game_engine';
+import { PackedBoard } from '../systems/packed_board';
 import { BoardComponent } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
-import { BoardMasks } from './line_masks';
 import { DragPreview } from './drag_preview';
 import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
 import { Scene, type FrameScheduler } from './engine/scene';
@@ -166,11 +167,34 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     super.draw();
   }
 
-  // The host's size can change after load (a phone's toolbar, a rotated tablet): the layout
-  // follows it between drags so the board never ends up clipped.
+  // The host's size can change after load (a phone's toolbar, a rotated tablet, a keyboard).
+  // A piece in the hand keeps the layout it was lifted in, so that it lands where its preview
+  // shows; the new layout follows as soon as the drag ends, however it ends.
   protected override onResize(): void {
-    if (this.dragging) return;
+    if (this.dragging) {
+      this.layoutStale = true;
+      return;
+    }
     this.layOut(new BoardGeometry(this.width, this.height));
+  }
+
+  private layoutStale = false;
+
+  override endDrag(): void {
+    super.endDrag();
+    this.layOutIfStale();
+  }
+
+  override cancelDrag(): void {
+    super.cancelDrag();
+    this.layOutIfStale();
+  }
+
+  private layOutIfStale(): void {
+    if (!this.layoutStale || this.dragging) return;
+    this.layoutStale = false;
+    this.layOut(new BoardGeometry(this.width, this.height));
+    this.poke();
   }
 
   private layOut(geometry: BoardGeometry): void {
@@ -298,29 +322,10 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const row = g.snapRow(y);
     const column = g.snapColumn(x);
     const board = this.state.board;
-    const masks = this.lineMasks;
-    masks.follow(board);
-    let bestRow = 0;
-    let bestColumn = 0;
-    let bestDistance = Infinity;
-    if (piece.width <= 8 && piece.height <= 8) {
-      for (let dr = -1; dr <= 1; dr++) {
-        for (let dc = -1; dc <= 1; dc++) {
-          const ar = row + dr;
-          const ac = column + dc;
-          if (ar < 0 || ac < 0 || ar > 8 - piece.height || ac > 8 - piece.width) continue;
-          const d = dr * dr + dc * dc;
-          if (d < bestDistance && masks.fits(piece, ar, ac)) {
-            bestDistance = d;
-            bestRow = ar;
-            bestColumn = ac;
-          }
-        }
-      }
-    }
-    const legal = bestDistance !== Infinity;
-    const pr = legal ? bestRow : Math.max(0, Math.min(8 - piece.height, row));
-    const pc = legal ? bestColumn : Math.max(0, Math.min(8 - piece.width, column));
+    const at = PackedBoard.of(board).nearestFit(piece, row, column);
+    const legal = at >= 0;
+    const pr = legal ? Math.floor(at / boardSize) : Math.max(0, Math.min(boardSize - piece.height, row));
+    const pc = legal ? at % boardSize : Math.max(0, Math.min(boardSize - piece.width, column));
     const current = this.preview;
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
@@ -337,18 +342,16 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     }
     let made = this.previewsMade.get(piece);
     if (made === undefined) {
-      made = new Array<DragPreview | undefined>(128).fill(undefined);
+      made = new Array<DragPreview | undefined>(2 * boardSize * boardSize).fill(undefined);
       this.previewsMade.set(piece, made);
     }
     // A drag sweeps back and forth over the same squares: each preview is made once.
-    const index = (row * 8 + column) * 2 + (legal ? 1 : 0);
+    const index = (row * boardSize + column) * 2 + (legal ? 1 : 0);
     let preview = made[index];
     if (preview === undefined) {
       if (legal) {
-        const masks = this.lineMasks;
-        masks.follow(board);
-        masks.lines(piece, row, column);
-        preview = new DragPreview(piece, row, column, true, masks.clearedRows, masks.clearedColumns);
+        const lines = PackedBoard.of(board).linesAfter(piece, row, column);
+        preview = new DragPreview(piece, row, column, true, lines.rows, lines.columns);
       } else {
         preview = new DragPreview(piece, row, column, false, noLines, noLines);
       }
@@ -359,18 +362,15 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
 
   /** Makes every preview a drag of this piece may show, while the scene rests. */
   private preparePreviews(piece: Piece): void {
-    const masks = this.lineMasks;
-    masks.follow(this.state.board);
-    for (let r = 0; r <= 8 - piece.height; r++)
-      for (let c = 0; c <= 8 - piece.width; c++) this.previewAt(piece, r, c, masks.fits(piece, r, c));
+    const packed = PackedBoard.of(this.state.board);
+    for (let r = 0; r <= boardSize - piece.height; r++)
+      for (let c = 0; c <= boardSize - piece.width; c++)
+        this.previewAt(piece, r, c, packed.fits(piece, r, c));
   }
 
   private readonly previewsMade = new Map<Piece, (DragPreview | undefined)[]>();
 
   private previewBoard: unknown;
-  // Where a piece fits and which lines a drop would clear, found without building the boards a
-  // real drop builds.
-  private readonly lineMasks = new BoardMasks();
 
   clearPreview(): void {
     if (this.preview === undefined) return;

@@ -18,6 +18,25 @@ export class Board {
     return new Board(Object.freeze(cells.slice()));
   }
 
+  /**
+   * A board over a 64-square list made for it: the list is frozen and becomes the board's, so
+   * the rules that build a board per move copy it once.
+   */
+  static adopt(cells: (Cell | undefined)[]): Board {
+    if (cells.length !== squareCount)
+      throw new FormatError(`Board must have ${squareCount} squares, got ${cells.length}`);
+    return new Board(Object.freeze(cells));
+  }
+
+  /** A changeable copy of the squares, to build the next board from. */
+  copyCells(): (Cell | undefined)[] {
+    // Read one by one: slicing a frozen array takes the engine's slow path.
+    const cells = this.cells;
+    const copy = new Array<Cell | undefined>(squareCount);
+    for (let i = 0; i < squareCount; i++) copy[i] = cells[i];
+    return copy;
+  }
+
   cellAt(row: number, column: number): Cell | undefined {
     return this.cells[row * boardSize + column];
   }

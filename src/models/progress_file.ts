@@ -1,5 +1,7 @@
 import { DailyRecord } from './daily_challenge';
+import { DailyHistory } from './daily_history';
 import { isJsonObject } from './json';
+import { ScoreHistory } from './score_history';
 import { Rewards } from './rewards';
 import { completedStageCount, SaveData } from './save_data';
 
@@ -9,12 +11,22 @@ export const progressFileVersion = 1;
 /** Far above any real progress (a few kilobytes); a larger file is not read at all. */
 export const maxProgressFileChars = 1_000_000;
 
-/** The three stored texts a file carries; null where the device stores none. */
+/**
+ * The stored texts a file carries; null where the device stores none. The two histories came
+ * later: a file without them is read as having none, and `sha256` covers only the first three so
+ * that an older app still reads a newer file (`sha256All` covers all five).
+ */
 export interface ProgressRecords {
   readonly save: string | null;
   readonly rewards: string | null;
   readonly daily: string | null;
+  readonly dailyHistory: string | null;
+  readonly scoreHistory: string | null;
 }
+
+/** The records an older app knows, and the ones it does not. */
+const firstRecords = ['save', 'rewards', 'daily'] as const;
+const laterRecords = ['dailyHistory', 'scoreHistory'] as const;
 
 /** Everything the checksum covers. */
 export interface ProgressContent {
@@ -49,6 +61,8 @@ export const progressFileMessages = {
   save: 'The save data in this file cannot be read.',
   rewards: 'The rewards in this file cannot be read.',
   daily: 'The Daily Challenge record in this file cannot be read.',
+  dailyHistory: 'The Daily history in this file cannot be read.',
+  scoreHistory: 'The score history in this file cannot be read.',
 } as const;
 
 /** "kelvo-progress-YYYY-MM-DD.json" of the UTC day of `now`. */
@@ -56,22 +70,39 @@ export function progressFileName(now: Date): string {
   return `kelvo-progress-${now.toISOString().slice(0, 10)}.json`;
 }
 
-/** The text the checksum is taken of: the content with its keys in a fixed order, no spaces. */
-export function progressContentText(content: ProgressContent): string {
-  const { records } = content;
+function contentText(content: ProgressContent, names: readonly (keyof ProgressRecords)[]): string {
   return JSON.stringify({
     format: progressFileFormat,
     version: content.version,
     appVersion: content.appVersion,
     exportedAt: content.exportedAt,
-    records: { save: records.save, rewards: records.rewards, daily: records.daily },
+    records: Object.fromEntries(names.map((name) => [name, content.records[name]])),
   });
 }
 
-/** The file: the content and its SHA-256, indented so that it reads well. */
-export function progressFileText(content: ProgressContent, checksum: string): string {
-  const parsed = JSON.parse(progressContentText(content)) as Record<string, unknown>;
-  return `${JSON.stringify({ ...parsed, checksum: { sha256: checksum } }, null, 2)}\n`;
+/**
+ * The text `sha256` is taken of: the content with its first three records, keys in a fixed
+ * order, no spaces (what every version of the app checks).
+ */
+export function progressContentText(content: ProgressContent): string {
+  return contentText(content, firstRecords);
+}
+
+/** The text `sha256All` is taken of: the same with every record. */
+export function progressFullContentText(content: ProgressContent): string {
+  return contentText(content, [...firstRecords, ...laterRecords]);
+}
+
+/**
+ * The file: the content and its checksums, indented so that it reads well. Without
+ * `fullChecksum` it is a file as the versions before the histories wrote it.
+ */
+export function progressFileText(content: ProgressContent, checksum: string, fullChecksum?: string): string {
+  const names = fullChecksum === undefined ? firstRecords : [...firstRecords, ...laterRecords];
+  const parsed = JSON.parse(contentText(content, names)) as Record<string, unknown>;
+  const checksums =
+    fullChecksum === undefined ? { sha256: checksum } : { sha256: checksum, sha256All: fullChecksum };
+  return `${JSON.stringify({ ...parsed, checksum: checksums }, null, 2)}\n`;
 }
 
 const versionPattern = /^(\d{1,9})\.(\d{1,9})\.(\d{1,9})$/;
@@ -100,7 +131,7 @@ function textOrNull(value: unknown): string | null | undefined {
 export function parseProgressFile(
   text: string,
   appVersion: string,
-): { content: ProgressContent; checksum: string } {
+): { content: ProgressContent; checksum: string; fullChecksum: string | undefined } {
   if (text.length > maxProgressFileChars) throw new ProgressFileError(progressFileMessages.tooLarge);
   let json: unknown;
   try {
@@ -134,16 +165,43 @@ export function parseProgressFile(
   ) {
     throw new ProgressFileError(progressFileMessages.damaged);
   }
-  const save = textOrNull(records['save']);
-  const rewards = textOrNull(records['rewards']);
-  const daily = textOrNull(records['daily']);
-  if (save === undefined || rewards === undefined || daily === undefined) {
+  const read = readRecords(records);
+  const fullChecksum = checksum['sha256All'];
+  const hasLater = laterRecords.some((name) => records[name] !== undefined);
+  if (
+    read === undefined ||
+    (fullChecksum !== undefined &&
+      (typeof fullChecksum !== 'string' || !/^[0-9a-f]{64}$/.test(fullChecksum))) ||
+    // The later records are only ever written with the checksum that covers them.
+    (hasLater && fullChecksum === undefined)
+  ) {
     throw new ProgressFileError(progressFileMessages.damaged);
   }
   return {
-    content: { version, appVersion: fileApp, exportedAt, records: { save, rewards, daily } },
+    content: { version, appVersion: fileApp, exportedAt, records: read },
     checksum: checksum['sha256'],
+    fullChecksum,
   };
+}
+
+/** The records of a file or backup; a later record that is absent is null; undefined when one is malformed. */
+function readRecords(records: { readonly [key: string]: unknown }): ProgressRecords | undefined {
+  const save = textOrNull(records['save']);
+  const rewards = textOrNull(records['rewards']);
+  const daily = textOrNull(records['daily']);
+  const later = (name: string) => (records[name] === undefined ? null : textOrNull(records[name]));
+  const dailyHistory = later('dailyHistory');
+  const scoreHistory = later('scoreHistory');
+  if (
+    save === undefined ||
+    rewards === undefined ||
+    daily === undefined ||
+    dailyHistory === undefined ||
+    scoreHistory === undefined
+  ) {
+    return undefined;
+  }
+  return { save, rewards, daily, dailyHistory, scoreHistory };
 }
 
 function decoded<T>(text: string, decode: (json: unknown) => T | undefined, message: string): T {
@@ -181,6 +239,13 @@ export function decodeProgress(content: ProgressContent): CheckedProgress {
           : undefined,
       progressFileMessages.daily,
     );
+  }
+  // A history damaged in part imports its good entries; one that cannot be read at all is refused.
+  if (records.dailyHistory !== null) {
+    decoded(records.dailyHistory, (json) => DailyHistory.readParts(json), progressFileMessages.dailyHistory);
+  }
+  if (records.scoreHistory !== null) {
+    decoded(records.scoreHistory, (json) => ScoreHistory.readParts(json), progressFileMessages.scoreHistory);
   }
   return { content, save, rewards };
 }
@@ -220,7 +285,7 @@ export function progressBackupText(backup: ProgressBackup): string {
   return JSON.stringify({
     version: 1,
     savedAt: backup.savedAt,
-    records: { save: records.save, rewards: records.rewards, daily: records.daily },
+    records: Object.fromEntries([...firstRecords, ...laterRecords].map((name) => [name, records[name]])),
   });
 }
 
@@ -238,9 +303,6 @@ export function parseProgressBackup(text: string): ProgressBackup | undefined {
   if (typeof savedAt !== 'string' || Number.isNaN(Date.parse(savedAt)) || !isJsonObject(records)) {
     return undefined;
   }
-  const save = textOrNull(records['save']);
-  const rewards = textOrNull(records['rewards']);
-  const daily = textOrNull(records['daily']);
-  if (save === undefined || rewards === undefined || daily === undefined) return undefined;
-  return { savedAt, records: { save, rewards, daily } };
+  const read = readRecords(records);
+  return read && { savedAt, records: read };
 }

@@ -178,6 +178,11 @@ export class Rewards implements RewardsFields {
     return this.ownedStyles.has(styleId) || this.stars >= styleStarThreshold(styleId);
   }
 
+  /** Whether today's gift is opened; a gift opened on a later day (the clock went back) counts as opened. */
+  giftOpened(now: Date): boolean {
+    return this.chestDay >= rewardDay(now);
+  }
+
   goalClaimed(goalId: string, now: Date): boolean {
     return this.activityDay === rewardDay(now) && this.claimedGoals.has(goalId);
   }

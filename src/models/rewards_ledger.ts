@@ -68,9 +68,8 @@ export function stageWon(r: Rewards, key: string, stars: number): Rewards | unde
 
 /** The daily gift, once per UTC day. */
 export function claimDaily(r: Rewards, now: Date): Rewards | undefined {
-  const today = rewardDay(now);
-  if (r.chestDay >= today) return undefined;
-  return r.copyWith({ chestDay: today, gems: addGems(r.gems, dailyGiftGems) });
+  if (r.giftOpened(now)) return undefined;
+  return r.copyWith({ chestDay: rewardDay(now), gems: addGems(r.gems, dailyGiftGems) });
 }
 
 /** A daily goal's gems, once its target is reached, once per day. */

@@ -33,8 +33,10 @@ describe('build settings', () => {
     const unset = readBuildSettings({ VITE_SUPPORT_EMAIL: '  ' }, 'http://x');
     expect([unset.supportEmail, unset.privacyPageUrl]).toEqual([
       'support@kelvo-razodi.example',
-      'https://kelvo-razodi.example/privacy',
+      'http://x/blocks/privacy',
     ]);
+    const site = readBuildSettings({ VITE_WEBSITE_ORIGIN: 'https://play.example.org/x' }, 'http://x');
+    expect(site.privacyPageUrl).toBe('https://play.example.org/blocks/privacy');
   });
 
   it('refuses a configured origin that is not a URL, so a bad build fails at once', () => {
@@ -51,5 +53,13 @@ describe('build settings', () => {
   ])('choose the ad layer from %j', (env, kind, seconds) => {
     const s = readBuildSettings(env, 'http://x');
     expect([s.adSdk, s.simulatedAdSeconds]).toEqual([kind, seconds]);
+  });
+
+  it.each([
+    [{}, ''],
+    [{ VITE_AD_CONSENT_TOOL: 'none' }, ''],
+    [{ VITE_AD_CONSENT_TOOL: ' https://cmp.example/cmp.js ' }, 'https://cmp.example/cmp.js'],
+  ])('name the consent tool of web ads from %j', (env, tool) => {
+    expect(readBuildSettings(env, 'http://x').adConsentTool).toBe(tool);
   });
 });

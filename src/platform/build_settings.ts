@@ -14,13 +14,17 @@ export interface BuildSettings {
   readonly adSdk: AdSdkKind;
   /** The rewarded ad-unit identifier; the web layer loads nothing without one. */
   readonly rewardedAdUnit: string;
+  /** The web ad network's placement script (the build checks it; see tools/ad_network_build.ts). */
+  readonly adNetworkScript: string;
+  /** The consent tool's script for web ads; empty: none, and ads are requested as non-personalised. */
+  readonly adConsentTool: string;
   /** How long a simulated ad runs before its reward is earned. */
   readonly simulatedAdSeconds: number;
   /** Whether the simulated consent service asks for consent ("eea", the default) or not ("other"). */
   readonly simulatedAdRegion: 'eea' | 'other';
   /** Support address shown at the end of the privacy texts. */
   readonly supportEmail: string;
-  /** Privacy policy page shown at the end of the privacy text. */
+  /** Privacy policy page shown at the end of the privacy text; the website's own by default. */
   readonly privacyPageUrl: string;
 }
 
@@ -33,17 +37,22 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, served
     const value = text(key);
     return value === undefined ? servedFrom : new URL(value).origin;
   };
+  const websiteOrigin = origin('VITE_WEBSITE_ORIGIN');
   return {
     competitionOrigin: origin('VITE_COMPETITION_ORIGIN'),
-    websiteOrigin: origin('VITE_WEBSITE_ORIGIN'),
+    websiteOrigin,
     appIdentifier: text('VITE_APP_IDENTIFIER') ?? 'com.kelvorazodi.blocks',
     // The development server shows the whole ad flow; a production build has none unless asked.
     adSdk: adSdkKind(text('VITE_AD_SDK') ?? (env['DEV'] === true ? 'simulated' : 'none')),
     rewardedAdUnit: text('VITE_REWARDED_AD_UNIT') ?? '',
+    adNetworkScript:
+      text('VITE_AD_NETWORK_SCRIPT') ?? 'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
+    adConsentTool: text('VITE_AD_CONSENT_TOOL') === 'none' ? '' : (text('VITE_AD_CONSENT_TOOL') ?? ''),
     simulatedAdSeconds: simulatedAdSeconds(env['VITE_SIMULATED_AD_SECONDS']),
     simulatedAdRegion: text('VITE_SIMULATED_AD_REGION') === 'other' ? 'other' : 'eea',
     supportEmail: text('VITE_SUPPORT_EMAIL') ?? 'support@kelvo-razodi.example',
-    privacyPageUrl: text('VITE_PRIVACY_URL') ?? 'https://kelvo-razodi.example/privacy',
+    // The page the game's own server answers (server/privacy_page.ts).
+    privacyPageUrl: text('VITE_PRIVACY_URL') ?? `${websiteOrigin}/blocks/privacy`,
   };
 }
 

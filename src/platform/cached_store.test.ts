@@ -49,6 +49,37 @@ describe('CachedStore', () => {
     expect(store.getBool('kelvo_tutorial_seen')).toBe(true);
   });
 
+  it('writes several keys in one batch, all of them or, refused, none', async () => {
+    const device = new BudgetBackend(30);
+    device.kept.set('a', 'old');
+    device.kept.set('b', 'old');
+    const store = await CachedStore.open(device);
+    await store.writeTogether(
+      new Map([
+        ['a', 'new'],
+        ['b', undefined],
+        ['c', 'new'],
+      ]),
+    );
+    expect(device.batches).toEqual([['a', 'b', 'c']]);
+    expect([...device.kept]).toEqual([
+      ['a', 'new'],
+      ['c', 'new'],
+    ]);
+    await expect(
+      store.writeTogether(
+        new Map([
+          ['a', 'x'],
+          ['c', 'y'.repeat(30)],
+        ]),
+      ),
+    ).rejects.toThrow('full');
+    expect([...device.kept]).toEqual([
+      ['a', 'new'],
+      ['c', 'new'],
+    ]);
+  });
+
   it('on a full device keeps play going from memory, says so once, and the next write that fits keeps everything', async () => {
     vi.useFakeTimers();
     const device = new BudgetBackend(40);

@@ -85,8 +85,7 @@ export class CachedStore implements DeviceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-    return this._change(key, value);
+    return this.writeTogether(new Map([[key, value]]));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -94,13 +93,17 @@ export class CachedStore implements DeviceStore {
   }
 
   remove(key: string): Promise<void> {
-    this._values.delete(key);
-    return this._change(key, undefined);
+    return this.writeTogether(new Map([[key, undefined]]));
   }
 
-  private _change(key: string, value: string | undefined): Promise<void> {
+  writeTogether(changes: ReadonlyMap<string, string | undefined>): Promise<void> {
+    for (const [key, value] of changes) {
+      if (value === undefined) this._values.delete(key);
+      else this._values.set(key, value);
+    }
     if (!this._writable) return Promise.resolve();
-    this._unsaved.set(key, value);
+    // Unsaved changes all go in one batch, so these are kept together or not at all.
+    for (const [key, value] of changes) this._unsaved.set(key, value);
     return this._commitUnsaved();
   }
 

@@ -9,6 +9,11 @@ export interface KvStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes the texts and removes the keys mapped to undefined, all in one: on rejection none of
+   * them is changed on the device.
+   */
+  writeTogether(changes: ReadonlyMap<string, string | undefined>): Promise<void>;
 }
 
 export type KvValue = string | boolean;

@@ -11,6 +11,7 @@ import {
   onlineRunKey,
   tokenName,
 } from './competition_service';
+import { sessionFromJson } from '../models/competition_protocol';
 
 const origin = 'https://compete.example.test';
 
@@ -166,7 +167,7 @@ describe('CompetitionService profile', () => {
     await service.ready;
     expect(service.enrolled).toBe(false);
     const profile = await service.register('Nova');
-    expect(profile).toEqual({ id: 'p1', name: 'Nova', badges: [] });
+    expect(profile).toEqual({ id: 'p1', name: 'Nova', badges: [], underReview: false });
     expect(JSON.parse(http.sent[0]!.body!)).toEqual({ name: 'Nova', ageBand: 'teen' });
     expect(http.sent[0]!.headers.Authorization).toBeUndefined();
     expect(credentials.snapshot()).toEqual({ [tokenName]: 'tk-1' });
@@ -187,7 +188,10 @@ describe('CompetitionService profile', () => {
   });
 
   it('starts sessions with the code only for a friend challenge', async () => {
-    const { service, http } = setup({ token: 't' });
+    const { service, http } = setup({
+      token: 't',
+      handler: () => jsonResponse(200, { id: 's1', seed: 77, mode: 'weekly' }),
+    });
     await service.start('weekly');
     await service.start('friend', 'ABCD2345');
     expect(http.sent.map((r) => r.body)).toEqual([
@@ -242,5 +246,75 @@ describe('CompetitionService profile', () => {
     await service.ready;
     expect(store.getString(tokenName)).toBe('old');
     expect(service.enrolled).toBe(true);
+  });
+});
+
+describe('CompetitionService answers', () => {
+  const round = { id: 's1', seed: 77, mode: 'friend', code: 'ABCD2345', week: null, more: [1] };
+  const call = {
+    profile: (s: CompetitionService) => s.profile(),
+    leaderboard: (s: CompetitionService) => s.leaderboard(),
+    challenge: (s: CompetitionService) => s.challenge('ABCD2345'),
+    createChallenge: (s: CompetitionService) => s.createChallenge(),
+    start: (s: CompetitionService) => s.start('friend', 'ABCD2345'),
+  } as const;
+
+  it.each([
+    [
+      'profile',
+      { id: 7, name: 'Nova', badges: ['weekly_gold', 3], underReview: true, extra: true },
+      { id: 7, name: 'Nova', badges: ['weekly_gold', ''], underReview: true },
+    ],
+    [
+      'profile',
+      { name: 5, badges: null, underReview: 'yes' },
+      { id: undefined, name: '', badges: [], underReview: false },
+    ],
+    [
+      'leaderboard',
+      {
+        week: '2026-W51',
+        entries: [{ rank: 1, name: 'Nova', score: 120, id: 'p1', replayId: 'AAAAAAAAAAAAAAAA' }, 4],
+        me: { rank: { n: 1 }, name: 'Me', score: true, id: 'p2', replayId: null },
+      },
+      {
+        week: '2026-W51',
+        entries: [{ rank: '1', name: 'Nova', score: '120', id: 'p1', replayId: 'AAAAAAAAAAAAAAAA' }],
+        me: { rank: '{"n":1}', name: 'Me', score: 'true', id: 'p2', replayId: undefined },
+      },
+    ],
+    ['leaderboard', { entries: null, me: 'x' }, { week: '', entries: [], me: undefined }],
+    ['challenge', { code: 'ABCD2345' }, { code: 'ABCD2345', entries: [] }],
+    [
+      'createChallenge',
+      { code: 'ABCD2345', url: 'https://x/blocks/c/ABCD2345' },
+      { code: 'ABCD2345', url: 'https://x/blocks/c/ABCD2345' },
+    ],
+    ['start', round, { id: 's1', seed: 77n, mode: 'friend', code: 'ABCD2345', answer: round }],
+  ] as const)('reads a %s answer %j as the values the screens show', async (name, answer, expected) => {
+    const { service } = setup({ token: 't', handler: () => jsonResponse(200, answer) });
+    expect(await call[name](service)).toEqual(expected);
+  });
+
+  it.each([
+    ['createChallenge', { code: 'ABCD2345' }],
+    ['createChallenge', { code: 5, url: 'https://x' }],
+    ['start', { id: 's1', mode: 'weekly' }],
+    ['start', { id: 's1', seed: '77', mode: 'weekly' }],
+    ['start', { id: 's1', seed: -1, mode: 'weekly' }],
+    ['start', { id: 's1', seed: 2 ** 60, mode: 'weekly' }],
+  ] as const)('fails %s on the malformed answer %j as a lost connection', async (name, answer) => {
+    const { service } = setup({ token: 't', handler: () => jsonResponse(200, answer) });
+    expect(await failure(call[name](service))).toEqual({ message: connectionMessage, status: 0 });
+  });
+
+  it('sends a round back by the id it came with, and reads the verified score', async () => {
+    const { service, http } = setup({
+      token: 't',
+      handler: () => jsonResponse(200, { score: 41, best: 50 }),
+    });
+    const session = sessionFromJson({ id: { n: 1 }, seed: 3, mode: 'weekly' });
+    expect(await service.submit(session, [[0, 1, 2]])).toEqual({ score: 41 });
+    expect(http.sent[0]!.body).toBe('{"session":{"n":1},"moves":[[0,1,2]]}');
   });
 });

@@ -1,9 +1,33 @@
+import {
+  apiBasePath,
+  challengeFromJson,
+  leaderboardFromJson,
+  MalformedAnswer,
+  newChallengeFromJson,
+  profileFromJson,
+  refusals,
+  resultFromJson,
+  sessionFromJson,
+  tokenFromJson,
+  type BoardKind,
+  type ChallengeBoard,
+  type Leaderboard,
+  type NewChallenge,
+  type NewProfileRequest,
+  type NewSessionRequest,
+  type PlayerProfile,
+  type ReportRequest,
+  type ResultRequest,
+  type RoundSession,
+  type VerifiedResult,
+} from '../models/competition_protocol';
+import type { Move } from '../models/game_state';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { CredentialStore } from '../platform/credential_store';
 import type { HttpClient } from '../platform/http';
 import type { KvStore } from '../platform/kv_store';
+import { StoredRecord } from './stored_record';
 
-const apiBasePath = '/blocks/api/v1';
 export const tokenName = 'kelvo_online_token';
 export const onlineRunKey = 'kelvo_online_run';
 const requestLimitMs = 12_000;
@@ -11,8 +35,7 @@ const requestLimitMs = 12_000;
 /** Sent as "User-Agent" and, since browsers drop that header when a page sets it, as "X-Client". */
 const clientTag = 'VudarOdezez/1.1.0 (web)';
 
-export const ageGateMessage =
-  'Public competitions are available from age 16. Offline modes and free rewards stay available.';
+export const ageGateMessage = refusals.ageBand;
 export const connectionMessage = 'Connection unavailable. Your game is saved; try again.';
 const requestFailedMessage = 'Request failed.';
 
@@ -29,21 +52,13 @@ export class CompetitionError extends Error {
 
 type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
-/** The titles of the badge ids; any other id is a "Contender". */
-export function badgeTitle(id: unknown): string {
-  switch (id) {
-    case 'weekly_gold':
-      return 'Weekly gold';
-    case 'weekly_silver':
-      return 'Weekly silver';
-    case 'weekly_bronze':
-      return 'Weekly bronze';
-    case 'weekly_player':
-      return 'Weekly contender';
-    case 'friend_player':
-      return 'Friendly rival';
-    default:
-      return 'Contender';
+/** The answer read as its request promises; one that is not is no answer at all. */
+function decoded<T>(answer: JsonObject, read: (json: JsonObject) => T): T {
+  try {
+    return read(answer);
+  } catch (error) {
+    if (error instanceof MalformedAnswer) throw new CompetitionError(connectionMessage, 0);
+    throw error;
   }
 }
 
@@ -69,15 +84,15 @@ export class CompetitionService {
     origin: string,
   ) {
     this.baseUrl = `${origin.replace(/\/+$/, '')}${apiBasePath}`;
+    // An unreadable round stays in place and is copied aside, so the next round cannot destroy it.
+    this.onlineRun = new StoredRecord(_store, onlineRunKey, 'whenRead');
     this._loaded = this._loadToken();
   }
 
   readonly baseUrl: string;
 
-  /** The key-value store the service reads the age band from; the online round is kept there. */
-  get store(): KvStore {
-    return this._store;
-  }
+  /** The saved online round, written by its controller and removed here when the profile goes. */
+  readonly onlineRun: StoredRecord;
 
   /** Settles once the stored token has been looked for. */
   get ready(): Promise<void> {
@@ -100,6 +115,7 @@ export class CompetitionService {
     return () => this._tokenListeners.delete(listener);
   }
 
+  /** One exchange with the server: the answer's object, or the refusal or fault as a `CompetitionError`. */
   async request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     if (!competitionBand(this.ageBand)) throw new CompetitionError(ageGateMessage, 0);
     await this._loaded;
@@ -151,23 +167,51 @@ export class CompetitionService {
   }
 
   /** Creates the guest profile; its token is stored before this returns. */
-  async register(nickname: string): Promise<JsonObject> {
-    const grant = await this.request('POST', '/profiles', { name: nickname, ageBand: this.ageBand });
-    const token = grant['token'];
-    if (typeof token !== 'string' || token === '') throw new CompetitionError(connectionMessage, 0);
+  async register(nickname: string): Promise<PlayerProfile> {
+    const request: NewProfileRequest = { name: nickname, ageBand: this.ageBand };
+    const grant = await this.request('POST', '/profiles', { ...request });
+    const token = decoded(grant, tokenFromJson);
     try {
       await this._credentials.write(tokenName, token);
     } catch {
       throw new CompetitionError(connectionMessage, 0);
     }
     this._setToken(token);
-    const profile: Record<string, unknown> = { ...grant };
-    delete profile['token'];
-    return profile;
+    return decoded(grant, profileFromJson);
   }
 
-  start(mode: 'weekly' | 'friend', code?: string): Promise<JsonObject> {
-    return this.request('POST', '/sessions', code === undefined ? { mode } : { mode, code });
+  async profile(): Promise<PlayerProfile> {
+    return decoded(await this.request('GET', '/me'), profileFromJson);
+  }
+
+  async leaderboard(): Promise<Leaderboard> {
+    return decoded(await this.request('GET', '/leaderboard'), leaderboardFromJson);
+  }
+
+  /** A challenge and its ranking; `code` must be a bare code, as it goes into the path. */
+  async challenge(code: string): Promise<ChallengeBoard> {
+    return decoded(await this.request('GET', `/challenges/${code}`), challengeFromJson);
+  }
+
+  async createChallenge(): Promise<NewChallenge> {
+    return decoded(await this.request('POST', '/challenges'), newChallengeFromJson);
+  }
+
+  async start(mode: BoardKind, code?: string): Promise<RoundSession> {
+    const request: NewSessionRequest = code === undefined ? { mode } : { mode, code };
+    return decoded(await this.request('POST', '/sessions', { ...request }), sessionFromJson);
+  }
+
+  /** Sends a round's moves for verification. */
+  async submit(session: RoundSession, moves: readonly Move[]): Promise<VerifiedResult> {
+    const request: ResultRequest = { session: session.id, moves };
+    return decoded(await this.request('POST', '/results', { ...request }), resultFromJson);
+  }
+
+  /** Reports the nickname of the entry's player. */
+  async report(id: unknown): Promise<void> {
+    const request: ReportRequest = { id };
+    await this.request('POST', '/reports', { ...request });
   }
 
   /** Deletes the profile on the server, then the token and the saved online round. */
@@ -180,7 +224,7 @@ export class CompetitionService {
   async forget(): Promise<void> {
     await this._credentials.remove(tokenName);
     this._setToken(undefined);
-    await this._store.remove(onlineRunKey);
+    if (!(await this.onlineRun.remove())) throw new Error('The saved online round could not be removed.');
   }
 
   /** Stops using the HTTP client. */

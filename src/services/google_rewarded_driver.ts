@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { AdSdk, RewardedAd } from '../platform/ad_sdk';
-import { mayUseRewardedAds } from '../state/audience_provider';
+import { mayUseRewardedAds } from '../models/age_band';
 
 /** How long the consent service, the SDK set-up and an ad load may take. */
 export const consentLimitMs = 45_000;
@@ -13,6 +13,8 @@ export const adReuseMs = 3_300_000;
 export interface RewardedDriver {
   /** The consent service asks for a privacy-options entry to be offered. */
   readonly privacyOptionsRequired: ReadonlySignal<boolean>;
+  /** The last consent step ended because the player refused consent (not a fault or a timeout). */
+  readonly consentRefused: boolean;
   consent(band: string): Promise<boolean>;
   load(): Promise<void>;
   show(onEarned: () => void): Promise<void>;
@@ -53,6 +55,7 @@ export class GoogleRewardedDriver implements RewardedDriver {
   private disposed = false;
   private sdkInitialised = false;
   private generation = 0;
+  private refused = false;
 
   constructor(
     private readonly sdk: AdSdk,
@@ -65,9 +68,14 @@ export class GoogleRewardedDriver implements RewardedDriver {
     return this._privacyOptionsRequired;
   }
 
+  get consentRefused(): boolean {
+    return this.refused;
+  }
+
   async consent(band: string): Promise<boolean> {
     if (this.disposed || !mayUseRewardedAds(band)) return false;
     if (this.consentOk && this.consentedBand === band) return true;
+    this.refused = false;
     const answer = await withLimit(this.askConsent(band), consentLimitMs, () => false);
     if (this.disposed || !answer) return false;
     await this.sdk.setRequestConfiguration({
@@ -89,6 +97,9 @@ export class GoogleRewardedDriver implements RewardedDriver {
   /** The consent service's answer; only the first one counts. */
   private askConsent(band: string): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
+      // The consent service answered; a "no" after that is the player's.
+      let updated = false;
+      let answered = false;
       const finish = (): void => {
         void (async () => {
           try {
@@ -97,14 +108,21 @@ export class GoogleRewardedDriver implements RewardedDriver {
             this._privacyOptionsRequired.value = status === 'required';
             return mayRequest;
           } catch {
+            updated = false;
             return false;
           }
-        })().then(resolve);
+        })().then((mayRequest) => {
+          if (answered) return;
+          answered = true;
+          this.refused = updated && !mayRequest;
+          resolve(mayRequest);
+        });
       };
       try {
         this.sdk.requestConsentInfoUpdate(
           { underAgeOfConsent: band !== 'adult' },
           () => {
+            updated = true;
             try {
               this.sdk.loadAndShowConsentFormIfRequired(() => finish());
             } catch {

@@ -7,7 +7,7 @@ export const saveUnreadableKey = unreadableKeyOf(saveKey);
 
 /** Reads and writes the save record under "save". */
 export class PersistenceService {
-  private readonly record: StoredRecord;
+  readonly record: StoredRecord;
 
   constructor(store: KvStore) {
     // Each start that finds the text unreadable sets it aside again, until a save replaces it.

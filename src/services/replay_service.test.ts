@@ -35,6 +35,13 @@ describe('ReplayService', () => {
     expect(http.sent[0]?.url).toBe(`https://game.example/blocks/api/v1/replays/${id}`);
     expect(http.sent[0]?.headers).not.toHaveProperty('Authorization');
   });
+
+  it('sends the sign-in token when there is one, so the player can watch a round of an open board', async () => {
+    const http = new MemoryHttpClient(() => jsonResponse(200, answer));
+    const service = new ReplayService(http, 'https://game.example', () => Promise.resolve('tok'));
+    expect((await service.fetch(id)).kind).toBe('found');
+    expect(http.sent[0]?.headers).toMatchObject({ Authorization: 'Bearer tok' });
+  });
 });
 
 describe('replaySteps', () => {

@@ -1,4 +1,4 @@
-import { type Replay, replayFromJson } from '../models/replay';
+import { apiBasePath, replayFromJson, type Replay } from '../models/competition_protocol';
 import type { HttpClient } from '../platform/http';
 
 const requestLimitMs = 12_000;
@@ -9,25 +9,30 @@ export type ReplayAnswer =
   | { readonly kind: 'missing' }
   | { readonly kind: 'unavailable' };
 
-/** Reads public replays from the competition server; needs no sign-in. */
+/**
+ * Reads replays from the competition server. A round is public once its board has closed; until
+ * then only its own player may watch it, so the sign-in token goes along when there is one.
+ */
 export class ReplayService {
   private readonly _base: string;
 
   constructor(
     private readonly _http: HttpClient,
     origin: string,
+    private readonly _token: () => Promise<string | undefined> = () => Promise.resolve(undefined),
   ) {
-    this._base = `${origin.replace(/\/+$/, '')}/blocks/api/v1/replays/`;
+    this._base = `${origin.replace(/\/+$/, '')}${apiBasePath}/replays/`;
   }
 
   async fetch(id: string): Promise<ReplayAnswer> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), requestLimitMs);
     try {
+      const token = await this._token().catch(() => undefined);
       const response = await this._http.send({
         method: 'GET',
         url: this._base + encodeURIComponent(id),
-        headers: { Accept: 'application/json' },
+        headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
         signal: abort.signal,
       });
       if (response.status === 404) return { kind: 'missing' };

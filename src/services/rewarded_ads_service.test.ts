@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { CountingRandom } from '../platform/memory/secure_random';
-import { ageBandStoreKey } from '../state/audience_provider';
 import {
   adReuseMs,
   consentLimitMs,
@@ -11,6 +10,7 @@ import {
   loadLimitMs,
 } from './google_rewarded_driver';
 import { RewardedAdsService } from './rewarded_ads_service';
+import { ageBandStoreKey } from '../models/age_band';
 
 interface Setup {
   sdk: MemoryAdSdk;
@@ -131,13 +131,22 @@ describe('RewardedAdsService.prepare', () => {
     expect(sdk.log.filter((l) => l === 'initialize')).toHaveLength(2);
   });
 
-  it('is unavailable when consent is refused or the load fails', async () => {
-    const refused = setup('adult', new MemoryAdSdk({ canRequestAds: false }));
-    await refused.service.prepare();
-    expect(refused.service.status.value).toBe('unavailable');
-    const failing = setup('adult', new MemoryAdSdk({ loadFails: true }));
-    await failing.service.prepare();
-    expect(failing.service.status.value).toBe('unavailable');
+  it.each([
+    ['the player refuses consent', { canRequestAds: false }, 'refused'],
+    ['the load fails', { loadFails: true }, 'failed'],
+    [
+      'the consent service cannot answer and ads may not be requested',
+      { consentUpdateFails: true, canRequestAds: false },
+      'failed',
+    ],
+    ['the consent service never answers', { consentNeverAnswers: true }, 'failed'],
+  ] as const)('is unavailable when %s, and says why', async (_, controls, reason) => {
+    const { service } = setup('adult', new MemoryAdSdk(controls));
+    const done = service.prepare();
+    await vi.advanceTimersByTimeAsync(consentLimitMs);
+    await done;
+    expect(service.status.value).toBe('unavailable');
+    expect(service.unavailableReason.value).toBe(reason);
   });
 
   it('treats a failed consent update as the service answering from what it already knows', async () => {
@@ -233,6 +242,7 @@ describe('RewardedAdsService.show', () => {
     expect(credited).toHaveLength(1);
     expect(credited[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(service.status.value).toBe('unavailable');
+    expect(service.unavailableReason.value).toBe('shown');
     expect(sdk.ads[0]?.disposed).toBe(true);
   });
 

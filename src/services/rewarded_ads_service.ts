@@ -1,12 +1,18 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
 import { hexOf, type SecureRandom } from '../platform/secure_random';
-import { mayUseRewardedAds, readAgeBand, type AudienceBand } from '../state/audience_provider';
 import type { RewardedDriver } from './google_rewarded_driver';
+import { ageBandOf, ageBandStoreKey, type AudienceBand, mayUseRewardedAds } from '../models/age_band';
 
 /** Where the rewarded-ad flow stands; screens show it. */
 export type RewardedStatus =
   'needsAge' | 'disabled' | 'limit' | 'loading' | 'ready' | 'showing' | 'unavailable';
+
+/**
+ * Why the status is `unavailable`: the player refused consent, an ad has just been shown (the
+ * next one is not loaded yet), or the network had none or failed.
+ */
+export type UnavailableReason = 'refused' | 'shown' | 'failed';
 
 export interface RewardedAdsOptions {
   readonly store: KvStore;
@@ -25,6 +31,7 @@ export interface RewardedAdsOptions {
 export class RewardedAdsService {
   private readonly _status = signal<RewardedStatus>('needsAge');
   private readonly _privacyBusy = signal(false);
+  private readonly _reason = signal<UnavailableReason>('failed');
   private readonly store: KvStore;
   readonly driver: RewardedDriver;
   private readonly canShow: () => boolean;
@@ -56,13 +63,24 @@ export class RewardedAdsService {
     return this.driver.privacyOptionsRequired;
   }
 
+  /** Why no ad is loaded, while the status is `unavailable`. */
+  get unavailableReason(): ReadonlySignal<UnavailableReason> {
+    return this._reason;
+  }
+
   /** The stored age band. */
   get age(): AudienceBand {
-    return readAgeBand(this.store);
+    return ageBandOf(this.store.getString(ageBandStoreKey));
   }
 
   private setStatus(status: RewardedStatus): void {
     if (!this.disposed) this._status.value = status;
+  }
+
+  private setUnavailable(reason: UnavailableReason): void {
+    if (this.disposed) return;
+    this._reason.value = reason;
+    this._status.value = 'unavailable';
   }
 
   /** Settles once the status has; callers at the same moment share one preparation. */
@@ -85,11 +103,11 @@ export class RewardedAdsService {
     try {
       const ok = await this.driver.consent(band);
       if (this.disposed) return;
-      if (!ok) return this.setStatus('unavailable');
+      if (!ok) return this.setUnavailable(this.driver.consentRefused ? 'refused' : 'failed');
       await this.driver.load();
       this.setStatus('ready');
     } catch {
-      this.setStatus('unavailable');
+      this.setUnavailable('failed');
     }
   }
 
@@ -124,7 +142,7 @@ export class RewardedAdsService {
       return await earning;
     } finally {
       // Also when crediting failed: a status left at showing would hold every later ad and the privacy step.
-      this.setStatus('unavailable');
+      this.setUnavailable('shown');
       this.showing = false;
     }
   }
@@ -139,7 +157,7 @@ export class RewardedAdsService {
     try {
       await this.driver.privacy();
     } catch {
-      this.setStatus('unavailable');
+      this.setUnavailable('failed');
       this._privacyBusy.value = false;
       return;
     }

@@ -83,7 +83,44 @@ function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCell
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, s, s);
   paintEmblem(ctx, emblem, 440, 100, 200);
-  for (const line of scoreCardLines(card)) {
+  paintLines(ctx, scoreCardLines(card));
+}
+
+/** A finished Daily round as it may be shown to others: no board, no moves. */
+export interface DailyResult {
+  readonly day: string;
+  readonly score: number;
+  readonly streak: number;
+  /** The last seven days, oldest first: whether each was finished. */
+  readonly week: readonly boolean[];
+}
+
+const dailyCardFile = 'Kelvo-blocks-daily.png';
+const weekSquare = 80;
+const weekGap = 16;
+export const dailyCardRows = { week: 800 } as const;
+
+interface DailyCard {
+  readonly result: DailyResult;
+  readonly title: string;
+  readonly streak: string;
+  readonly arabic: boolean;
+  readonly domain: string;
+}
+
+function dailyCardLines(card: DailyCard): readonly CardLine[] {
+  return [
+    { top: 330, size: 76, color: '#ffffff', text: productName, rtl: false },
+    { top: 432, size: 44, color: '#b8bdd9', text: card.title, rtl: card.arabic },
+    { top: 496, size: 36, color: '#b8bdd9', text: card.result.day, rtl: false },
+    { top: 550, size: 150, color: '#6ae1bc', text: String(Math.trunc(card.result.score)), rtl: false },
+    { top: 718, size: 44, color: '#ffffff', text: card.streak, rtl: card.arabic },
+    { top: 940, size: 34, color: '#a79bff', text: card.domain, rtl: false },
+  ];
+}
+
+function paintLines(ctx: PictureContext, lines: readonly CardLine[]): void {
+  for (const line of lines) {
     ctx.save();
     ctx.font = `700 ${line.size}px "Noto Sans", "Noto Sans Arabic", system-ui, sans-serif`;
     ctx.direction = line.rtl ? 'rtl' : 'ltr';
@@ -92,9 +129,42 @@ function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCell
     ctx.textBaseline = 'top';
     ctx.fillStyle = line.color;
     const width = Math.min(maxLineWidth, ctx.measureText(line.text).width);
-    ctx.fillText(line.text, (s - width) / 2, line.top, maxLineWidth);
+    ctx.fillText(line.text, (scoreCardSize - width) / 2, line.top, maxLineWidth);
     ctx.restore();
   }
+}
+
+/** Draws the 1080 × 1080 Daily picture: the day, the score, the streak and the week's squares. */
+function paintDailyCard(ctx: PictureContext, card: DailyCard, emblem: EmblemCells): void {
+  const s = scoreCardSize;
+  const background = ctx.createLinearGradient(0, 0, s, 0);
+  background.addColorStop(0, '#20234B');
+  background.addColorStop(1, '#142F3C');
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, s, s);
+  paintEmblem(ctx, emblem, 440, 90, 200);
+  paintLines(ctx, dailyCardLines(card));
+  const week = card.result.week;
+  const total = week.length * weekSquare + (week.length - 1) * weekGap;
+  week.forEach((finished, i) => {
+    // Oldest first from the side the language reads from.
+    const slot = card.arabic ? week.length - 1 - i : i;
+    ctx.fillStyle = finished ? '#6ae1bc' : 'rgba(255, 255, 255, 0.16)';
+    ctx.beginPath();
+    ctx.roundRect(
+      (s - total) / 2 + slot * (weekSquare + weekGap),
+      dailyCardRows.week,
+      weekSquare,
+      weekSquare,
+      16,
+    );
+    ctx.fill();
+  });
+}
+
+/** The week as squares in text: green for a finished day, white for the others, oldest first. */
+export function weekSquares(week: readonly boolean[]): string {
+  return week.map((f) => (f ? '🟩' : '⬜')).join('');
 }
 
 export interface ShareCardSettings {
@@ -155,6 +225,45 @@ export class ShareCardService {
     if (!this.allowed) return undefined;
     const { png, text } = await this.scoreCard(score, titleLabel, language, translate);
     return this._sheet.shareFile({ name: scoreCardFile, type: 'image/png', data: png }, text, anchor);
+  }
+
+  /** The Daily picture and share text, in `language`; they name the day and score, never the board. */
+  async dailyCard(
+    result: DailyResult,
+    language: string,
+    translate: Translate,
+  ): Promise<{ png: Blob; text: string }> {
+    const arabic = language === 'ar';
+    const card: DailyCard = {
+      result,
+      title: translate('Daily Challenge'),
+      streak: translate(`${result.streak}-day streak`),
+      arabic,
+      domain: new URL(this._settings.websiteOrigin).hostname,
+    };
+    const png = await this._pictures.png(scoreCardSize, scoreCardSize, (ctx) =>
+      paintDailyCard(ctx, card, this._settings.emblem),
+    );
+    const page = `${this._settings.websiteOrigin}/${arabic ? 'ar' : 'en'}/apps/Kelvo-blocks`;
+    const score = String(Math.trunc(result.score));
+    const text = [
+      `${productName} · ${card.title} ${result.day} · ${score}`,
+      `${weekSquares(result.week)} ${card.streak}`,
+      page,
+    ].join('\n');
+    return { png, text };
+  }
+
+  /** Shares the Daily picture; undefined (nothing happens) for an ineligible age band. */
+  async shareDaily(
+    result: DailyResult,
+    language: string,
+    translate: Translate,
+    anchor: ShareAnchor,
+  ): Promise<ShareOutcome | undefined> {
+    if (!this.allowed) return undefined;
+    const { png, text } = await this.dailyCard(result, language, translate);
+    return this._sheet.shareFile({ name: dailyCardFile, type: 'image/png', data: png }, text, anchor);
   }
 
   /** Shares an invitation link; undefined for an ineligible age band. */

@@ -119,6 +119,60 @@ export class StoredRecord {
     return this._queue((s) => s.setBool(this.key, value));
   }
 
+  /** Queues the removal of the record; a text still to be set aside is kept first. */
+  remove(): Promise<boolean> {
+    return this._queue((s) => s.remove(this.key));
+  }
+
+  /** Queues the removal of the record and of every copy set aside from it; nothing is kept. */
+  erase(): Promise<boolean> {
+    this._unreadable = undefined;
+    return this._queue(async (s) => {
+      await s.remove(this.key);
+      await this._removeSetAside(s);
+    });
+  }
+
+  /** Queues the removal of every copy set aside from the record, which stays. */
+  removeSetAside(): Promise<boolean> {
+    this._unreadable = undefined;
+    return this._queue((s) => this._removeSetAside(s));
+  }
+
+  private async _removeSetAside(store: KvStore): Promise<void> {
+    for (const aside of setAsideKeysOf(this.key)) await store.remove(aside);
+  }
+
+  /**
+   * Writes several records of one store in one change (a text each, or null to remove it), after
+   * the writes already queued on any of them; resolves to false, none of them changed on the
+   * device, when the device refused.
+   */
+  static writeTogether(writes: ReadonlyMap<StoredRecord, string | null>): Promise<boolean> {
+    const records = [...writes.keys()];
+    const store = records[0]?.store;
+    if (store === undefined) return Promise.resolve(true);
+    const unreadable = records.map((record) => {
+      const text = record._unreadable;
+      record._unreadable = undefined;
+      return text;
+    });
+    const done = Promise.all(records.map((record) => record._pendingWrite)).then(async () => {
+      for (const [i, record] of records.entries()) {
+        const text = unreadable[i];
+        if (text !== undefined) await record._rotateIn(text).catch(() => undefined);
+      }
+      await store.writeTogether(
+        new Map(records.map((record) => [record.key, writes.get(record) ?? undefined])),
+      );
+    });
+    for (const record of records) record._pendingWrite = done.catch(() => undefined);
+    return done.then(
+      () => true,
+      () => false,
+    );
+  }
+
   private _queue(write: (store: KvStore) => Promise<void>): Promise<boolean> {
     const unreadable = this._unreadable;
     this._unreadable = undefined;

@@ -3,7 +3,9 @@ import { AccessibilitySettings } from '../models/accessibility_settings';
 import type { KvStore } from '../platform/kv_store';
 import type { MotionPreference } from '../platform/motion_preference';
 import { StoredRecord } from '../services/stored_record';
-import { deviceSlot, kvStoreProvider, slot } from './container';
+import { slot } from './container';
+import { StoredHolder } from './stored_holder';
+import { kvStoreProvider, motionPreferenceProvider } from './device_slots';
 
 export const accessibilityKey = 'kelvo_accessibility';
 
@@ -12,35 +14,24 @@ export const accessibilityKey = 'kelvo_accessibility';
  * save record keeps its format), and the one reduced-motion signal that screens and the board
  * scene follow: on when the player asks for it or the system does.
  */
-export class AccessibilityNotifier {
-  private readonly _value: Signal<AccessibilitySettings>;
+export class AccessibilityNotifier extends StoredHolder<AccessibilitySettings> {
   private readonly _systemReduced: Signal<boolean>;
-  private readonly _record: StoredRecord;
   private readonly _stopFollowing: () => void;
   readonly reducedMotion: ReadonlySignal<boolean>;
 
   constructor(store: KvStore, system: MotionPreference) {
-    this._record = new StoredRecord(store, accessibilityKey);
-    const stored = this._record.read((text) => AccessibilitySettings.fromJson(JSON.parse(text)));
-    this._value = signal(stored ?? AccessibilitySettings.defaults);
+    const record = new StoredRecord(store, accessibilityKey);
+    const stored = record.read((text) => AccessibilitySettings.fromJson(JSON.parse(text)));
+    super(record, stored ?? AccessibilitySettings.defaults);
     this._systemReduced = signal(system.reduced);
     this._stopFollowing = system.subscribe((reduced) => {
       this._systemReduced.value = reduced;
     });
-    this.reducedMotion = computed(() => this._value.value.reduceMotion || this._systemReduced.value);
-  }
-
-  get value(): ReadonlySignal<AccessibilitySettings> {
-    return this._value;
+    this.reducedMotion = computed(() => this.value.value.reduceMotion || this._systemReduced.value);
   }
 
   get data(): AccessibilitySettings {
-    return this._value.peek();
-  }
-
-  /** Settles once every write queued so far has completed or failed. */
-  get pendingWrite(): Promise<void> {
-    return this._record.pendingWrite;
+    return this.current;
   }
 
   setBlockPatterns(on: boolean): Promise<boolean> {
@@ -51,18 +42,15 @@ export class AccessibilityNotifier {
     return this._set(this.data.copyWith({ reduceMotion: on }));
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this._stopFollowing();
   }
 
-  private _set(next: AccessibilitySettings): Promise<boolean> {
-    this._value.value = next;
-    return this._record.writeString(JSON.stringify(next.toJson()));
+  protected encode(settings: AccessibilitySettings): string {
+    return JSON.stringify(settings.toJson());
   }
 }
-
-/** The system's reduced-motion preference. */
-export const motionPreferenceProvider = deviceSlot<MotionPreference>('motionPreferenceProvider');
 
 export const accessibilityProvider = slot(
   (c) => new AccessibilityNotifier(c.read(kvStoreProvider), c.read(motionPreferenceProvider)),

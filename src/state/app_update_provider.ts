@@ -1,9 +1,9 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { AppUpdates } from '../platform/app_updates';
 import type { KvStore } from '../platform/kv_store';
-import { kvStoreProvider, slot } from './container';
+import { slot } from './container';
 import { afterNextFrame } from '../platform/frames';
-import { appUpdatesProvider } from './device_slots';
+import { appUpdatesProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { appUpdatesProvider };
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
+import { audienceProvider, readAgeBand } from './audience_provider';
+import { Container } from './container';
+import { kvStoreProvider } from './device_slots';
 import {
   ageBandLabels,
-  ageBandStoreKey,
   ageBands,
-  audienceProvider,
+  ageBandStoreKey,
   mayUseCompetitions,
   mayUseRewardedAds,
-  readAgeBand,
-} from './audience_provider';
-import { Container, kvStoreProvider } from './container';
+} from '../models/age_band';
 
 function containerOver(store: MemoryKvStore): Container {
   const c = new Container();

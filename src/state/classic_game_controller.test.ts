@@ -8,6 +8,7 @@ import { classicGameProvider } from './classic_game_controller';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
+import { scoreHistoryKey, scoreHistoryProvider } from './score_history_provider';
 
 function savedWith(run: GameState | undefined, seed: bigint | undefined, highScore = 0): string {
   return JSON.stringify(
@@ -104,6 +105,10 @@ describe('ClassicGameController', () => {
     ]);
     expect(c.read(saveDataProvider).data.classicRun).toBeUndefined();
     expect(classic.state).toBeDefined();
+    // The score history takes the round, its lines unknown.
+    expect(c.read(scoreHistoryProvider).history.rounds).toEqual([
+      { date: '2026-03-14', score: 1, lines: null },
+    ]);
   });
 
   it('counts a score above the stored high score as a new best, keeping the high score it beat', () => {
@@ -135,9 +140,10 @@ describe('ClassicGameController', () => {
     expect(c.read(saveDataProvider).data.classicRunSeed).toBe(0n);
   });
 
-  it('gives each of several rounds its own summary and keeps the best records', () => {
-    const { c, classic, clock } = setup(undefined, undefined);
+  it('gives each of several rounds its own summary and keeps the best records', async () => {
+    const { c, classic, clock, store } = setup(undefined, undefined);
     const finals: GameState[] = [];
+    const lineCounts: number[] = [];
     for (const start of ['2026-03-14T08:00:00Z', '2026-03-14T09:00:00Z']) {
       clock.set(start);
       classic.startNew();
@@ -165,7 +171,13 @@ describe('ClassicGameController', () => {
         blocksPlaced: blocks,
       });
       expect(lines).toBeGreaterThan(0);
+      lineCounts.push(lines);
     }
+    await c.read(scoreHistoryProvider).pendingWrite;
+    const history = JSON.parse(store.getString(scoreHistoryKey) ?? '') as { rounds: unknown[] };
+    expect(history.rounds).toEqual(
+      finals.map((f, i) => ({ date: '2026-03-14', score: f.score, lines: lineCounts[i] })),
+    );
     const d = c.read(saveDataProvider).data;
     expect(d.classicHighScore).toBe(Math.max(...finals.map((f) => f.score)));
     expect(d.classicRun).toBeUndefined();

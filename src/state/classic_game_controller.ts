@@ -2,11 +2,14 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { GameState } from '../models/game_state';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
-import { clockProvider, slot } from './container';
+import { slot } from './container';
 import { saveDataProvider } from './providers';
 import type { RewardsNotifier } from './rewards_provider';
 import { rewardPlacement, rewardsProvider } from './rewards_provider';
 import type { SaveDataNotifier } from './save_data_notifier';
+import { type ScoreHistoryNotifier, scoreHistoryProvider } from './score_history_provider';
+import { rewardDay } from '../models/rewards';
+import { clockProvider } from './device_slots';
 
 /** The result of an ended Classic round. */
 export class RunSummary {
@@ -50,6 +53,7 @@ export class ClassicGameController {
     private readonly saveData: SaveDataNotifier,
     private readonly rewards: RewardsNotifier,
     private readonly clock: Clock,
+    private readonly scoreHistory?: Pick<ScoreHistoryNotifier, 'add'>,
   ) {
     const stored = saveData.data;
     this._value = signal(stored.classicRun);
@@ -111,8 +115,14 @@ export class ClassicGameController {
       );
     }
     this._value.value = next;
-    if (over) this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
-    else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
+    if (over) {
+      this.saveData.recordClassicRunEnd(next.allClears, next.roundBestCombo, next.score);
+      this.scoreHistory?.add({
+        date: rewardDay(this.clock.now()),
+        score: next.score,
+        lines: this._tally?.lines ?? null,
+      });
+    } else this.saveData.storeClassicRun(next, this._seed ?? unknownClassicSeed);
     this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
     return outcome;
   }
@@ -129,5 +139,11 @@ export class ClassicGameController {
 }
 
 export const classicGameProvider = slot(
-  (c) => new ClassicGameController(c.read(saveDataProvider), c.read(rewardsProvider), c.read(clockProvider)),
+  (c) =>
+    new ClassicGameController(
+      c.read(saveDataProvider),
+      c.read(rewardsProvider),
+      c.read(clockProvider),
+      c.read(scoreHistoryProvider),
+    ),
 );

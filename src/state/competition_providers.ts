@@ -1,7 +1,7 @@
 import { buildSettings } from '../platform/build_settings';
 import { CompetitionService } from '../services/competition_service';
-import { kvStoreProvider, slot } from './container';
-import { httpClientProvider, credentialStoreProvider } from './device_slots';
+import { slot } from './container';
+import { credentialStoreProvider, httpClientProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { httpClientProvider, credentialStoreProvider };
 

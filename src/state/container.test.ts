@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../platform/memory/kv_store';
-import { appLifecycleProvider } from './app_lifecycle_provider';
-import { motionPreferenceProvider } from './accessibility_provider';
 import { appUpdatesProvider } from './app_update_provider';
-import { clockProvider, Container, kvStoreProvider, type Slot, slot } from './container';
+import { Container, type Slot, slot } from './container';
 import { type Device, installDevice } from './device';
-import { audioPlatformProvider, vibrationPlatformProvider } from './device_providers';
 import { credentialStoreProvider, httpClientProvider } from './competition_providers';
-import { linkChannelProvider } from './link_provider';
 import { pictureMakerProvider, shareSheetProvider } from './share_providers';
-import { deviceLanguageProvider } from './locale_provider';
 import { assetReaderProvider } from './quest_providers';
 import { adSdkProvider, secureRandomProvider } from './rewarded_ads_provider';
-import { digestProvider, fileExporterProvider } from './file_providers';
 import { memoryDevice } from './test_support';
+import {
+  appLifecycleProvider,
+  audioPlatformProvider,
+  clockProvider,
+  deviceLanguageProvider,
+  digestProvider,
+  fileExporterProvider,
+  kvStoreProvider,
+  linkChannelProvider,
+  motionPreferenceProvider,
+  vibrationPlatformProvider,
+} from './device_slots';
 
 describe('Container', () => {
   it('makes a holder on first read and keeps it', () => {

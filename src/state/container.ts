@@ -1,6 +1,4 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import type { Clock } from '../platform/clock';
-import type { KvStore } from '../platform/kv_store';
 
 /** What a slot's factory may do: read other slots, which makes it depend on them. */
 export interface SlotReader {
@@ -125,9 +123,3 @@ export function deviceSlot<T>(name: string): Slot<T> {
     throw new Error(`${name} is not installed`);
   });
 }
-
-/** The device's key-value store. */
-export const kvStoreProvider = deviceSlot<KvStore>('kvStoreProvider');
-
-/** The device clock. */
-export const clockProvider = deviceSlot<Clock>('clockProvider');

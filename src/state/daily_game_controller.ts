@@ -11,6 +11,21 @@ import { dailyKey } from '../models/daily_challenge';
 // The key lives with the record's format, where start-up can read it without loading the engine.
 export { dailyKey };
 
+const dailyRecords = new WeakMap<KvStore, StoredRecord>();
+
+/**
+ * The Daily record of a store: one for every controller of the day and for whatever erases or
+ * replaces the record, so that all their writes run in one chain.
+ */
+export function dailyRecordOf(store: KvStore): StoredRecord {
+  let record = dailyRecords.get(store);
+  if (record === undefined) {
+    record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
+    dailyRecords.set(store, record);
+  }
+  return record;
+}
+
 /** What the Daily screen draws: the round, its moves and the day's best. */
 export interface DailyRound {
   readonly state: GameState;
@@ -30,8 +45,10 @@ export class DailyGameController {
   constructor(
     store: KvStore,
     readonly challenge: DailyChallenge,
+    /** Told of every accepted placement: the day, the round's score and whether the round is finished. */
+    private readonly onPlaced?: (day: string, score: number, finished: boolean) => void,
   ) {
-    this._record = new StoredRecord(store, dailyKey, 'beforeFirstWrite');
+    this._record = dailyRecordOf(store);
     this._laterDayStored =
       this._record.read((text) => DailyRecord.isOfLaterDay(JSON.parse(text), challenge.day)) ?? false;
     // An outdated or unreadable record leaves the day's fresh round.
@@ -83,6 +100,7 @@ export class DailyGameController {
     const outcome = GameEngine.place(this._round.game, slotIndex, row, column);
     if (outcome === undefined) return undefined;
     this._set(this._round.placed(outcome.state));
+    this.onPlaced?.(this.challenge.day, outcome.state.score, this.finished);
     return outcome;
   }
 

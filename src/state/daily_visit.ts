@@ -4,6 +4,11 @@ import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { DailyGameController } from './daily_game_controller';
 
+/** Where the rounds of a visit are recorded day by day. */
+export interface DailyResults {
+  played(day: string, score: number, finished: boolean): void;
+}
+
 /** Waits until the controller has no write left that started before the wait ended. */
 async function allWritten(controller: DailyGameController): Promise<void> {
   let pending: Promise<void>;
@@ -24,8 +29,9 @@ export class DailyVisit {
   constructor(
     private readonly store: KvStore,
     private readonly clock: Clock,
+    private readonly results?: DailyResults,
   ) {
-    this._controller = signal(new DailyGameController(store, DailyChallenge.forDate(clock.now())));
+    this._controller = signal(this._controllerFor(DailyChallenge.forDate(clock.now())));
   }
 
   /** The controller of the moment; a new one after a day change. */
@@ -50,7 +56,16 @@ export class DailyVisit {
     await allWritten(old);
     if (this._closed || this._controller.peek() !== old) return;
     old.dispose();
-    this._controller.value = new DailyGameController(this.store, challenge);
+    this._controller.value = this._controllerFor(challenge);
+  }
+
+  private _controllerFor(challenge: DailyChallenge): DailyGameController {
+    const results = this.results;
+    return new DailyGameController(
+      this.store,
+      challenge,
+      results && ((day, score, finished) => results.played(day, score, finished)),
+    );
   }
 
   /** The page closed: the controller stops telling listeners; its queued writes still complete. */

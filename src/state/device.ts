@@ -14,21 +14,24 @@ import type { LinkChannel } from '../platform/link_channel';
 import type { PictureMaker, ShareSheet } from '../platform/share_sheet';
 import type { VibrationPlatform } from '../platform/vibration';
 import type { SecureRandom } from '../platform/secure_random';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import type { MotionPreference } from '../platform/motion_preference';
-import { motionPreferenceProvider } from './accessibility_provider';
-import { clockProvider, type Container, kvStoreProvider } from './container';
-import { linkChannelProvider } from './link_provider';
-import { deviceLanguageProvider } from './locale_provider';
-import { digestProvider, fileExporterProvider } from './file_providers';
-import { deviceStoreProvider } from './storage_health';
+import { type Container } from './container';
 import {
   adSdkProvider,
+  appLifecycleProvider,
   appUpdatesProvider,
   assetReaderProvider,
   audioPlatformProvider,
+  clockProvider,
   credentialStoreProvider,
+  deviceLanguageProvider,
+  deviceStoreProvider,
+  digestProvider,
+  fileExporterProvider,
   httpClientProvider,
+  kvStoreProvider,
+  linkChannelProvider,
+  motionPreferenceProvider,
   pictureMakerProvider,
   secureRandomProvider,
   shareSheetProvider,

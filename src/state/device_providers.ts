@@ -5,9 +5,6 @@ import { slot } from './container';
 import { audioPlatformProvider, vibrationPlatformProvider } from './device_slots';
 import { saveDataProvider } from './providers';
 
-// Declared with the other device slots; named here too for these holders' users.
-export { audioPlatformProvider, vibrationPlatformProvider };
-
 interface Following {
   stop: () => void;
 }

@@ -1,8 +1,4 @@
 import type { LinkChannel } from '../platform/link_channel';
-import { deviceSlot } from './container';
-
-/** The host's channel of challenge links. */
-export const linkChannelProvider = deviceSlot<LinkChannel>('linkChannelProvider');
 
 /**
  * Hands the host's links to `open`: links arriving while the app runs at once, the launch link

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FixedDeviceLanguage } from '../platform/memory/device_language';
 import { MemoryKvStore } from '../platform/memory/kv_store';
-import { Container, kvStoreProvider } from './container';
+import { Container } from './container';
 import {
   appLocaleProvider,
   applyLocaleToDocument,
   bindLocaleToDocument,
-  deviceLanguageProvider,
   languageStoreKey,
   type LanguageRoot,
 } from './locale_provider';
+import { deviceLanguageProvider, kvStoreProvider } from './device_slots';
 
 function containerOver(store: MemoryKvStore, deviceTag = 'en-GB'): Container {
   const c = new Container();

@@ -1,8 +1,10 @@
-import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { effect } from '@preact/signals';
 import type { KvStore } from '../platform/kv_store';
 import type { DeviceLanguage } from '../platform/device_language';
 import { StoredRecord } from '../services/stored_record';
-import { deviceSlot, kvStoreProvider, slot } from './container';
+import { slot } from './container';
+import { deviceLanguageProvider, kvStoreProvider } from './device_slots';
+import { StoredHolder } from './stored_holder';
 
 export const languageCodes = ['en', 'ar'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
@@ -18,13 +20,9 @@ export function textDirection(code: LanguageCode): 'ltr' | 'rtl' {
 }
 
 /** The active interface language, stored under "kelvo_language". */
-export class AppLocale {
-  private readonly _value: Signal<LanguageCode>;
-  private readonly _record: StoredRecord;
-
+export class AppLocale extends StoredHolder<LanguageCode> {
   constructor(store: KvStore, device: DeviceLanguage) {
-    this._record = new StoredRecord(store, languageStoreKey);
-    this._value = signal(AppLocale.build(store, device));
+    super(new StoredRecord(store, languageStoreKey), AppLocale.build(store, device));
   }
 
   /** The stored choice if it is valid, else Arabic for an Arabic device and English otherwise. */
@@ -34,12 +32,8 @@ export class AppLocale {
     return device.languageCode() === 'ar' ? 'ar' : 'en';
   }
 
-  get value(): ReadonlySignal<LanguageCode> {
-    return this._value;
-  }
-
   get code(): LanguageCode {
-    return this._value.peek();
+    return this.current;
   }
 
   /**
@@ -49,14 +43,14 @@ export class AppLocale {
    */
   select(code: string): Promise<boolean> {
     if (!isLanguageCode(code)) return Promise.resolve(false);
-    this._value.value = code;
     // Queued, so that the last choice is the one left in the store.
-    return this._record.writeString(code);
+    return this._set(code);
+  }
+
+  protected encode(code: LanguageCode): string {
+    return code;
   }
 }
-
-/** The language the device is set to. */
-export const deviceLanguageProvider = deviceSlot<DeviceLanguage>('deviceLanguageProvider');
 
 export const appLocaleProvider = slot(
   (c) => new AppLocale(c.read(kvStoreProvider), c.read(deviceLanguageProvider)),

@@ -6,12 +6,16 @@ import type { KvStore } from '../platform/kv_store';
 import { saveKey } from '../services/persistence_service';
 import { setAsideKeysOf } from '../services/stored_record';
 import { rewardsKey } from './rewards_provider';
+import { DailyHistory, dailyHistoryKey } from '../models/daily_history';
+import { ScoreHistory, scoreHistoryKey } from '../models/score_history';
 
 /** The records that carry a format version, each with its decoder. */
 const versionedRecords: readonly { readonly key: string; readonly decode: (text: string) => unknown }[] = [
   { key: saveKey, decode: (text) => SaveData.fromJson(JSON.parse(text)) },
   { key: dailyKey, decode: (text) => DailyRecord.fromJson(JSON.parse(text), '') },
   { key: rewardsKey, decode: (text) => Rewards.fromJson(JSON.parse(text)) },
+  { key: dailyHistoryKey, decode: (text) => DailyHistory.readParts(JSON.parse(text)) },
+  { key: scoreHistoryKey, decode: (text) => ScoreHistory.readParts(JSON.parse(text)) },
 ];
 
 function isNewer(text: string | undefined, decode: (text: string) => unknown): boolean {

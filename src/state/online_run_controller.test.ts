@@ -17,8 +17,10 @@ import {
   OnlineRunController,
   type OnlineMove,
 } from './online_run_controller';
+import { sessionFromJson } from '../models/competition_protocol';
 
 const session = { id: 's-1', seed: 4242, mode: 'weekly', week: '2026-W51', extra: { kept: true } };
+const round0 = sessionFromJson(session);
 
 function setup(handler: MemoryHandler = () => jsonResponse(200, {})) {
   const store = new MemoryKvStore({ kelvo_age_band: 'adult' });
@@ -60,7 +62,7 @@ function saved(store: MemoryKvStore): unknown {
 describe('OnlineRunController', () => {
   it('plays from the session seed with the clear focus and saves the round after every move', async () => {
     const { store, service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     expect(c.state.toJson()).toEqual(GameEngine.newGame(4242n, { clearFocus: true }).toJson());
     const moves = play(c, 2);
     await c.pendingWrite;
@@ -71,7 +73,7 @@ describe('OnlineRunController', () => {
 
   it('refuses slots outside 0–2 and placements the engine refuses, writing nothing', async () => {
     const { store, service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     const [slot, row, column] = firstMove(c.state)!;
     expect(c.place(3, row, column)).toBeUndefined();
     expect(c.place(-1, row, column)).toBeUndefined();
@@ -83,11 +85,11 @@ describe('OnlineRunController', () => {
 
   it('is finished after 30 moves and refuses a 31st even when pieces still fit', () => {
     const { service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     // Seeds whose rounds last 30 moves with the first-fit player exist; find one.
     let round = c;
     for (let seed = 1; round.moves.length < 30; seed++) {
-      round = new OnlineRunController(service, { ...session, seed });
+      round = new OnlineRunController(service, sessionFromJson({ ...session, seed }));
       play(round, 30);
     }
     expect(round.finished).toBe(true);
@@ -99,13 +101,13 @@ describe('OnlineRunController', () => {
 
   it('restores a round saved after 12 moves to the same state', async () => {
     const { store, service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     play(c, 12);
     await c.pendingWrite;
     const back = OnlineRunController.restore(service)!;
     expect(back.state.toJson()).toEqual(c.state.toJson());
     expect(back.moves).toEqual(c.moves);
-    expect(back.session).toEqual(session);
+    expect(back.session.answer).toEqual(session);
     expect(back.sealed).toBe(false);
     await store.settle();
     expect(store.completedWrites).toHaveLength(12);
@@ -154,7 +156,7 @@ describe('OnlineRunController', () => {
 
   it('refuses to submit an empty round and changes nothing', async () => {
     const { store, http, service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     await expect(c.submit()).rejects.toEqual(new CompetitionError('Place at least one piece first.', 0));
     expect(c.sealed).toBe(false);
     expect(http.sent).toEqual([]);
@@ -165,7 +167,7 @@ describe('OnlineRunController', () => {
   it('has the sealed round on disk before it sends, and removes it once verified', async () => {
     let storedWhenSent: unknown;
     const { store, service, http } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     const moves = play(c, 3);
     http.handler = (r) => {
       storedWhenSent = saved(store);
@@ -175,7 +177,7 @@ describe('OnlineRunController', () => {
     store.delayWrites(20);
     const result = await c.submit();
     expect(storedWhenSent).toEqual({ session, moves, sealed: true });
-    expect(result).toEqual({ score: c.state.score, best: c.state.score });
+    expect(result).toEqual({ score: c.state.score });
     expect(c.verified).toBe(true);
     expect(store.getString(onlineRunKey)).toBeUndefined();
     const next = firstMove(c.state);
@@ -194,7 +196,7 @@ describe('OnlineRunController', () => {
     ],
   ])('keeps the round sealed and saved after %s', async (_name, answer, message, status) => {
     const { store, service, http } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     const moves = play(c, 2);
     http.handler = () => answer(c.state.score);
     await expect(c.submit()).rejects.toEqual(new CompetitionError(message, status));
@@ -208,7 +210,7 @@ describe('OnlineRunController', () => {
 
   it('discards a saved round on request', async () => {
     const { store, service } = setup();
-    const c = new OnlineRunController(service, session);
+    const c = new OnlineRunController(service, round0);
     play(c, 1);
     await c.discard();
     expect(store.getString(onlineRunKey)).toBeUndefined();

@@ -1,16 +1,23 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { FormatError } from '../models/format_error';
-import type { GameState } from '../models/game_state';
-import { isCount, isInteger, isJsonObject, type JsonObject } from '../models/json';
-import { CompetitionError, onlineRunKey, type CompetitionService } from '../services/competition_service';
-import { StoredRecord } from '../services/stored_record';
+import {
+  onlineMoveLimit,
+  parseMoves,
+  sessionFromJson,
+  type BoardKind,
+  type RoundSession,
+  type VerifiedResult,
+} from '../models/competition_protocol';
+import type { GameState, Move } from '../models/game_state';
+import { isJsonObject } from '../models/json';
+import { CompetitionError, type CompetitionService } from '../services/competition_service';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 
-export const onlineMoveAllowance = 30;
+export const onlineMoveAllowance = onlineMoveLimit;
 const emptyRoundMessage = 'Place at least one piece first.';
 export const mismatchMessage = 'Result verification mismatch. Contact support.';
 
-export type OnlineMove = readonly [slot: number, row: number, column: number];
+export type OnlineMove = Move;
 
 /** What the online game screen draws. */
 export interface OnlineRound {
@@ -32,22 +39,18 @@ export function cannotBeVerified(error: unknown): boolean {
   return [400, 403, 404, 409, 410, 422].includes(error.status);
 }
 
-function sessionSeed(session: JsonObject): bigint {
-  const seed = session['seed'];
-  // The server's seeds are below 2^53, so anything else was never issued.
-  if (!isCount(seed)) throw new FormatError('Invalid session');
-  return BigInt(seed);
-}
-
-function isMove(x: unknown): x is OnlineMove {
-  return Array.isArray(x) && x.length === 3 && x.every(isInteger);
+function savedSession(json: unknown): RoundSession {
+  try {
+    return sessionFromJson(json);
+  } catch {
+    throw new FormatError('Invalid session');
+  }
 }
 
 /** One weekly or friend round: at most 30 moves, saved after each, submitted for verification. */
 export class OnlineRunController {
   private _state: GameState;
   private readonly _moves: OnlineMove[] = [];
-  private _writes: Promise<void> = Promise.resolve();
   private _sealed = false;
   private _verified = false;
   private _disposed = false;
@@ -56,11 +59,11 @@ export class OnlineRunController {
   /** Replays the saved moves (without saving); a move the engine refuses fails with "Invalid saved replay". */
   constructor(
     readonly service: CompetitionService,
-    readonly session: JsonObject,
+    readonly session: RoundSession,
     savedMoves: readonly OnlineMove[] = [],
     savedSealed = false,
   ) {
-    this._state = GameEngine.newGame(sessionSeed(session), { clearFocus: true });
+    this._state = GameEngine.newGame(session.seed, { clearFocus: true });
     for (const move of savedMoves) {
       if (!this.place(move[0], move[1], move[2], { persist: false })) {
         throw new FormatError('Invalid saved replay');
@@ -76,15 +79,12 @@ export class OnlineRunController {
    * next round's first write cannot destroy it.
    */
   static restore(service: CompetitionService): OnlineRunController | undefined {
-    return new StoredRecord(service.store, onlineRunKey, 'whenRead').read((text) => {
+    return service.onlineRun.read((text) => {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new FormatError('Invalid saved replay');
-      const session = json['session'];
-      const moves = json['moves'];
-      if (!isJsonObject(session)) throw new FormatError('Invalid session');
-      if (!Array.isArray(moves) || moves.length > onlineMoveAllowance || !moves.every(isMove)) {
-        throw new FormatError('Invalid saved replay');
-      }
+      const session = savedSession(json['session']);
+      const moves = parseMoves(json['moves']);
+      if (moves === undefined) throw new FormatError('Invalid saved replay');
       return new OnlineRunController(service, session, moves, json['sealed'] === true);
     });
   }
@@ -110,14 +110,13 @@ export class OnlineRunController {
     return this._verified;
   }
 
-  get mode(): string {
-    return this.session['mode'] === 'weekly' ? 'weekly' : 'friend';
+  get mode(): BoardKind {
+    return this.session.mode;
   }
 
   /** The friend challenge's code, when the session has one. */
   get code(): string | undefined {
-    const code = this.session['code'];
-    return typeof code === 'string' && code !== '' ? code : undefined;
+    return this.session.code;
   }
 
   get finished(): boolean {
@@ -142,44 +141,40 @@ export class OnlineRunController {
   }
 
   /** Queues a write of the round as it is now and waits for every queued write. */
-  save(): Promise<void> {
-    const text = JSON.stringify({ session: this.session, moves: this._moves, sealed: this._sealed });
-    const store = this.service.store;
-    this._writes = this._writes.then(() => store.setString(onlineRunKey, text)).catch(() => undefined);
-    return this._writes;
+  async save(): Promise<void> {
+    // The session is kept as the server sent it, whole.
+    const text = JSON.stringify({ session: this.session.answer, moves: this._moves, sealed: this._sealed });
+    await this.service.onlineRun.writeString(text);
   }
 
   /** Settles once every queued write has reached the store (or failed). */
   get pendingWrite(): Promise<void> {
-    return this._writes;
+    return this.service.onlineRun.pendingWrite;
   }
 
   /** Seals the round and sends its moves; the saved round goes once the server's score matches. */
-  async submit(): Promise<JsonObject> {
+  async submit(): Promise<VerifiedResult> {
     if (this._moves.length === 0) throw new CompetitionError(emptyRoundMessage, 0);
     this._sealed = true;
     void this.save();
     this._notify();
-    await this._writes;
-    const result = await this.service.request('POST', '/results', {
-      session: this.session['id'],
-      moves: this._moves,
-    });
-    if (result['score'] !== this._state.score) throw new CompetitionError(mismatchMessage, 0);
+    await this.pendingWrite;
+    const result = await this.service.submit(this.session, this._moves);
+    if (result.score !== this._state.score) throw new CompetitionError(mismatchMessage, 0);
     this._verified = true;
-    const store = this.service.store;
-    this._writes = this._writes.then(() => store.remove(onlineRunKey));
-    await this._writes;
+    await this._removeSaved();
     this._notify();
     return result;
   }
 
   /** Removes the saved round (for one that can never be verified); rejects when the store refused. */
-  async discard(): Promise<void> {
-    const store = this.service.store;
-    const removal = this._writes.then(() => store.remove(onlineRunKey));
-    this._writes = removal.catch(() => undefined);
-    await removal;
+  discard(): Promise<void> {
+    return this._removeSaved();
+  }
+
+  private async _removeSaved(): Promise<void> {
+    if (!(await this.service.onlineRun.remove()))
+      throw new Error('The saved online round could not be removed.');
   }
 
   /** Stops telling listeners; queued writes still complete. */

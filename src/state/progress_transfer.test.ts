@@ -5,7 +5,9 @@ import {
   progressContentText,
   progressFileMessages,
   progressFileText,
+  progressFullContentText,
   parseProgressFile,
+  type ProgressRecords,
 } from '../models/progress_file';
 import { canPlace } from '../systems/placement';
 import { classicGameProvider } from './classic_game_controller';
@@ -22,8 +24,10 @@ import {
 import { saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
 import { testContainer } from './test_support';
+import { dailyHistoryKey, dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryKey, scoreHistoryProvider } from './score_history_provider';
 
-const progressKeys = ['save', rewardsKey, dailyKey] as const;
+const progressKeys = ['save', rewardsKey, dailyKey, dailyHistoryKey, scoreHistoryKey] as const;
 
 /** A device with progress in all three records, and an online token beside them. */
 async function playedDevice() {
@@ -44,6 +48,13 @@ async function playedDevice() {
     for (let column = 0; column < 8 && !placed; column++)
       if (canPlace(state.board, piece, row, column)) placed = daily.place(slot, row, column) !== undefined;
   expect(placed).toBe(true);
+  const dailyHistory = device.c.read(dailyHistoryProvider);
+  dailyHistory.played('2026-03-12', 412, true);
+  dailyHistory.played('2026-03-13', 80, false);
+  const scoreHistory = device.c.read(scoreHistoryProvider);
+  scoreHistory.add({ date: '2026-03-13', score: 1234, lines: 40 });
+  await dailyHistory.pendingWrite;
+  await scoreHistory.pendingWrite;
   await daily.pendingWrite;
   await save.pendingWrite;
   await rewards.pendingWrite;
@@ -54,23 +65,39 @@ function progressTexts(store: { getString(key: string): string | undefined }) {
   return progressKeys.map((key) => store.getString(key));
 }
 
-/** The file with its content changed by `edit` and its checksum taken anew, as a newer app would write it. */
-async function resigned(text: string, edit: (json: Record<string, unknown>) => void): Promise<string> {
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The file with its content changed by `edit` and its checksums taken anew, as a newer app would
+ * write it; `older` writes it as the versions before the histories did (no histories, one checksum).
+ */
+async function resigned(
+  text: string,
+  edit: (json: Record<string, unknown>) => void,
+  older = false,
+): Promise<string> {
   const json = JSON.parse(text) as Record<string, unknown>;
   edit(json);
-  const records = json.records as { save: string | null; rewards: string | null; daily: string | null };
+  const stored = json.records as Partial<ProgressRecords>;
+  const records: ProgressRecords = {
+    save: stored.save ?? null,
+    rewards: stored.rewards ?? null,
+    daily: stored.daily ?? null,
+    dailyHistory: older ? null : (stored.dailyHistory ?? null),
+    scoreHistory: older ? null : (stored.scoreHistory ?? null),
+  };
   const content = {
     version: json.version as number,
     appVersion: json.appVersion as string,
     exportedAt: json.exportedAt as string,
     records,
   };
-  const digest = await crypto.subtle.digest(
-    'SHA-256',
-    new TextEncoder().encode(progressContentText(content)),
-  );
-  const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-  return progressFileText(content, hex);
+  const checksum = await sha256(progressContentText(content));
+  if (older) return progressFileText(content, checksum);
+  return progressFileText(content, checksum, await sha256(progressFullContentText(content)));
 }
 
 describe('progress export', () => {
@@ -82,9 +109,14 @@ describe('progress export', () => {
     expect(file?.name).toBe('kelvo-progress-2026-03-14.json');
     expect(file?.type).toBe('application/json');
     const { content } = parseProgressFile(file!.text, '1.2.0');
-    expect([content.records.save, content.records.rewards, content.records.daily]).toEqual(
-      progressTexts(a.store),
-    );
+    const { records } = content;
+    expect([
+      records.save,
+      records.rewards,
+      records.daily,
+      records.dailyHistory,
+      records.scoreHistory,
+    ]).toEqual(progressTexts(a.store));
     expect(content.exportedAt).toBe('2026-03-14T12:00:00.000Z');
     expect(file!.text).not.toContain('secret-token-never-exported');
     expect(file!.text).not.toContain('kelvo_online_token');
@@ -220,8 +252,76 @@ describe('progress import', () => {
     const check = await checkProgressFile(a.c, empty);
     if (!check.ok) throw new Error(check.message);
     expect(await replaceProgress(a.c, check.file)).toBe(true);
-    expect(progressTexts(a.store)).toEqual([undefined, undefined, undefined]);
+    expect(progressTexts(a.store)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect(a.c.read(saveDataProvider).data.classicHighScore).toBe(0);
+  });
+
+  it('takes a file written before the histories: they are then empty, the other records stand', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const older = await resigned(text, () => undefined, true);
+    expect(older).not.toContain('dailyHistory');
+    expect(older).not.toContain('sha256All');
+    const b = await playedDevice();
+    const check = await checkProgressFile(b.c, older);
+    if (!check.ok) throw new Error(check.message);
+    expect(await replaceProgress(b.c, check.file)).toBe(true);
+    expect(progressTexts(b.store)).toEqual([...progressTexts(a.store).slice(0, 3), undefined, undefined]);
+    expect(b.c.read(dailyHistoryProvider).history.days).toEqual([]);
+    expect(b.c.read(scoreHistoryProvider).history.rounds).toEqual([]);
+  });
+
+  it('writes a file an app from before the histories reads: its checksum covers the three records it knows', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const json = JSON.parse(text) as {
+      format: string;
+      version: number;
+      appVersion: string;
+      exportedAt: string;
+      records: ProgressRecords;
+      checksum: { sha256: string };
+    };
+    // The text such an app takes the checksum of, written out as it writes it.
+    const { save, rewards, daily } = json.records;
+    const known = JSON.stringify({
+      format: json.format,
+      version: json.version,
+      appVersion: json.appVersion,
+      exportedAt: json.exportedAt,
+      records: { save, rewards, daily },
+    });
+    expect(await sha256(known)).toBe(json.checksum.sha256);
+  });
+
+  it('refuses a file whose history was changed after export, or cannot be read at all', async () => {
+    const a = await playedDevice();
+    const { text } = await progressFile(a.c);
+    const b = testContainer();
+    const changed = text.replace('\\"best\\":412', '\\"best\\":999');
+    expect(changed).not.toBe(text);
+    expect(await checkProgressFile(b.c, changed)).toEqual({
+      ok: false,
+      message: progressFileMessages.changed,
+    });
+    // The later records without the checksum that covers them.
+    const unsigned = text.replace(/,\n\s*"sha256All": "[0-9a-f]+"/, '');
+    expect(unsigned).not.toBe(text);
+    expect(await checkProgressFile(b.c, unsigned)).toEqual({
+      ok: false,
+      message: progressFileMessages.damaged,
+    });
+    for (const [name, message] of [
+      ['dailyHistory', progressFileMessages.dailyHistory],
+      ['scoreHistory', progressFileMessages.scoreHistory],
+    ] as const) {
+      const bad = await resigned(
+        text,
+        (j) => void ((j.records as Record<string, unknown>)[name] = '{"version":1}'),
+      );
+      expect(await checkProgressFile(b.c, bad)).toEqual({ ok: false, message });
+    }
+    expect(b.store.snapshot()).toEqual({});
   });
 });
 
@@ -260,6 +360,25 @@ describe('undo import', () => {
     expect(await undoImport(b.c)).toBe(false);
     expect(b.store.getString(progressBackupKey)).toBeDefined();
   });
+
+  it.each([progressBackupKey, 'save', rewardsKey, dailyKey])(
+    'leaves all three records as they were when the browser dies as %s is written',
+    async (key) => {
+      const a = await playedDevice();
+      const { text } = await progressFile(a.c);
+      const b = testContainer();
+      b.c.read(saveDataProvider).recordClassicRunEnd(0, 0, 77);
+      await b.c.read(saveDataProvider).pendingWrite;
+      const before = b.store.snapshot();
+      const check = await checkProgressFile(b.c, text);
+      if (!check.ok) throw new Error(check.message);
+      // From the first write that touches the key on, nothing reaches the device any more.
+      let dead = false;
+      b.store.failWrites((written) => (dead ||= written === key));
+      expect(await replaceProgress(b.c, check.file)).toBe(false);
+      expect(b.store.snapshot()).toEqual(before);
+    },
+  );
 
   it('changes nothing when the backup cannot be stored', async () => {
     const a = await playedDevice();

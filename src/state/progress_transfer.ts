@@ -14,6 +14,7 @@ import {
   progressFileName,
   progressFileText,
   progressFileVersion,
+  progressFullContentText,
   type ProgressRecords,
   type ProgressSummary,
   progressSummary,
@@ -23,21 +24,20 @@ import { SaveData } from '../models/save_data';
 import type { FileExportOutcome } from '../platform/file_export';
 import type { KvStore } from '../platform/kv_store';
 import { encodeSaveData, saveKey } from '../services/persistence_service';
+import { StoredRecord } from '../services/stored_record';
 import { classicGameProvider } from './classic_game_controller';
-import { clockProvider, type Container, kvStoreProvider } from './container';
-import { dailyKey } from './daily_game_controller';
-import { digestProvider, fileExporterProvider } from './file_providers';
+import { type Container } from './container';
+import { dailyKey, dailyRecordOf } from './daily_game_controller';
 import { persistenceProvider, saveDataProvider } from './providers';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
+import { dailyHistoryKey, dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryKey, scoreHistoryProvider } from './score_history_provider';
+import { DailyHistory } from '../models/daily_history';
+import { ScoreHistory } from '../models/score_history';
+import { clockProvider, digestProvider, fileExporterProvider, kvStoreProvider } from './device_slots';
 
 /** The records an import replaced, kept for "Undo import". */
 export const progressBackupKey = 'kelvo_progress_backup';
-
-const recordKeys: { readonly [K in keyof ProgressRecords]: string } = {
-  save: saveKey,
-  rewards: rewardsKey,
-  daily: dailyKey,
-};
 
 function readable(text: string | undefined, decode: (json: unknown) => unknown): string | null {
   if (text === undefined) return null;
@@ -52,6 +52,22 @@ function readable(text: string | undefined, decode: (json: unknown) => unknown):
 async function settled(c: Container): Promise<void> {
   await c.read(saveDataProvider).pendingWrite;
   await c.read(rewardsProvider).pendingWrite;
+  await c.read(dailyHistoryProvider).pendingWrite;
+  await c.read(scoreHistoryProvider).pendingWrite;
+}
+
+/** A history as the file carries it: whole, or its good entries when it reads only in part. */
+function exportedHistory(
+  text: string | undefined,
+  read: (json: unknown) => { readonly value: { toJson(): unknown }; readonly damaged: boolean },
+): string | null {
+  if (text === undefined) return null;
+  try {
+    const { value, damaged } = read(JSON.parse(text));
+    return damaged ? JSON.stringify(value.toJson()) : text;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -79,6 +95,8 @@ function exportedRecords(store: KvStore, today: string): ProgressRecords {
     save: exportedSave(store.getString(saveKey)),
     rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
+    dailyHistory: exportedHistory(store.getString(dailyHistoryKey), (json) => DailyHistory.readParts(json)),
+    scoreHistory: exportedHistory(store.getString(scoreHistoryKey), (json) => ScoreHistory.readParts(json)),
   };
 }
 
@@ -92,8 +110,10 @@ export async function progressFile(c: Container): Promise<{ name: string; text: 
     exportedAt: now.toISOString(),
     records: exportedRecords(c.read(kvStoreProvider), rewardDay(now)),
   };
-  const checksum = await c.read(digestProvider).sha256Hex(progressContentText(content));
-  return { name: progressFileName(now), text: progressFileText(content, checksum) };
+  const digest = c.read(digestProvider);
+  const checksum = await digest.sha256Hex(progressContentText(content));
+  const fullChecksum = await digest.sha256Hex(progressFullContentText(content));
+  return { name: progressFileName(now), text: progressFileText(content, checksum, fullChecksum) };
 }
 
 /** Writes the progress file and hands it to the share sheet or the download. */
@@ -114,9 +134,16 @@ export type ProgressCheck =
 /** Checks a file's layout, versions, checksum and every record; changes nothing. */
 export async function checkProgressFile(c: Container, text: string): Promise<ProgressCheck> {
   try {
-    const { content, checksum } = parseProgressFile(text, appVersion);
-    const actual = await c.read(digestProvider).sha256Hex(progressContentText(content));
+    const { content, checksum, fullChecksum } = parseProgressFile(text, appVersion);
+    const digest = c.read(digestProvider);
+    const actual = await digest.sha256Hex(progressContentText(content));
     if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
+    if (
+      fullChecksum !== undefined &&
+      (await digest.sha256Hex(progressFullContentText(content))) !== fullChecksum
+    ) {
+      throw new ProgressFileError(progressFileMessages.changed);
+    }
     const file = decodeProgress(content);
     const current = progressSummary(c.read(saveDataProvider).data, c.read(rewardsProvider).rewards);
     return { ok: true, file, incoming: progressSummary(file.save, file.rewards), current };
@@ -126,17 +153,26 @@ export async function checkProgressFile(c: Container, text: string): Promise<Pro
   }
 }
 
-async function writeRecords(store: KvStore, records: ProgressRecords): Promise<void> {
-  for (const name of ['save', 'rewards', 'daily'] as const) {
-    const text = records[name];
-    if (text === null) await store.remove(recordKeys[name]);
-    else await store.setString(recordKeys[name], text);
-  }
+/** The records' own write chains, each from the holder of its key. */
+function progressRecordsOf(c: Container): { readonly [K in keyof ProgressRecords]: StoredRecord } {
+  return {
+    save: c.read(saveDataProvider).record,
+    rewards: c.read(rewardsProvider).record,
+    daily: dailyRecordOf(c.read(kvStoreProvider)),
+    dailyHistory: c.read(dailyHistoryProvider).record,
+    scoreHistory: c.read(scoreHistoryProvider).record,
+  };
 }
 
 function storedRecords(store: KvStore): ProgressRecords {
   const text = (key: string) => store.getString(key) ?? null;
-  return { save: text(saveKey), rewards: text(rewardsKey), daily: text(dailyKey) };
+  return {
+    save: text(saveKey),
+    rewards: text(rewardsKey),
+    daily: text(dailyKey),
+    dailyHistory: text(dailyHistoryKey),
+    scoreHistory: text(scoreHistoryKey),
+  };
 }
 
 /** Every holder of the replaced records reads them again on next use. */
@@ -144,12 +180,43 @@ function reload(c: Container): void {
   c.invalidate(persistenceProvider);
   c.invalidate(rewardsProvider);
   c.invalidate(classicGameProvider);
+  c.invalidate(dailyHistoryProvider);
+  c.invalidate(scoreHistoryProvider);
+}
+
+/**
+ * Writes the records and the backup in one change of the store, so that a browser killed
+ * on the way leaves all of them as they were or all as asked. A refusal puts the texts of
+ * before back in the device's copy too (a refused change would otherwise be tried again later).
+ */
+async function writeProgress(
+  c: Container,
+  records: ProgressRecords,
+  backupText: string | null,
+): Promise<boolean> {
+  const store = c.read(kvStoreProvider);
+  const own = progressRecordsOf(c);
+  const backup = new StoredRecord(store, progressBackupKey);
+  const writes = (r: ProgressRecords, b: string | null) =>
+    new Map<StoredRecord, string | null>([
+      [own.save, r.save],
+      [own.rewards, r.rewards],
+      [own.daily, r.daily],
+      [own.dailyHistory, r.dailyHistory],
+      [own.scoreHistory, r.scoreHistory],
+      [backup, b],
+    ]);
+  const before = storedRecords(store);
+  const backupBefore = store.getString(progressBackupKey) ?? null;
+  if (await StoredRecord.writeTogether(writes(records, backupText))) return true;
+  await StoredRecord.writeTogether(writes(before, backupBefore));
+  return false;
 }
 
 /**
  * Replaces the device's records by the file's. The device's own texts, as they are stored, are
- * first kept under the backup key; when that fails nothing changes. When a later write fails
- * the backup is written back. Resolves to whether the file's records now stand.
+ * kept under the backup key in the same change; when the device refuses it, nothing changes.
+ * Resolves to whether the file's records now stand.
  */
 export async function replaceProgress(c: Container, file: CheckedProgress): Promise<boolean> {
   const store = c.read(kvStoreProvider);
@@ -157,16 +224,7 @@ export async function replaceProgress(c: Container, file: CheckedProgress): Prom
   const before = storedRecords(store);
   const backup: ProgressBackup = { savedAt: c.read(clockProvider).now().toISOString(), records: before };
   try {
-    await store.setString(progressBackupKey, progressBackupText(backup));
-  } catch {
-    return false;
-  }
-  try {
-    await writeRecords(store, file.content.records);
-    return true;
-  } catch {
-    await writeRecords(store, before).catch(() => undefined);
-    return false;
+    return await writeProgress(c, file.content.records, progressBackupText(backup));
   } finally {
     reload(c);
   }
@@ -185,14 +243,9 @@ export function progressBackup(c: Container): ProgressBackup | undefined {
 export async function undoImport(c: Container): Promise<boolean> {
   const backup = progressBackup(c);
   if (!backup) return false;
-  const store = c.read(kvStoreProvider);
   await settled(c);
   try {
-    await writeRecords(store, backup.records);
-    await store.remove(progressBackupKey);
-    return true;
-  } catch {
-    return false;
+    return await writeProgress(c, backup.records, null);
   } finally {
     reload(c);
   }

@@ -1,6 +1,7 @@
 import { PersistenceService } from '../services/persistence_service';
-import { kvStoreProvider, slot } from './container';
+import { slot } from './container';
 import { SaveDataNotifier } from './save_data_notifier';
+import { kvStoreProvider } from './device_slots';
 
 export const persistenceProvider = slot((c) => new PersistenceService(c.read(kvStoreProvider)));
 

@@ -12,9 +12,10 @@ import {
 } from '../models/quest';
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
-import { clockProvider, slot } from './container';
+import { slot } from './container';
 import { saveDataProvider } from './providers';
 import { rewardPlacement, rewardsProvider } from './rewards_provider';
+import { clockProvider } from './device_slots';
 
 export const questStatuses = ['playing', 'won', 'lost'] as const;
 export type QuestStatus = (typeof questStatuses)[number];

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAssetReader } from '../platform/memory/asset_reader';
 import { ManualClock } from '../platform/memory/clock';
 import { MemoryKvStore } from '../platform/memory/kv_store';
-import { clockProvider, Container, kvStoreProvider } from './container';
+import { Container } from './container';
 import {
   assetReaderProvider,
   catalogFaultText,
   questCatalogProvider,
   questJustCompletedProvider,
 } from './quest_providers';
+import { clockProvider, kvStoreProvider } from './device_slots';
 
 const rows = Array<string>(8).fill('........');
 

@@ -1,8 +1,8 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { afterNextFrame } from '../platform/frames';
 import type { QuestCatalog } from '../services/quest_service';
-import { clockProvider, kvStoreProvider, slot } from './container';
-import { assetReaderProvider } from './device_slots';
+import { slot } from './container';
+import { assetReaderProvider, clockProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { assetReaderProvider };
 

@@ -1,9 +1,13 @@
 import { buildSettings } from '../platform/build_settings';
+import { tokenName } from '../services/competition_service';
 import { ReplayService } from '../services/replay_service';
-import { httpClientProvider } from './competition_providers';
+import { credentialStoreProvider, httpClientProvider } from './competition_providers';
 import { slot } from './container';
 
-/** Public replays of verified rounds from the competition server. */
-export const replayServiceProvider = slot(
-  (c) => new ReplayService(c.read(httpClientProvider), buildSettings.competitionOrigin),
-);
+/** Replays of verified rounds from the competition server: public ones, and the player's own. */
+export const replayServiceProvider = slot((c) => {
+  const credentials = c.read(credentialStoreProvider);
+  return new ReplayService(c.read(httpClientProvider), buildSettings.competitionOrigin, () =>
+    credentials.read(tokenName),
+  );
+});

@@ -9,6 +9,8 @@ import { saveDataProvider } from './providers';
 import { resetAllProgress } from './reset_progress';
 import { rewardsKey, rewardsProvider, rewardsUnreadableKey } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
+import { dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryProvider } from './score_history_provider';
 import { themeProvider } from './theme_provider';
 
 const progress = SaveData.defaults.copyWith({
@@ -25,6 +27,8 @@ function setup() {
     [saveKey]: JSON.stringify(progress.toJson()),
     [rewardsKey]: JSON.stringify({ ...Rewards.empty.toJson(), gems: 70, stars: { 'starter/s01': 3 } }),
     [dailyKey]: '{"version":1}',
+    kelvo_daily_history: '{"version":1,"days":[{"day":"2026-03-13","best":300,"finished":true}]}',
+    kelvo_score_history: '{"version":1,"rounds":[{"date":"2026-03-13","score":3000,"lines":null}]}',
     [saveUnreadableKey]: 'old',
     save_unreadable_2: 'older',
     [rewardsUnreadableKey]: '{"stars":',
@@ -54,17 +58,24 @@ describe('resetAllProgress', () => {
     traceCalls(c.read(saveDataProvider), ['resetAllProgress'], log);
     traceCalls(store, ['remove'], log);
     const oldRewards = c.read(rewardsProvider);
+    expect(c.read(dailyHistoryProvider).history.days).toHaveLength(1);
+    expect(c.read(scoreHistoryProvider).history.rounds).toHaveLength(1);
     const oldClassic = c.read(classicGameProvider);
     expect(oldClassic.state).toBeDefined();
 
     expect(await resetAllProgress(c)).toBe(true);
+    const setAside = (k: string) => ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`);
     expect(log).toEqual([
       'resetAllProgress()',
+      ...setAside('save'),
       'remove(kelvo_daily)',
+      ...setAside('kelvo_daily'),
       'remove(kelvo_rewards)',
-      ...['save', 'kelvo_daily', 'kelvo_rewards'].flatMap((k) =>
-        ['', '_1', '_2', '_3'].map((n) => `remove(${k}_unreadable${n})`),
-      ),
+      ...setAside('kelvo_rewards'),
+      'remove(kelvo_daily_history)',
+      ...setAside('kelvo_daily_history'),
+      'remove(kelvo_score_history)',
+      ...setAside('kelvo_score_history'),
     ]);
 
     const rewards = c.read(rewardsProvider);
@@ -74,6 +85,8 @@ describe('resetAllProgress', () => {
     const classic = c.read(classicGameProvider);
     expect(classic).not.toBe(oldClassic);
     expect(classic.state).toBeUndefined();
+    expect(c.read(dailyHistoryProvider).history.days).toEqual([]);
+    expect(c.read(scoreHistoryProvider).history.rounds).toEqual([]);
 
     await c.read(saveDataProvider).pendingWrite;
     const saved = JSON.parse(store.getString(saveKey) ?? '') as Record<string, unknown>;

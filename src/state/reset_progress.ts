@@ -1,37 +1,36 @@
-import { saveKey } from '../services/persistence_service';
-import { setAsideKeysOf } from '../services/stored_record';
-import { kvStoreProvider, type Container } from './container';
 import { classicGameProvider } from './classic_game_controller';
+import type { Container } from './container';
+import { dailyRecordOf } from './daily_game_controller';
+import { kvStoreProvider } from './device_slots';
 import { saveDataProvider } from './providers';
-import { rewardsProvider, rewardsKey } from './rewards_provider';
-import { dailyKey } from './daily_game_controller';
-
-/** The records whose set-aside unreadable copies hold progress too. */
-const progressRecords = [saveKey, dailyKey, rewardsKey] as const;
+import { rewardsProvider } from './rewards_provider';
+import { dailyHistoryProvider } from './daily_history_provider';
+import { scoreHistoryProvider } from './score_history_provider';
 
 /**
- * Erases progress: the save data keeps only its settings, the daily record and
- * the rewards ledger are removed, then the set-aside copies of unreadable
- * records, and the rewards and Classic holders are rebuilt from the store.
- * Resolves to false when a removal failed; the later steps are then skipped
- * (the save data has already been reset).
+ * Erases progress: the save data keeps only its settings, the daily record, the rewards
+ * ledger and the Daily and score histories are removed, each with the copies set aside from it, and the rewards and Classic
+ * holders are rebuilt from the store. Each record's holder does its part after the writes it
+ * has queued. Resolves to false when a removal failed; the later steps are then skipped (the
+ * save data has already been reset).
  */
 export async function resetAllProgress(container: Container): Promise<boolean> {
-  const store = container.read(kvStoreProvider);
   const rewards = container.read(rewardsProvider);
   const saveData = container.read(saveDataProvider);
-  saveData.resetAllProgress();
-  // Writes still on their way (a set-aside copy among them) would otherwise land after the removals.
-  await rewards.pendingWrite;
-  await saveData.pendingWrite;
-  try {
-    await store.remove(dailyKey);
-    await store.remove(rewardsKey);
-    for (const key of progressRecords) for (const aside of setAsideKeysOf(key)) await store.remove(aside);
-  } catch {
-    return false;
-  }
+  const steps = [
+    () => {
+      saveData.resetAllProgress();
+      return saveData.removeSetAside();
+    },
+    () => dailyRecordOf(container.read(kvStoreProvider)).erase(),
+    () => rewards.erase(),
+    () => container.read(dailyHistoryProvider).erase(),
+    () => container.read(scoreHistoryProvider).erase(),
+  ];
+  for (const step of steps) if (!(await step())) return false;
   container.invalidate(rewardsProvider);
   container.invalidate(classicGameProvider);
+  container.invalidate(dailyHistoryProvider);
+  container.invalidate(scoreHistoryProvider);
   return true;
 }

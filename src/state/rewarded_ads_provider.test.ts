@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryAdSdk } from '../platform/memory/ad_sdk';
 import { MemoryKvStore } from '../platform/memory/kv_store';
-import { ageBandStoreKey } from './audience_provider';
 import { Container } from './container';
 import { installDevice } from './device';
 import { earnedWriteWaitMs, rewardedAdsProvider } from './rewarded_ads_provider';
 import { rewardsKey, rewardsProvider } from './rewards_provider';
 import { saveDataProvider } from './providers';
 import { memoryDevice } from './test_support';
+import { ageBandStoreKey } from '../models/age_band';
 
 /** A store whose ledger writes never complete, as a wedged device store might. */
 class StuckLedgerStore extends MemoryKvStore {

@@ -2,10 +2,10 @@ import { buildSettings } from '../platform/build_settings';
 import { GoogleRewardedDriver } from '../services/google_rewarded_driver';
 import { RewardedAdsService } from '../services/rewarded_ads_service';
 import { maxAdsPerDay } from '../models/rewards';
-import { clockProvider, kvStoreProvider, slot } from './container';
+import { slot } from './container';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
-import { adSdkProvider, secureRandomProvider } from './device_slots';
+import { adSdkProvider, clockProvider, kvStoreProvider, secureRandomProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { adSdkProvider, secureRandomProvider };
 

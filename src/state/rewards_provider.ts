@@ -1,4 +1,3 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { Rewards } from '../models/rewards';
 import * as ledger from '../models/rewards_ledger';
 import type { QuestCompleted } from '../models/save_data';
@@ -6,8 +5,10 @@ import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { StoredRecord, unreadableKeyOf } from '../services/stored_record';
 import type { PlacementEvents } from '../systems/game_engine';
-import { clockProvider, kvStoreProvider, slot } from './container';
+import { slot } from './container';
 import { saveDataProvider } from './providers';
+import { clockProvider, kvStoreProvider } from './device_slots';
+import { StoredHolder } from './stored_holder';
 
 export const rewardsKey = 'kelvo_rewards';
 /** Where a ledger that could not be read is kept before the first write replaces it. */
@@ -17,33 +18,22 @@ export const rewardsUnreadableKey = unreadableKeyOf(rewardsKey);
  * The rewards ledger held in memory. Each change (a transition of the ledger model) replaces
  * the ledger, tells listeners and queues one write of the text encoded at that moment.
  */
-export class RewardsNotifier {
-  private readonly _value: Signal<Rewards>;
-  private readonly _record: StoredRecord;
-
+export class RewardsNotifier extends StoredHolder<Rewards> {
   constructor(
     store: KvStore,
     questCompleted: QuestCompleted,
     private readonly clock: Clock,
   ) {
-    this._record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
-    this._value = signal(
-      this._record.read((text) => Rewards.fromJson(JSON.parse(text))) ?? Rewards.starting(questCompleted),
+    const record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
+    super(
+      record,
+      record.read((text) => Rewards.fromJson(JSON.parse(text))) ?? Rewards.starting(questCompleted),
     );
-  }
-
-  get value(): ReadonlySignal<Rewards> {
-    return this._value;
   }
 
   /** The current ledger, without subscribing. */
   get rewards(): Rewards {
-    return this._value.peek();
-  }
-
-  /** Settles once every write queued so far has completed or failed. */
-  get pendingWrite(): Promise<void> {
-    return this._record.pendingWrite;
+    return this.current;
   }
 
   /** Starts a new activity day when the UTC day has changed. */
@@ -83,11 +73,19 @@ export class RewardsNotifier {
     return this._apply(ledger.buyTheme(this.rewards, styleId));
   }
 
+  /** Removes the ledger and every copy set aside from it; the holder is to be rebuilt after. */
+  erase(): Promise<boolean> {
+    return this.record.erase();
+  }
+
+  protected encode(rewards: Rewards): string {
+    return JSON.stringify(rewards.toJson());
+  }
+
   /** Makes `next` the ledger and queues its write; false when there is none (refused). */
   private _apply(next: Rewards | undefined): boolean {
     if (next === undefined) return false;
-    this._value.value = next;
-    void this._record.writeString(JSON.stringify(next.toJson()));
+    void this._set(next);
     return true;
   }
 }

@@ -1,7 +1,7 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { GameState } from '../models/game_state';
 import { SaveData, type Settings } from '../models/save_data';
-import type { PersistenceService } from '../services/persistence_service';
+import { encodeSaveData, type PersistenceService } from '../services/persistence_service';
+import { StoredHolder } from './stored_holder';
 
 /**
  * The save record held in memory. Each operation replaces the record whole,
@@ -10,30 +10,19 @@ import type { PersistenceService } from '../services/persistence_service';
  * reported: the record in memory stays the truth and the next change writes
  * it whole again.
  */
-export class SaveDataNotifier {
-  private readonly _value: Signal<SaveData>;
-
-  constructor(private readonly persistence: PersistenceService) {
-    this._value = signal(persistence.load());
-  }
-
-  get value(): ReadonlySignal<SaveData> {
-    return this._value;
+export class SaveDataNotifier extends StoredHolder<SaveData> {
+  constructor(persistence: PersistenceService) {
+    super(persistence.record, persistence.load());
   }
 
   /** The current record, without subscribing. */
   get data(): SaveData {
-    return this._value.peek();
-  }
-
-  /** Settles once every write queued so far has completed or failed. */
-  get pendingWrite(): Promise<void> {
-    return this.persistence.pendingWrite;
+    return this.current;
   }
 
   recordPlacement(cellsPlaced: number, comboOn: boolean): void {
     const d = this.data;
-    this._set(
+    void this._set(
       d.copyWith({
         totalBlocksPlaced: d.totalBlocksPlaced + cellsPlaced,
         totalCombos: d.totalCombos + (comboOn ? 1 : 0),
@@ -42,12 +31,12 @@ export class SaveDataNotifier {
   }
 
   storeClassicRun(state: GameState, seed: bigint): void {
-    this._set(this.data.copyWith({ classicRun: state, classicRunSeed: seed }));
+    void this._set(this.data.copyWith({ classicRun: state, classicRunSeed: seed }));
   }
 
   recordClassicRunEnd(allClears: number, bestCombo: number, score: number): void {
     const d = this.data;
-    this._set(
+    void this._set(
       d.copyWith({
         classicHighScore: Math.max(d.classicHighScore, score),
         allTimeBestCombo: Math.max(d.allTimeBestCombo, bestCombo),
@@ -65,7 +54,7 @@ export class SaveDataNotifier {
     stageSignature?: string,
   ): void {
     // A new attempt never inherits the fingerprint of the one it replaces.
-    this._set(
+    void this._set(
       this.data.copyWith({ clearQuestRun: true }).copyWith({
         questRun: state,
         questRunLevelNumber: levelNumber,
@@ -77,13 +66,13 @@ export class SaveDataNotifier {
   }
 
   clearQuestRun(): void {
-    this._set(this.data.copyWith({ clearQuestRun: true }));
+    void this._set(this.data.copyWith({ clearQuestRun: true }));
   }
 
   recordQuestWin(allClears: number): void {
     const d = this.data;
     if (allClears <= d.bestAllClearsInRun) return;
-    this._set(d.copyWith({ bestAllClearsInRun: allClears }));
+    void this._set(d.copyWith({ bestAllClearsInRun: allClears }));
   }
 
   markStageCompleted(packId: string, stageId: string): void {
@@ -91,20 +80,24 @@ export class SaveDataNotifier {
     const completed = new Map<string, ReadonlySet<string>>();
     for (const [pack, stages] of d.questCompleted) completed.set(pack, new Set(stages));
     completed.set(packId, new Set([...(completed.get(packId) ?? []), stageId]));
-    this._set(d.copyWith({ questCompleted: completed }));
+    void this._set(d.copyWith({ questCompleted: completed }));
   }
 
   updateSettings(settings: Settings): void {
-    this._set(this.data.copyWith({ settings }));
+    void this._set(this.data.copyWith({ settings }));
   }
 
   /** A fresh record that keeps only the settings. */
   resetAllProgress(): void {
-    this._set(SaveData.defaults.copyWith({ settings: this.data.settings }));
+    void this._set(SaveData.defaults.copyWith({ settings: this.data.settings }));
   }
 
-  private _set(next: SaveData): void {
-    this._value.value = next;
-    void this.persistence.save(next);
+  /** Removes the copies set aside from older records, after the writes queued before. */
+  removeSetAside(): Promise<boolean> {
+    return this.record.removeSetAside();
+  }
+
+  protected encode(data: SaveData): string {
+    return encodeSaveData(data);
   }
 }

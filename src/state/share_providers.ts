@@ -1,8 +1,8 @@
 import { buildSettings } from '../platform/build_settings';
 import { ShareCardService } from '../services/share_card_service';
 import { brandCells } from '../models/brand_emblem';
-import { kvStoreProvider, slot } from './container';
-import { shareSheetProvider, pictureMakerProvider } from './device_slots';
+import { slot } from './container';
+import { kvStoreProvider, pictureMakerProvider, shareSheetProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { shareSheetProvider, pictureMakerProvider };
 

@@ -1,9 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { DeviceStore, StoreHealth } from '../platform/kv_store';
-import { deviceSlot, slot } from './container';
-
-/** The device store with what the wiring needs beyond reading and writing (health, ownership). */
-export const deviceStoreProvider = deviceSlot<DeviceStore>('deviceStoreProvider');
+import type { StoreHealth } from '../platform/kv_store';
+import { slot } from './container';
+import { deviceStoreProvider } from './device_slots';
 
 /** Whether the device keeps what is written, followed as it changes. */
 export interface StorageHealth {

@@ -1,5 +1,6 @@
 import type { GameState } from '../models/game_state';
 import { GameEngine } from './game_engine';
+import { PackedBoard } from './packed_board';
 import { GameRng, toUnsigned64 } from './rng';
 
 /**
@@ -11,16 +12,8 @@ const drawsPerTrayAtMost = 2 * 14 * 4;
 const drawsPerTrayAtLeast = 3;
 
 function hasFullLine(state: GameState): boolean {
-  for (let i = 0; i < 8; i++) {
-    let row = true;
-    let column = true;
-    for (let j = 0; j < 8; j++) {
-      if (!state.board.isOccupied(i, j)) row = false;
-      if (!state.board.isOccupied(j, i)) column = false;
-    }
-    if (row || column) return true;
-  }
-  return false;
+  const packed = PackedBoard.of(state.board);
+  return packed.fullRowMask !== 0 || packed.fullColumnMask !== 0;
 }
 
 /** Whether the random source, started where the day's first tray left it, reaches `target` after `min` to `max` draws. */

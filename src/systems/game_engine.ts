@@ -2,7 +2,7 @@ import { Board } from '../models/board';
 import { gemColors, type GemColor } from '../models/gem_color';
 import { GameState, type GemAssignment, type GemCounts } from '../models/game_state';
 import { pieceById } from '../models/piece_catalog';
-import { anchorsOf, bitsOf, isFree } from './bitboard';
+import { PackedBoard } from './packed_board';
 import { clearFullLines } from './line_clear';
 import { canPlace, stampWithGems } from './placement';
 import { PieceGenerator } from './piece_generator';
@@ -161,10 +161,10 @@ export const GameEngine = {
 
   isGameOver(state: GameState): boolean {
     // Every in-board anchor of every tray piece, on the packed board the searches use.
-    const [lo, hi] = bitsOf(state.board);
+    const packed = PackedBoard.of(state.board);
     for (const id of state.tray) {
       const piece = id === undefined ? undefined : pieceById(id);
-      if (piece !== undefined && anchorsOf(piece).some((a) => isFree(lo, hi, a))) return false;
+      if (piece !== undefined && packed.firstFit(piece) >= 0) return false;
     }
     return true;
   },

@@ -4,14 +4,15 @@ import type { GemAssignment, GemCounts } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceCatalog } from '../models/piece_catalog';
 import {
-  anchorsOf,
-  bitsOf,
+  BlockedSides,
   completedLines,
   fewestGaps,
-  isFree,
+  free,
+  freeAnchors,
+  lowestBit,
   mayComplete,
-  touchingSides,
-} from './bitboard';
+  PackedBoard,
+} from './packed_board';
 import type { GameRng } from './rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 
@@ -24,40 +25,52 @@ export class FitProfile {
   ) {}
 
   static of(board: Board, piece: Piece): FitProfile {
-    const [lo, hi] = bitsOf(board);
-    return FitProfile._ofBits(lo, hi, piece);
+    const { lo, hi } = PackedBoard.of(board);
+    return FitProfile._ofBits(lo, hi, piece, fewestGaps(lo, hi), new BlockedSides(lo, hi));
   }
 
-  static _ofBits(lo: number, hi: number, piece: Piece, gaps = fewestGaps(lo, hi)): FitProfile {
+  static _ofBits(
+    lo: number,
+    hi: number,
+    piece: Piece,
+    gaps: { readonly row: number; readonly column: number },
+    blocked: BlockedSides,
+  ): FitProfile {
     let fits = false;
     // Skipping the line count where no line can complete changes no answer, only the work.
     let canClear = false;
     let clearPossible = mayComplete(piece, gaps);
-    let contact = 0;
-    const sides = 4 * piece.blockCount;
-    for (const a of anchorsOf(piece)) {
-      if (!isFree(lo, hi, a)) continue;
-      fits = true;
-      if (clearPossible && completedLines(lo, hi, a) > 0) {
-        canClear = true;
-        clearPossible = false;
+    // The share's divisor is the same at every anchor: the most sides give the largest share.
+    let most = 0;
+    const bySquare = freeAnchors(lo, hi, piece);
+    let m = free.lo;
+    for (let base = 0; base <= 32; base += 32, m = free.hi) {
+      while (m !== 0) {
+        const a = bySquare[base + lowestBit(m)]!;
+        m &= m - 1;
+        fits = true;
+        if (clearPossible && completedLines(lo, hi, a) > 0) {
+          canClear = true;
+          clearPossible = false;
+        }
+        const n = blocked.facing(a);
+        if (n > most) most = n;
       }
-      const share = touchingSides(lo, hi, a) / sides;
-      if (share > contact) contact = share;
     }
-    return new FitProfile(fits, canClear, contact);
+    return new FitProfile(fits, canClear, most / (4 * piece.blockCount));
   }
 }
 
 export type Tray = readonly [Piece, Piece, Piece];
 
+const catalogIndex = new Map<Piece, number>(pieceCatalog.map((p, i) => [p, i]));
+
 /** Draws trays and gems from one random source, which it advances. */
 export class PieceGenerator {
   constructor(readonly rng: GameRng) {}
 
-  private _weightedDraw(pieces: readonly Piece[], weights: readonly number[]): Piece {
-    let total = 0.0;
-    for (const w of weights) total = total + w;
+  /** One draw from `pieces` by `weights`, whose sum in list order is `total`. */
+  private _weightedDraw(pieces: readonly Piece[], weights: ArrayLike<number>, total: number): Piece {
     let r = this.rng.nextDouble() * total;
     for (let i = 0; i < pieces.length; i++) {
       r = r - weights[i]!;
@@ -67,34 +80,59 @@ export class PieceGenerator {
   }
 
   nextTray(board: Board, clearFocus: boolean): Tray {
-    const [lo, hi] = bitsOf(board);
+    const packed = PackedBoard.of(board);
+    const { lo, hi } = packed;
     const gaps = fewestGaps(lo, hi);
-    const profiles = pieceCatalog.map((p) => FitProfile._ofBits(lo, hi, p, gaps));
-    const fitting = pieceCatalog.filter((_, i) => profiles[i]!.fits);
-    const clearing = new Set(pieceCatalog.filter((_, i) => profiles[i]!.canClear).map((p) => p.id));
-    const fittingIds = new Set(fitting.map((p) => p.id));
+    const blocked = new BlockedSides(lo, hi);
+    const count = pieceCatalog.length;
+    const fits = new Uint8Array(count);
+    const clears = new Uint8Array(count);
+    const weights = new Float64Array(count);
+    const fitting: Piece[] = [];
+    const fittingWeights: number[] = [];
+    let anyClearing = false;
 
-    const opening = clearFocus && board.occupiedCount / 64 < 0.2;
+    const opening = clearFocus && packed.occupiedCount / 64 < 0.2;
     const boost = clearFocus ? 9.0 : 4.0;
     const attempts = clearFocus ? 14 : 6;
-    const weights = pieceCatalog.map((piece, i) => {
-      const p = profiles[i]!;
+    // Sums in list order, as every draw would take them.
+    let total = 0.0;
+    let fittingTotal = 0.0;
+    for (let i = 0; i < count; i++) {
+      const piece = pieceCatalog[i]!;
+      const p = FitProfile._ofBits(lo, hi, piece, gaps, blocked);
       const f = p.fits ? 1.0 : 0.15;
       const c = p.canClear ? boost : 1.0;
       let w = piece.weight * f * c * (3 * p.contact + 1);
       if (opening) w = w * (0.6 * piece.blockCount + 1);
-      return w;
-    });
-    const fittingWeights = fitting.map((p) => p.weight);
+      weights[i] = w;
+      total = total + w;
+      if (p.fits) {
+        fits[i] = 1;
+        fitting.push(piece);
+        fittingWeights.push(piece.weight);
+        fittingTotal = fittingTotal + piece.weight;
+      }
+      if (p.canClear) {
+        clears[i] = 1;
+        anyClearing = true;
+      }
+    }
+    const indexOf = catalogIndex;
 
     const draw = (): Tray => {
       const tray: [Piece, Piece, Piece] = [
-        this._weightedDraw(pieceCatalog, weights),
-        this._weightedDraw(pieceCatalog, weights),
-        this._weightedDraw(pieceCatalog, weights),
+        this._weightedDraw(pieceCatalog, weights, total),
+        this._weightedDraw(pieceCatalog, weights, total),
+        this._weightedDraw(pieceCatalog, weights, total),
       ];
-      if (fitting.length > 0 && !tray.some((p) => fittingIds.has(p.id))) {
-        tray[2] = this._weightedDraw(fitting, fittingWeights);
+      if (
+        fitting.length > 0 &&
+        fits[indexOf.get(tray[0])!] === 0 &&
+        fits[indexOf.get(tray[1])!] === 0 &&
+        fits[indexOf.get(tray[2])!] === 0
+      ) {
+        tray[2] = this._weightedDraw(fitting, fittingWeights, fittingTotal);
       }
       return tray;
     };
@@ -120,7 +158,7 @@ export class PieceGenerator {
     for (let i = 0; i < attempts; i++) {
       if (i > 0) candidate = draw();
       if (!canPlaceAllInSomeOrder(board, candidate)) continue;
-      if (clearing.size === 0 || candidate.some((p) => clearing.has(p.id))) return candidate;
+      if (!anyClearing || candidate.some((p) => clears[indexOf.get(p)!] === 1)) return candidate;
       fallback ??= candidate;
     }
     return fallback ?? candidate;

@@ -2,11 +2,19 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Board } from '../models/board';
 import { Cell } from '../models/cell';
+import type { Piece } from '../models/piece';
 import { pieceById, pieceCatalog } from '../models/piece_catalog';
-import { anchorsOf, bitsOf, clearedWord, completedLines, fullColumns, isFree } from './bitboard';
+import { anchorsOf, PackedBoard } from './packed_board';
 import { clearFullLines } from './line_clear';
-import { canPlace, countCompletedLines, stamp, stampWithGems } from './placement';
-import { referenceCanPlaceAll, referenceClearingPotential } from './reference_search';
+import { canPlace, stamp, stampWithGems } from './placement';
+import { FitProfile, PieceGenerator } from './piece_generator';
+import {
+  referenceCanPlaceAll,
+  referenceClearingPotential,
+  referenceFitProfile,
+  referenceNextTray,
+} from './reference_search';
+import { GameRng } from './rng';
 import { canPlaceAllInSomeOrder, clearingPotential } from './solvability';
 import { arbitraryBoard, repeat, rows } from './test_boards';
 
@@ -92,21 +100,42 @@ describe('clearFullLines', () => {
   });
 });
 
-describe('stamp and countCompletedLines', () => {
-  it('counts a row and a column completed by one piece', () => {
+// The plain reading of the rules on the cells, to check the packed board against.
+function bruteFits(board: Board, p: Piece, row: number, column: number): boolean {
+  return p.cells.every(([r, c]) => {
+    const [br, bc] = [row + r, column + c];
+    return br >= 0 && br < 8 && bc >= 0 && bc < 8 && board.cellAt(br, bc) === undefined;
+  });
+}
+
+function bruteCompleted(board: Board, p: Piece, row: number, column: number): number {
+  const after = stamp(board, p, row, column);
+  const lines = bruteFullLines(after);
+  const rowsHit = new Set(p.cells.map(([r]) => row + r));
+  const columnsHit = new Set(p.cells.map(([, c]) => column + c));
+  return (
+    lines.rows.filter((r) => rowsHit.has(r)).length + lines.columns.filter((c) => columnsHit.has(c)).length
+  );
+}
+
+describe('stamp and the packed board', () => {
+  it.each([
+    // A single fills the last gap of row 7; a vertical pair also fills column 7.
+    ['single', 7, 7, 1],
+    ['line2v', 6, 7, 2],
+    ['square3', 2, 2, 0],
+  ])('%s at (%i,%i) completes %i lines', (id, r, c, n) => {
     const lines = repeat(8, '.......1');
     lines[7] = '1111111.';
     lines[6] = '........';
-    // square at (7,7) fills the last gap of row 7; column 7 misses (6,7) and (7,7).
-    const board = rows(...lines);
-    expect(countCompletedLines(board, piece('single'), 7, 7)).toBe(1);
-    expect(countCompletedLines(board, piece('line2v'), 6, 7)).toBe(2);
-    expect(countCompletedLines(Board.empty, piece('square3'), 2, 2)).toBe(0);
+    const board = id === 'square3' ? Board.empty : rows(...lines);
+    expect(PackedBoard.of(board).completedBy(piece(id), r, c)).toBe(n);
   });
 
-  it('counts only lines the piece reaches, not lines already full elsewhere', () => {
-    const board = rows(full, ...repeat(7));
-    expect(countCompletedLines(board, piece('single'), 5, 5)).toBe(0);
+  it('counts only lines the piece reaches as completed, while a drop sees every full line', () => {
+    const board = PackedBoard.of(rows(full, ...repeat(7)));
+    expect(board.completedBy(piece('single'), 5, 5)).toBe(0);
+    expect(board.linesAfter(piece('single'), 5, 5)).toEqual({ rows: [0], columns: [] });
   });
 
   it('stampWithGems with no gems gives the same squares as stamp; gems land by cell position', () => {
@@ -127,20 +156,42 @@ describe('stamp and countCompletedLines', () => {
     expect(Board.empty.isEmpty).toBe(true);
   });
 
-  it('the word-packed searches agree with the cell-by-cell rules on any board', () => {
+  it('answers fit, lines, snapping and clearing as the cells do, on any board, anchor and piece', () => {
     fc.assert(
       fc.property(arbitraryBoard, fc.constantFrom(...pieceCatalog), (board, p) => {
-        const [lo, hi] = bitsOf(board);
-        for (const a of anchorsOf(p)) {
-          const legal = canPlace(board, p, a.row, a.column);
-          expect(isFree(lo, hi, a)).toBe(legal);
-          if (!legal) continue;
-          expect(completedLines(lo, hi, a)).toBe(countCompletedLines(board, p, a.row, a.column));
-          const columns = fullColumns(lo | a.lo, hi | a.hi);
-          expect([clearedWord(lo | a.lo, columns), clearedWord(hi | a.hi, columns)]).toEqual(
-            bitsOf(clearFullLines(stamp(board, p, a.row, a.column)).board),
-          );
+        const packed = PackedBoard.of(board);
+        expect(packed.occupiedCount).toBe(board.occupiedCount);
+        expect(packed.fullLines).toEqual(bruteFullLines(board));
+        expect(PackedBoard.of(clearFullLines(board).board)).toEqual(packed.cleared());
+        let first = -1;
+        for (let r = -2; r <= 9; r++) {
+          for (let c = -2; c <= 9; c++) {
+            const legal = bruteFits(board, p, r, c);
+            expect(packed.fits(p, r, c)).toBe(legal);
+            if (legal && first < 0) first = r * 8 + c;
+            // The nearest anchor in the 3×3 around (r, c), first in row order on a tie.
+            let near = -1;
+            let nearDistance = Infinity;
+            for (let dr = -1; dr <= 1; dr++)
+              for (let dc = -1; dc <= 1; dc++)
+                if (dr * dr + dc * dc < nearDistance && bruteFits(board, p, r + dr, c + dc)) {
+                  nearDistance = dr * dr + dc * dc;
+                  near = (r + dr) * 8 + c + dc;
+                }
+            expect(packed.nearestFit(p, r, c)).toBe(near);
+            if (!legal) continue;
+            const stamped = stamp(board, p, r, c);
+            expect(packed.completedBy(p, r, c)).toBe(bruteCompleted(board, p, r, c));
+            expect(packed.linesAfter(p, r, c)).toEqual(bruteFullLines(stamped));
+            expect(packed.with(p, r, c)).toEqual(PackedBoard.of(Board.fromCells(stamped.cells)));
+            const cleared = clearFullLines(stamped);
+            expect(PackedBoard.of(cleared.board)).toEqual(packed.with(p, r, c).cleared());
+            expect(PackedBoard.of(Board.fromCells(cleared.board.cells))).toEqual(
+              PackedBoard.of(cleared.board),
+            );
+          }
         }
+        expect(packed.firstFit(p)).toBe(first);
         expect(anchorsOf(p)).toHaveLength((9 - p.height) * (9 - p.width));
       }),
       { numRuns: 200 },
@@ -160,6 +211,27 @@ describe('tray searches', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('give the profiles and trays of the tray rule read step by step, on any board and source', () => {
+    fc.assert(
+      fc.property(
+        arbitraryBoard,
+        fc.bigInt({ min: -(1n << 63n), max: (1n << 63n) - 1n }),
+        fc.boolean(),
+        (board, seed, focus) => {
+          for (const p of pieceCatalog)
+            expect({ ...FitProfile.of(board, p) }).toEqual(referenceFitProfile(board, p));
+          const fast = new PieceGenerator(new GameRng(seed));
+          const literal = new GameRng(seed);
+          expect(fast.nextTray(board, focus).map((p) => p.id)).toEqual(
+            referenceNextTray(literal, board, focus).map((p) => p.id),
+          );
+          expect(fast.rng.state).toBe(literal.state);
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 

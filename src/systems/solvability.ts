@@ -1,22 +1,23 @@
 import type { Board } from '../models/board';
 import type { Piece } from '../models/piece';
 import {
-  anchorsOf,
-  bitsOf,
   clearedWord,
   completedLines,
   fewestGaps,
+  free,
+  freeAnchors,
   fullColumns,
-  isFree,
+  lowestBit,
   mayComplete,
-} from './bitboard';
+  PackedBoard,
+} from './packed_board';
 
 /** Calls of the inner search allowed for one check; past it the tray counts as solvable. */
 export const solvabilityBudget = 1500;
 
 /** True when the pieces can be placed one after another in some order, lines clearing after each. */
 export function canPlaceAllInSomeOrder(board: Board, pieces: readonly Piece[]): boolean {
-  const [lo, hi] = bitsOf(board);
+  const { lo, hi } = PackedBoard.of(board);
   return search(lo, hi, pieces, { calls: 0 });
 }
 
@@ -24,18 +25,25 @@ function search(lo: number, hi: number, remaining: readonly Piece[], budget: { c
   if (remaining.length === 0) return true;
   budget.calls++;
   if (budget.calls > solvabilityBudget) return true;
-  const tried: string[] = [];
   for (let i = 0; i < remaining.length; i++) {
     const piece = remaining[i]!;
-    if (tried.includes(piece.id)) continue;
-    tried.push(piece.id);
-    const rest = remaining.filter((_, j) => j !== i);
-    for (const a of anchorsOf(piece)) {
-      if (!isFree(lo, hi, a)) continue;
-      const flo = lo | a.lo;
-      const fhi = hi | a.hi;
-      const columns = fullColumns(flo, fhi);
-      if (search(clearedWord(flo, columns), clearedWord(fhi, columns), rest, budget)) return true;
+    let repeated = false;
+    for (let j = 0; j < i; j++) if (remaining[j]!.id === piece.id) repeated = true;
+    if (repeated) continue;
+    const rest = remaining.length === 1 ? [] : remaining.filter((_, j) => j !== i);
+    const bySquare = freeAnchors(lo, hi, piece);
+    // The deeper search overwrites `free`: keep this level's anchors.
+    let m = free.lo;
+    const high = free.hi;
+    for (let base = 0; base <= 32; base += 32, m = high) {
+      while (m !== 0) {
+        const a = bySquare[base + lowestBit(m)]!;
+        m &= m - 1;
+        const flo = lo | a.lo;
+        const fhi = hi | a.hi;
+        const columns = fullColumns(flo, fhi);
+        if (search(clearedWord(flo, columns), clearedWord(fhi, columns), rest, budget)) return true;
+      }
     }
   }
   return false;
@@ -43,7 +51,7 @@ function search(lo: number, hi: number, remaining: readonly Piece[], budget: { c
 
 /** Greedy estimate of how many lines the pieces can clear, best placement first. */
 export function clearingPotential(board: Board, pieces: readonly Piece[]): number {
-  let [lo, hi] = bitsOf(board);
+  let { lo, hi } = PackedBoard.of(board);
   const left = pieces.slice();
   let sum = 0;
   while (left.length > 0) {
@@ -52,19 +60,36 @@ export function clearingPotential(board: Board, pieces: readonly Piece[]): numbe
     let bestLo = 0;
     let bestHi = 0;
     const gaps = fewestGaps(lo, hi);
-    left.forEach((piece, i) => {
+    for (let i = 0; i < left.length; i++) {
+      const piece = left[i]!;
       const counting = mayComplete(piece, gaps);
-      for (const a of anchorsOf(piece)) {
-        if (!isFree(lo, hi, a)) continue;
-        const n = counting ? completedLines(lo, hi, a) : 0;
-        if (n > best) {
-          best = n;
+      const bySquare = freeAnchors(lo, hi, piece);
+      if (!counting) {
+        // A piece that completes nothing is kept only as the first placement of all.
+        if (best < 0 && (free.lo | free.hi) !== 0) {
+          const a = bySquare[free.lo !== 0 ? lowestBit(free.lo) : 32 + lowestBit(free.hi)]!;
+          best = 0;
           bestIndex = i;
           bestLo = a.lo;
           bestHi = a.hi;
         }
+        continue;
       }
-    });
+      let m = free.lo;
+      for (let base = 0; base <= 32; base += 32, m = free.hi) {
+        while (m !== 0) {
+          const a = bySquare[base + lowestBit(m)]!;
+          m &= m - 1;
+          const n = completedLines(lo, hi, a);
+          if (n > best) {
+            best = n;
+            bestIndex = i;
+            bestLo = a.lo;
+            bestHi = a.hi;
+          }
+        }
+      }
+    }
     if (bestIndex < 0) break;
     const flo = lo | bestLo;
     const fhi = hi | bestHi;

@@ -1,11 +1,12 @@
 import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ageBandLabels, ageBands, audienceProvider, type AgeBand } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText } from './i18n/app_text';
 import { BrandMark } from './brand_mark';
 import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
+import { type AgeBand, ageBandLabels, ageBands } from '../models/age_band';
 
 const selectedBorder = '#A79BFF';
 const idleBorder = 'rgba(255, 255, 255, 0.24)';

@@ -3,7 +3,7 @@ import type { GameState, GemAssignment } from '../models/game_state';
 import type { Piece } from '../models/piece';
 import { pieceById } from '../models/piece_catalog';
 import type { PlacementEvents } from '../systems/game_engine';
-import { canPlace } from '../systems/placement';
+import { PackedBoard } from '../systems/packed_board';
 import type { LanguageCode } from '../state/locale_provider';
 import { translateLabel } from './i18n/translate_label';
 
@@ -63,10 +63,7 @@ export function pieceName(piece: Piece, gems: GemAssignment, code: LanguageCode)
 
 /** Whether the piece fits anywhere on the board. */
 export function fitsSomewhere(board: Board, piece: Piece): boolean {
-  for (let row = 0; row <= boardSize - piece.height; row++)
-    for (let column = 0; column <= boardSize - piece.width; column++)
-      if (canPlace(board, piece, row, column)) return true;
-  return false;
+  return PackedBoard.of(board).firstFit(piece) >= 0;
 }
 
 /** The tray pieces in words, by slot; undefined for an empty slot. */

@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { mayUseCompetitions } from '../state/audience_provider';
 import { appLinkScheme } from '../platform/link_channel';
+import { mayUseCompetitions } from '../models/age_band';
 
 const codePattern = /^[A-Z2-9]{8}$/;
 

@@ -3,12 +3,15 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { css } from '../game/colors';
 import { TesselGame } from '../game/tessel_game';
 import { gameBackgroundBottom } from '../models/game_theme';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { clockProvider, kvStoreProvider } from '../state/container';
 import type { DailyGameController } from '../state/daily_game_controller';
 import { DailyVisit } from '../state/daily_visit';
 import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
+import { audienceProvider } from '../state/audience_provider';
+import { mayUseCompetitions } from '../models/age_band';
+import { dailyHistoryProvider } from '../state/daily_history_provider';
+import { dailyStats } from '../models/daily_stats';
+import { useShareActions } from './share_actions';
 import { useSlot } from '../state/use_slot';
 import '../styles/daily.css';
 import { GameCanvas } from './game_canvas';
@@ -20,7 +23,8 @@ import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
-import { refreshIcon } from './widgets/icon_paths';
+import { appLifecycleProvider, clockProvider, kvStoreProvider } from '../state/device_slots';
+import { chartIcon, refreshIcon, shareIcon } from './widgets/icon_paths';
 import { trophyIcon } from './widgets/menu_icons';
 
 interface StatProps {
@@ -45,9 +49,14 @@ function _Stat({ label, value, testId }: StatProps): JSX.Element {
 function _CompletionCard({
   onPlayAgain,
   onHome,
+  onStats,
+  onShare,
 }: {
   onPlayAgain: () => void;
   onHome: () => void;
+  onStats: () => void;
+  /** Only for players whose age band allows sharing results. */
+  onShare: ((event: MouseEvent) => void) | undefined;
 }): JSX.Element {
   return (
     <div class="daily__card-layer">
@@ -60,6 +69,16 @@ function _CompletionCard({
         <Button variant="filled" block onClick={onPlayAgain}>
           <AppText text="Play Again" />
         </Button>
+        <div class="daily__card-row">
+          {onShare && (
+            <Button variant="tonal" icon={shareIcon} onClick={onShare}>
+              <AppText text="Share" />
+            </Button>
+          )}
+          <Button variant="tonal" icon={chartIcon} onClick={onStats}>
+            <AppText text="Daily stats" />
+          </Button>
+        </div>
         <Button variant="text" block onClick={onHome}>
           <AppText text="Back to home" />
         </Button>
@@ -78,7 +97,10 @@ export function DailyScreen(): JSX.Element {
   const theme = useSlot(themeProvider);
   const language = useLanguage();
   const newScene = usePlayScene();
-  const visit = useMemo(() => new DailyVisit(store, clock), []);
+  const history = useSlot(dailyHistoryProvider);
+  const band = useSlot(audienceProvider).value.value;
+  const share = useShareActions();
+  const visit = useMemo(() => new DailyVisit(store, clock, history), []);
   const controller = visit.controller.value;
   const round = controller.value.value;
   const shown = useRef(true);
@@ -167,7 +189,29 @@ export function DailyScreen(): JSX.Element {
         >
           <GameCanvas key={controller.challenge.day} game={game} label={toolkitText('board', language)} />
         </div>
-        {finished && <_CompletionCard onPlayAgain={() => controller.restart()} onHome={() => stack.pop()} />}
+        {finished && (
+          <_CompletionCard
+            onPlayAgain={() => controller.restart()}
+            onHome={() => stack.pop()}
+            onStats={() => void stack.navigate('dailyStats')}
+            onShare={
+              mayUseCompetitions(band)
+                ? (event) => {
+                    const stats = dailyStats(history.history, controller.challenge.day);
+                    share.shareDaily(
+                      {
+                        day: controller.challenge.day,
+                        score: round.best,
+                        streak: stats.currentStreak,
+                        week: stats.week.map((d) => d.finished),
+                      },
+                      event,
+                    );
+                  }
+                : undefined
+            }
+          />
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { AudienceBand } from '../state/audience_provider';
+import type { AudienceBand } from '../models/age_band';
 
 export type FirstPage = 'tutorial' | 'audience' | 'menu';
 

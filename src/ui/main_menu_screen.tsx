@@ -1,6 +1,11 @@
-import type { CSSProperties, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { todayOnMenu } from '../models/today_on_menu';
+import { appLifecycleProvider, clockProvider } from '../state/device_slots';
+import { dailyHistoryProvider } from '../state/daily_history_provider';
+import { rewardsProvider } from '../state/rewards_provider';
 import { appLocaleProvider } from '../state/locale_provider';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
 import { useSlot } from '../state/use_slot';
@@ -14,8 +19,10 @@ import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
 import { Icon, type IconPath } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
+import { mayUseCompetitions } from '../models/age_band';
 import {
   compassIcon,
+  fireIcon,
   forwardIcon,
   groupIcon,
   infinityIcon,
@@ -38,6 +45,8 @@ interface ModeCardProps {
   readonly action?: () => void;
   /** Its screen is not built yet: the card also looks disabled. */
   readonly unbuilt?: boolean;
+  /** A line of the moment under the subtitle (today's Daily). */
+  readonly status?: ComponentChildren;
 }
 
 /** A play mode's card: icon, title over subtitle, forward arrow, tinted with its accent. */
@@ -49,6 +58,7 @@ function _ModeCard({
   accent,
   action,
   unbuilt,
+  status,
 }: ModeCardProps): JSX.Element {
   const style = {
     '--accent': accent,
@@ -74,6 +84,7 @@ function _ModeCard({
         ) : (
           <AppText as="span" class="mode-card__subtitle" text={subtitle} />
         )}
+        {status}
       </span>
       <Icon path={forwardIcon} size={24} class="mode-card__arrow" />
     </button>
@@ -88,6 +99,14 @@ export function MainMenuScreen(): JSX.Element {
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
+  const history = useSlot(dailyHistoryProvider).value.value;
+  const rewards = useSlot(rewardsProvider).value.value;
+  const clock = useSlot(clockProvider);
+  const lifecycle = useSlot(appLifecycleProvider);
+  // Back in the foreground, perhaps on another UTC day: read the clock again.
+  const [, setWoken] = useState(0);
+  useEffect(() => lifecycle.onChange((v) => v === 'foreground' && setWoken((n) => n + 1)), [lifecycle]);
+  const today = todayOnMenu(history, rewards, clock.now());
 
   const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
   /** The action that opens a route, or none while its screen is not built. */
@@ -152,8 +171,20 @@ export function MainMenuScreen(): JSX.Element {
           )}
 
           <div class="menu__links">
-            <Button variant="text" icon={sparkleIcon} ariaDisabled={!openRewards} onClick={openRewards}>
+            <Button
+              variant="text"
+              icon={sparkleIcon}
+              class={today.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
+              ariaDisabled={!openRewards}
+              onClick={openRewards}
+            >
               <AppText text="Rewards & styles" />
+              {today.rewardWaiting && (
+                <>
+                  <span class="menu__dot" aria-hidden="true" data-testid="rewards-dot" />
+                  <span class="visually-hidden">{` (${translated('A reward is waiting', locale)})`}</span>
+                </>
+              )}
             </Button>
             <Button
               variant="text"
@@ -172,6 +203,23 @@ export function MainMenuScreen(): JSX.Element {
               accent="#A79BFF"
               action={opener('daily')}
               unbuilt={!stack.isBuilt('daily')}
+              status={
+                <span class="mode-card__status" data-testid="daily-today">
+                  <AppText
+                    text={
+                      today.playedBest === undefined
+                        ? 'New puzzle today'
+                        : `Played today · best ${today.playedBest}`
+                    }
+                  />
+                  {today.streak >= 2 && (
+                    <span class="mode-card__streak" data-testid="daily-streak">
+                      <Icon path={fireIcon} size={16} />
+                      <AppText text={`${today.streak}-day streak`} />
+                    </span>
+                  )}
+                </span>
+              }
             />
             <_ModeCard
               title="Classic"

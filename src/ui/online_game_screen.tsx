@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import '../styles/online.css';
 import { css } from '../game/colors';
 import { gameBackgroundBottom } from '../models/game_theme';
-import type { JsonObject } from '../models/json';
+import type { VerifiedResult } from '../models/competition_protocol';
 import { CompetitionError } from '../services/competition_service';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import {
   cannotBeVerified,
   onlineMoveAllowance,
@@ -25,6 +25,7 @@ import { Button } from './widgets/button';
 import { Dialog, showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { mayUseCompetitions } from '../models/age_band';
 import { shareIcon, uploadIcon, verifiedIcon } from './widgets/icon_paths';
 
 /** Where an online round is played, submitted and its verified score shown. */
@@ -40,7 +41,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [unverifiable, setUnverifiable] = useState(false);
-  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [result, setResult] = useState<VerifiedResult | undefined>(undefined);
   const open = useRef(true);
   const t = (label: string): string => translated(label, language);
 
@@ -120,7 +121,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const locked = submitting || controller.finished || result !== undefined;
   const code = controller.code;
   const score = round.state.score;
-  const verifiedScore = result?.['score'];
+  const verifiedScore = result?.score;
   const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
 
   return (

@@ -1,14 +1,13 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import '../styles/online.css';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { badgeTitle, refusals, type RankEntry } from '../models/competition_protocol';
 import { buildSettings } from '../platform/build_settings';
-import { badgeTitle } from '../services/competition_service';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { competitionServiceProvider } from '../state/competition_providers';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
-import { entriesOf, isBareCode, LobbyState } from './online_lobby_state';
+import { isBareCode, LobbyState } from './online_lobby_state';
 import { openUntilClosed } from './page_closed';
 import { useNavigator } from './nav/use_navigator';
 import { RankRow } from './rank_row';
@@ -19,6 +18,7 @@ import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { mayUseCompetitions } from '../models/age_band';
 import { checkIcon, playIcon, puzzleIcon, refreshIcon, searchIcon, shareIcon } from './widgets/icon_paths';
 import { groupIcon, trophyIcon } from './widgets/menu_icons';
 
@@ -27,19 +27,11 @@ function challengeWebLink(code: string): string {
   return `${buildSettings.websiteOrigin}/blocks/c/${code}`;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function NotEligible({ onBack }: { readonly onBack: () => void }): JSX.Element {
   return (
     <div class="online__centre" data-testid="age-notice">
       <Icon path={puzzleIcon} size={56} color="var(--primary-soft)" />
-      <AppText
-        as="p"
-        class="online__text"
-        text="Public competitions are available from age 16. Offline modes and free rewards stay available."
-      />
+      <AppText as="p" class="online__text" text={refusals.ageBand} />
       <Button onClick={onBack}>
         <AppText text="Back to home" />
       </Button>
@@ -124,8 +116,10 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
   const error = lobby.errorMessage.value;
   const reportHint = t('Long-press a leaderboard player to report an inappropriate nickname.');
 
-  const row = (entry: JsonObject, key: string | number): JSX.Element => {
-    const replayId = entry['replayId'];
+  const row = (entry: RankEntry, key: string | number): JSX.Element => {
+    // While the board runs only the player's own entry names the round behind it.
+    const mine = lobby.isOwn(entry) ? leaderboard?.me : undefined;
+    const replayId = mine?.replayId ?? entry.replayId;
     return (
       <RankRow
         key={key}
@@ -133,18 +127,16 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
         onReport={lobby.isOwn(entry) ? undefined : () => void lobby.report(entry)}
         reportHint={reportHint}
         onOpen={
-          typeof replayId === 'string' && isReplayId(replayId)
-            ? () => void openReplay(replayId, stack)
-            : undefined
+          replayId !== undefined && isReplayId(replayId) ? () => void openReplay(replayId, stack) : undefined
         }
       />
     );
   };
 
-  const badges = Array.isArray(profile?.['badges']) ? (profile['badges'] as unknown[]) : [];
-  const me = leaderboard?.['me'];
-  const boardEntries = entriesOf(leaderboard);
-  const challengeCodeText = text(challenge?.['code']);
+  const badges = profile?.badges ?? [];
+  const me = leaderboard?.me;
+  const boardEntries = leaderboard?.entries ?? [];
+  const challengeCodeText = challenge?.code ?? '';
 
   return (
     <div class="online" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -184,8 +176,16 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
               {profile && (
                 <div data-testid="profile">
                   <h2 class="online__name">
-                    <bdi>{text(profile['name'])}</bdi>
+                    <bdi>{profile.name}</bdi>
                   </h2>
+                  {profile.underReview && (
+                    <AppText
+                      as="p"
+                      class="online__text"
+                      data-testid="under-review"
+                      text="Your nickname is under review. Your scores are hidden from the leaderboards until then."
+                    />
+                  )}
                   {badges.length > 0 && (
                     <div class="online__badges">
                       {badges.map((id, i) => (
@@ -206,7 +206,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
               />
               {leaderboard && (
                 <p class="online__text" data-testid="week">
-                  <bdi>{text(leaderboard['week'])}</bdi>
+                  <bdi>{leaderboard.week}</bdi>
                 </p>
               )}
               <Button icon={trophyIcon} disabled={busy} onClick={() => void lobby._play('weekly')}>
@@ -268,7 +268,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                       onClick={(e) => share.shareInvite(challengeWebLink(challengeCodeText), e)}
                     />
                   </div>
-                  {entriesOf(challenge).map((entry, i) => row(entry, i))}
+                  {challenge.entries.map((entry, i) => row(entry, i))}
                 </div>
               )}
 
@@ -278,7 +278,12 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                 class="online__text"
                 text="Top three earn podium badges after the week ends. Only in-game cosmetic rewards; no cash prizes."
               />
-              {isJsonObject(me) && (
+              <AppText
+                as="p"
+                class="online__text"
+                text="Equal scores rank by the earlier verified round. Other players’ rounds can be watched once the week is over."
+              />
+              {me !== undefined && (
                 <div class="online-card online-card--me" data-testid="my-rank">
                   {row(me, 'me')}
                 </div>

@@ -5,6 +5,7 @@ import { jsonResponse, MemoryHttpClient, type MemoryHandler } from '../platform/
 import { CompetitionService, onlineRunKey, tokenName } from '../services/competition_service';
 import type { OnlineRunController } from '../state/online_run_controller';
 import { LobbyState, type LobbyHost } from './online_lobby_state';
+import { rankEntryFromJson } from '../models/competition_protocol';
 
 const me = { id: 'p1', name: 'Nova', badges: ['weekly_gold'] };
 const board = { week: '2026-W51', entries: [{ rank: 1, name: 'Nova', score: 120, id: 'p1' }], me: null };
@@ -65,8 +66,17 @@ describe('LobbyState', () => {
     const lobby = new LobbyState(service, host, 'ABCD2345');
     await lobby._load();
     expect(paths(http)).toEqual(['GET /me', 'GET /leaderboard', 'GET /challenges/ABCD2345']);
-    expect(lobby.profile.value).toEqual(me);
-    expect(lobby.leaderboard.value).toEqual(board);
+    expect(lobby.profile.value).toEqual({
+      id: 'p1',
+      name: 'Nova',
+      badges: ['weekly_gold'],
+      underReview: false,
+    });
+    expect(lobby.leaderboard.value).toEqual({
+      week: '2026-W51',
+      entries: [{ rank: '1', name: 'Nova', score: '120', id: 'p1', replayId: undefined }],
+      me: undefined,
+    });
     expect(lobby.challenge.value).toBeUndefined();
     expect([lobby.errorMessage.value, lobby.errorStatus.value]).toEqual([
       'Challenge unavailable or expired.',
@@ -193,10 +203,10 @@ describe('LobbyState', () => {
     const { service, host, http } = setup({ token: 't' });
     const lobby = new LobbyState(service, host);
     await lobby._load();
-    await lobby.report({ id: 'p1', name: 'Nova' });
+    await lobby.report(rankEntryFromJson({ id: 'p1', name: 'Nova' }));
     expect(host.asked).toEqual([]);
     host.answers = [true];
-    await lobby.report({ id: 'p2', name: 'Rex' });
+    await lobby.report(rankEntryFromJson({ id: 'p2', name: 'Rex' }));
     expect(http.sent.at(-1)?.body).toBe('{"id":"p2"}');
     expect(host.notices).toEqual(['Report received.']);
   });

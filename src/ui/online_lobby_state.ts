@@ -1,9 +1,8 @@
 import { batch, signal } from '@preact/signals';
-import { isJsonObject, type JsonObject } from '../models/json';
+import type { ChallengeBoard, Leaderboard, PlayerProfile, RankEntry } from '../models/competition_protocol';
 import {
   CompetitionError,
   connectionMessage,
-  onlineRunKey,
   type CompetitionService,
 } from '../services/competition_service';
 import { OnlineRunController } from '../state/online_run_controller';
@@ -29,18 +28,13 @@ export function isBareCode(text: string): boolean {
   return text !== '' && challengeCode(text) === text;
 }
 
-export function entriesOf(board: JsonObject | undefined): readonly JsonObject[] {
-  const entries = board?.['entries'];
-  return Array.isArray(entries) ? entries.filter(isJsonObject) : [];
-}
-
 /** The lobby's state: inputs, the fetched objects, the error card and the one action at a time. */
 export class LobbyState {
   readonly nickname = signal('');
   readonly code = signal('');
-  readonly profile = signal<JsonObject | undefined>(undefined);
-  readonly leaderboard = signal<JsonObject | undefined>(undefined);
-  readonly challenge = signal<JsonObject | undefined>(undefined);
+  readonly profile = signal<PlayerProfile | undefined>(undefined);
+  readonly leaderboard = signal<Leaderboard | undefined>(undefined);
+  readonly challenge = signal<ChallengeBoard | undefined>(undefined);
   readonly errorMessage = signal<string | undefined>(undefined);
   readonly errorStatus = signal(0);
   readonly busy = signal(false);
@@ -111,14 +105,14 @@ export class LobbyState {
   async _refresh(): Promise<void> {
     await this.service.ready;
     if (!this.service.enrolled) return;
-    const profile = await this.service.request('GET', '/me');
-    const leaderboard = await this.service.request('GET', '/leaderboard');
+    const profile = await this.service.profile();
+    const leaderboard = await this.service.leaderboard();
     const code = challengeCode(this.code.peek());
-    let challenge: JsonObject | undefined;
+    let challenge: ChallengeBoard | undefined;
     let challengeFailure: Error | undefined;
     if (code !== '') {
       try {
-        challenge = await this.service.request('GET', `/challenges/${code}`);
+        challenge = await this.service.challenge(code);
       } catch (error) {
         challengeFailure = error instanceof Error ? error : new CompetitionError(connectionMessage, 0);
       }
@@ -135,7 +129,7 @@ export class LobbyState {
   /** Starts a new round (asking first when one is saved), plays it, then refreshes. */
   async _play(mode: 'weekly' | 'friend', code?: string): Promise<void> {
     if (this.busy.peek()) return;
-    if (this.service.store.getString(onlineRunKey) !== undefined) {
+    if (this.service.onlineRun.getString() !== undefined) {
       const yes = await this._host.confirm(
         'Start a new round?',
         'An unfinished online round is saved. Starting another round replaces it.',
@@ -184,21 +178,18 @@ export class LobbyState {
       const code = challengeCode(this.code.peek());
       if (code === '') throw new CompetitionError(invalidCodeMessage, 0);
       this.code.value = code;
-      const challenge = await this.service.request('GET', `/challenges/${code}`);
+      const challenge = await this.service.challenge(code);
       if (!this._closed) this.challenge.value = challenge;
     });
   }
 
   createAndShare(): Promise<void> {
     return this._action(async () => {
-      const created = await this.service.request('POST', '/challenges');
-      const code = created['code'];
-      const url = created['url'];
+      const { code, url } = await this.service.createChallenge();
       // The code goes into a request path: only a bare code, never "../me" or "X?y".
-      if (typeof code !== 'string' || !isBareCode(code) || typeof url !== 'string')
-        throw new CompetitionError(connectionMessage, 0);
+      if (!isBareCode(code)) throw new CompetitionError(connectionMessage, 0);
       this.code.value = code;
-      const challenge = await this.service.request('GET', `/challenges/${code}`);
+      const challenge = await this.service.challenge(code);
       if (this._closed) return;
       this.challenge.value = challenge;
       this._host.shareInvite(url);
@@ -206,17 +197,17 @@ export class LobbyState {
   }
 
   /** Whether an entry is one of the player's own rows, which cannot be reported. */
-  isOwn(entry: JsonObject): boolean {
-    const own = this.profile.peek()?.['id'];
-    return own !== undefined && JSON.stringify(own) === JSON.stringify(entry['id']);
+  isOwn(entry: RankEntry): boolean {
+    const own = this.profile.peek()?.id;
+    return own !== undefined && JSON.stringify(own) === JSON.stringify(entry.id);
   }
 
-  async report(entry: JsonObject): Promise<void> {
+  async report(entry: RankEntry): Promise<void> {
     if (this.isOwn(entry) || this.busy.peek()) return;
     const yes = await this._host.confirm('Report nickname?', 'Report this player’s nickname for review?');
     if (!yes) return;
     await this._action(async () => {
-      await this.service.request('POST', '/reports', { id: entry['id'] });
+      await this.service.report(entry.id);
       if (!this._closed) this._host.notice('Report received.');
     });
   }
@@ -268,7 +259,7 @@ export class LobbyState {
   private _sync(): void {
     batch(() => {
       this.enrolled.value = this.service.enrolled;
-      this.savedRound.value = this.service.store.getString(onlineRunKey) !== undefined;
+      this.savedRound.value = this.service.onlineRun.getString() !== undefined;
     });
   }
 }

@@ -13,7 +13,11 @@ import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
-import { heartIcon } from './widgets/icon_paths';
+import type { ScoreHistory } from '../models/score_history';
+import { scoreHistoryProvider } from '../state/score_history_provider';
+import { ScoreHistoryChart } from './score_history_chart';
+import { Button } from './widgets/button';
+import { chartIcon, heartIcon } from './widgets/icon_paths';
 
 /** A count in at most about five characters: 999, 1.2K, 2.5M. */
 export function _fmt(n: number): string {
@@ -161,12 +165,39 @@ function _EthicsNote(): JSX.Element {
   );
 }
 
+/** The last finished Classic rounds as a chart with the high score marked, or a line while there are none. */
+function _ScoreHistory({ history }: { readonly history: ScoreHistory }): JSX.Element {
+  const code = useSlot(appLocaleProvider).value.value;
+  const best = history.best;
+  const latest = history.rounds.at(-1);
+  if (!best || !latest) {
+    return <AppText as="p" class="score-history__caption" text="No Classic round finished yet." />;
+  }
+  const bestRound = history.rounds[best.index];
+  const words = translated(
+    `Last ${history.rounds.length} rounds: high score ${best.score} on ${bestRound?.date ?? ''}, latest ${latest.score}`,
+    code,
+  );
+  return (
+    <div class="score-history">
+      <AppText as="p" class="score-history__caption" text="Your last 100 Classic rounds" />
+      <ScoreHistoryChart
+        history={history}
+        rtl={code === 'ar'}
+        label={words}
+        bestLabel={translated(`High score ${best.score}`, code)}
+      />
+    </div>
+  );
+}
+
 /** "Your Journey": the player's records, read from the save data and the quest catalogue. */
 export function PersonalScreen(): JSX.Element {
   const stack = useNavigator();
   const save = useSlot(saveDataProvider).value.value;
   const catalog = useSlot(questCatalogProvider).value.value;
   const code = useSlot(appLocaleProvider).value.value;
+  const scoreHistory = useSlot(scoreHistoryProvider).value.value;
   const figures = journeyFigures(save, catalog);
   const rows = stats(save, figures);
   return (
@@ -176,7 +207,7 @@ export function PersonalScreen(): JSX.Element {
         backLabel={toolkitText('back', code)}
         onBack={() => stack.pop()}
       />
-      {/* Nothing inside takes focus, so the scrolling box does: keyboards can scroll it. */}
+      {/* The scrolling box takes focus too, so keyboards can scroll it. */}
       <div class="page-scroll" tabIndex={0} role="region" aria-label={translated('Your Journey', code)}>
         <div class="page-column personal__column">
           <_TreasureHero count={figures.treasures} />
@@ -186,6 +217,17 @@ export function PersonalScreen(): JSX.Element {
           <_SectionLabel label="Lifetime Stats" />
           <_StatRow stats={rows[2] ?? []} />
           <_StatRow stats={rows[3] ?? []} />
+          <_SectionLabel label="Score history" />
+          <_ScoreHistory history={scoreHistory} />
+          <Button
+            variant="tonal"
+            icon={chartIcon}
+            block
+            class="records__daily-stats"
+            onClick={() => void stack.navigate('dailyStats')}
+          >
+            <AppText text="Daily stats" />
+          </Button>
           <_EthicsNote />
         </div>
       </div>

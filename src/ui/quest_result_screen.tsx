@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { easeIn, elasticOut } from '../game/engine/curves';
 import { isPackComplete, starsForBestCombo } from '../models/quest';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questJustCompletedProvider } from '../state/quest_providers';
 import { questGameProvider, type QuestRun } from '../state/quest_game_controller';
@@ -19,6 +19,7 @@ import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { useReducedMotion } from './use_reduced_motion';
 import '../styles/quest.css';
+import { mayUseCompetitions } from '../models/age_band';
 import { refreshIcon, shareIcon } from './widgets/icon_paths';
 import { backIcon } from './widgets/menu_icons';
 

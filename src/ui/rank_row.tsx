@@ -1,18 +1,12 @@
 import type { HTMLAttributes, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { JsonObject } from '../models/json';
+import type { RankEntry } from '../models/competition_protocol';
 
 const longPressMs = 500;
 const moveTolerance = 10;
 
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return value === undefined || value === null ? '' : JSON.stringify(value);
-}
-
 export interface RankRowProps {
-  readonly entry: JsonObject;
+  readonly entry: RankEntry;
   /** Starts the reporting flow; absent for the player's own rows. */
   readonly onReport?: () => void;
   /** Accessible hint of the report gesture (already translated). */
@@ -91,13 +85,13 @@ export function RankRow({ entry, onReport, reportHint, onOpen }: RankRowProps): 
   return (
     <div class="rank-row" data-testid="rank-row" {...handlers} {...opening} onKeyDown={onKeyDown}>
       <span class="rank-row__rank" dir="ltr">
-        #{shown(entry['rank'])}
+        #{entry.rank}
       </span>
       <span class="rank-row__name">
-        <bdi>{shown(entry['name'])}</bdi>
+        <bdi>{entry.name}</bdi>
       </span>
       <span class="rank-row__score" dir="ltr">
-        {shown(entry['score'])}
+        {entry.score}
       </span>
     </div>
   );

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { TesselGame } from '../game/tessel_game';
-import type { Replay } from '../models/replay';
+import type { Replay } from '../models/competition_protocol';
 import type { ReplayAnswer } from '../services/replay_service';
-import { audienceProvider, mayUseCompetitions } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { replayServiceProvider } from '../state/replay_providers';
 import { themeProvider } from '../state/theme_provider';
 import { useSlot } from '../state/use_slot';
@@ -15,6 +15,7 @@ import { toolkitText } from './i18n/toolkit_text';
 import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
+import { mayUseCompetitions } from '../models/age_band';
 import { pauseIcon, playIcon, stepBackIcon, stepForwardIcon } from './widgets/icon_paths';
 
 /** Time between moves at 1×. */

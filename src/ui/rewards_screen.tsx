@@ -6,15 +6,12 @@ import {
   achievements,
   dailyGoals,
   maxAdsPerDay,
-  rewardDay,
   styleInUse,
   stylePrice,
   styleStarThresholds,
   type Rewards,
 } from '../models/rewards';
-import { appLifecycleProvider } from '../state/app_lifecycle_provider';
-import { audienceProvider, mayUseCompetitions, mayUseRewardedAds } from '../state/audience_provider';
-import { clockProvider } from '../state/container';
+import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { rewardsProvider } from '../state/rewards_provider';
@@ -28,6 +25,8 @@ import { AppBar } from './widgets/app_bar';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
 import '../styles/rewards.css';
+import { appLifecycleProvider, clockProvider } from '../state/device_slots';
+import { mayUseCompetitions, mayUseRewardedAds } from '../models/age_band';
 import {
   checkCircleIcon,
   diamondIcon,
@@ -115,6 +114,8 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
   const status = ads.status.value;
   const busy = ads.busy.value;
   const atLimit = adsToday >= maxAdsPerDay;
+  const reason = status === 'unavailable' ? ads.unavailableReason.value : undefined;
+  const choices = ads.privacyOptionsRequired.value;
   const label = atLimit
     ? 'Daily ad limit reached'
     : status === 'loading'
@@ -132,17 +133,30 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
         text="Watch an ad to completion for 10 gems. Up to five rewarded ads per UTC day."
       />
       {busy && <_BusyBar label={translated('Loading ad…', code)} />}
-      {status === 'unavailable' && (
+      {reason === 'failed' && (
         <AppText
           as="p"
           class="rewards-card__text rewards-card__text--warn"
           text="No ad is available right now. Try later or earn gems by playing."
         />
       )}
-      <Button variant="filled" icon={playIcon} block disabled={busy || atLimit} onClick={onWatch}>
-        <AppText text={label} />
-      </Button>
-      {ads.privacyOptionsRequired.value && (
+      {reason === 'refused' && (
+        <AppText
+          as="p"
+          class="rewards-card__text rewards-card__text--warn"
+          text={
+            choices
+              ? 'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.'
+              : 'Ads are off because you chose not to consent.'
+          }
+        />
+      )}
+      {reason !== 'refused' && (
+        <Button variant="filled" icon={playIcon} block disabled={busy || atLimit} onClick={onWatch}>
+          <AppText text={label} />
+        </Button>
+      )}
+      {choices && (
         <Button
           variant="text"
           class="rewards-card__privacy"
@@ -228,7 +242,6 @@ export function RewardsScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   // One moment per drawing: every day key below is compared with it.
   const now = clock.now();
-  const today = rewardDay(now);
   const notice = (text: string): void => showNotice(stack, text);
 
   const open = useRef(true);
@@ -261,6 +274,8 @@ export function RewardsScreen(): JSX.Element {
     // A reward that could not be credited counts as not earned.
     const credited = await current.current.ads.show().catch(() => false);
     if (!open.current) return;
+    // The next ad loads while the player reads the notice.
+    _prepare();
     notice(
       credited ? '10 gems added!' : 'Rewards are added only after the ad is completed. You can keep playing.',
     );
@@ -269,7 +284,7 @@ export function RewardsScreen(): JSX.Element {
   const select = (id: string): void =>
     saveData.updateSettings(saveData.data.settings.copyWith({ themeId: id }));
   const inUse = styleInUse(settings.themeId, rewards);
-  const giftOpened = rewards.chestDay === today;
+  const giftOpened = rewards.giftOpened(now);
 
   return (
     <div class="rewards">

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { easeIn, elasticOut, interval } from '../game/engine/curves';
 import { css, type Argb } from '../game/colors';
-import { mayUseCompetitions, audienceProvider } from '../state/audience_provider';
+import { audienceProvider } from '../state/audience_provider';
 import { classicGameProvider, type RunSummary } from '../state/classic_game_controller';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
@@ -12,6 +12,7 @@ import { useShareActions } from './share_actions';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
+import { mayUseCompetitions } from '../models/age_band';
 import { playIcon, shareIcon } from './widgets/icon_paths';
 import { backIcon, trophyIcon } from './widgets/menu_icons';
 

@@ -1,4 +1,5 @@
 import { cornerAnchor, type ShareAnchor, type ShareOutcome } from '../platform/share_sheet';
+import type { DailyResult } from '../services/share_card_service';
 import { shareCardProvider } from '../state/share_providers';
 import { useSlot } from '../state/use_slot';
 import { translated, useLanguage } from './i18n/app_text';
@@ -34,6 +35,8 @@ export interface ShareActions {
   shareScore(score: number, titleLabel: string, event?: Event): void;
   /** A challenge invitation with its link. */
   shareInvite(link: string, event?: Event): void;
+  /** The picture of a finished Daily round. */
+  shareDaily(result: DailyResult, event?: Event): void;
 }
 
 /**
@@ -60,5 +63,6 @@ export function useShareActions(): ShareActions {
     shareScore: (score, titleLabel, event) =>
       tell(cards.shareScore(score, titleLabel, language, translate, anchorOf(event))),
     shareInvite: (link, event) => tell(cards.shareInvite(link, translate, anchorOf(event))),
+    shareDaily: (result, event) => tell(cards.shareDaily(result, language, translate, anchorOf(event))),
   };
 }

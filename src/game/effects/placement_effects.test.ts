@@ -76,7 +76,7 @@ describe('spawnPlacementEffects', () => {
     expect(popups.map((p) => p.text)).toEqual([game.lastPraise]);
     expect(['Good!', 'Nice!', 'Good job!', 'Sweet!']).toContain(game.lastPraise);
     const falling = game.children.find((c) => c instanceof FallingBlock)!;
-    expect([falling.x, falling.y]).toEqual([12, 12 + 5 * 45.75]);
+    expect([falling.x, falling.y]).toEqual([18, 18 + 5 * 44.25]);
   });
 
   it('a row and a column: 15 squares, 15 bursts, shake 7.2; a gem flies instead of falling', () => {

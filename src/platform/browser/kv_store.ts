@@ -45,6 +45,31 @@ export class BrowserKvStore implements KvStore {
       return Promise.reject(asError(e));
     }
   }
+
+  /** `localStorage` has no transactions: a change that throws puts back the ones made before it. */
+  writeTogether(changes: ReadonlyMap<string, string | undefined>): Promise<void> {
+    const before = new Map<string, string | null>();
+    try {
+      const storage = this.storage();
+      for (const [key, value] of changes) {
+        before.set(key, storage.getItem(key));
+        if (value === undefined) storage.removeItem(key);
+        else storage.setItem(key, value);
+      }
+      return Promise.resolve();
+    } catch (e) {
+      try {
+        const storage = this.storage();
+        for (const [key, value] of before) {
+          if (value === null) storage.removeItem(key);
+          else storage.setItem(key, value);
+        }
+      } catch {
+        // Nothing more can be done on a storage that refuses even the way back.
+      }
+      return Promise.reject(asError(e));
+    }
+  }
 }
 
 /**

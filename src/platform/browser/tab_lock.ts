@@ -1,3 +1,4 @@
+import { asError } from '../kv_store';
 import { recordsLockName, type TabLock } from '../tab_lock';
 
 /**
@@ -27,18 +28,27 @@ export class WebLocksTabLock implements TabLock {
   }
 
   private _request(options: LockOptions): void {
-    const held = this.locks.request(this.name, options, (lock) => {
-      if (lock === null) {
-        // Another tab owns the records: wait in line.
-        this._onChange(false);
-        this._wait();
-        return undefined;
-      }
-      this._set(true);
-      // Held until the tab closes, or until another tab steals it.
-      return new Promise<void>(() => undefined);
-    });
-    held.catch(() => this._lost());
+    let answered = false;
+    let held: Promise<unknown>;
+    try {
+      held = this.locks.request(this.name, options, (lock) => {
+        answered = true;
+        if (lock === null) {
+          // Another tab owns the records: wait in line.
+          this._onChange(false);
+          this._wait();
+          return undefined;
+        }
+        this._set(true);
+        // Held until the tab closes, or until another tab steals it.
+        return new Promise<void>(() => undefined);
+      });
+    } catch (e) {
+      held = Promise.reject(asError(e));
+    }
+    // Refused before any answer (site data blocked, SecurityError): no tab can keep records to
+    // share, so this one plays from memory rather than waiting for an answer that never comes.
+    held.catch(() => (answered ? this._lost() : this._set(true)));
   }
 
   private _wait(): void {

@@ -48,6 +48,11 @@ export class MemoryKvStore implements DeviceStore {
     return this._write(key, undefined);
   }
 
+  /** All the changes complete at once, after the longest delay; one refused change refuses them all. */
+  writeTogether(changes: ReadonlyMap<string, string | undefined>): Promise<void> {
+    return this._writeAll([...changes]);
+  }
+
   get health(): StoreHealth {
     return this._health;
   }
@@ -117,14 +122,20 @@ export class MemoryKvStore implements DeviceStore {
   }
 
   private _write(key: string, value: KvValue | undefined): Promise<void> {
+    return this._writeAll([[key, value]]);
+  }
+
+  private _writeAll(changes: readonly (readonly [string, KvValue | undefined])[]): Promise<void> {
     if (!this._writable) return Promise.resolve();
-    const delay = this._delay(key, value);
-    const fail = this._fail(key, value);
+    const delay = Math.max(0, ...changes.map(([key, value]) => this._delay(key, value)));
+    const refused = changes.find(([key, value]) => this._fail(key, value));
     const apply = (): void => {
-      if (fail) throw new Error(`write of "${key}" failed`);
-      if (value === undefined) this._values.delete(key);
-      else this._values.set(key, value);
-      this._completed.push({ key, value });
+      if (refused) throw new Error(`write of "${refused[0]}" failed`);
+      for (const [key, value] of changes) {
+        if (value === undefined) this._values.delete(key);
+        else this._values.set(key, value);
+        this._completed.push({ key, value });
+      }
     };
     const write: Promise<void> =
       delay > 0

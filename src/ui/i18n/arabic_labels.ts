@@ -51,6 +51,16 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Watch ad · +10 gems', `شاهد إعلانًا · ${lri}+10${pdi} جواهر`],
   ['Ad privacy choices', 'خيارات خصوصية الإعلانات'],
   [
+    'Ads are off because you chose not to consent. To watch ads for gems, change your choice in “Ad privacy choices”.',
+    'الإعلانات متوقفة لأنك اخترت عدم الموافقة. لمشاهدة الإعلانات مقابل الجواهر، غيّر اختيارك في «خيارات خصوصية الإعلانات».',
+  ],
+  ['Ads are off because you chose not to consent.', 'الإعلانات متوقفة لأنك اخترت عدم الموافقة.'],
+  ['Ad privacy', 'خصوصية الإعلانات'],
+  [
+    'Ads are always non-personalised. This version asks no ad consent and uses no consent tool.',
+    'الإعلانات غير مخصصة دائمًا. لا يطلب هذا الإصدار موافقة على الإعلانات ولا يستخدم أداة موافقة.',
+  ],
+  [
     'Earn stars in Adventure or unlock styles with gems. Each new star also earns two gems.',
     'اكسب النجوم في المغامرة أو افتح الأنماط بالجواهر. وكل نجمة جديدة تمنحك أيضًا جوهرتين.',
   ],
@@ -136,8 +146,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Reset', 'إعادة الضبط'],
   ['Reset all progress?', 'إعادة ضبط كل التقدّم؟'],
   [
-    'High score, best combos, and quest progress will be erased. This cannot be undone.',
-    'ستُمحى أعلى نتيجة وأفضل الكومبو وتقدّم الرحلة. لا يمكن التراجع عن ذلك.',
+    'High score, best combos, the Classic round in play, Quest progress and stars, gems and bought styles, achievements, today’s Daily round and best, the Daily history and streaks, and the score history will be erased, with any progress kept aside earlier. Settings, language and the online profile stay. This cannot be undone.',
+    'ستُمحى أعلى نتيجة وأفضل الكومبو وجولة الوضع الكلاسيكي الجارية وتقدّم الرحلة ونجومها والجواهر والأنماط المشتراة والإنجازات وجولة التحدّي اليومي وأفضل نتيجة فيها وسجل التحدّي اليومي وسلاسله وسجل النتائج، مع أي تقدّم محفوظ جانبًا من قبل. تبقى الإعدادات واللغة والملف الشخصي على الإنترنت. لا يمكن التراجع عن ذلك.',
   ],
   ['Restore previous progress', 'استعادة التقدّم السابق'],
   ['Restore previous progress?', 'استعادة التقدّم السابق؟'],
@@ -302,6 +312,14 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'Top three earn podium badges after the week ends. Only in-game cosmetic rewards; no cash prizes.',
     'يحصل أصحاب المراكز الثلاثة الأولى على شارات المنصة بعد انتهاء الأسبوع. المكافآت تجميلية داخل اللعبة فقط؛ لا جوائز نقدية.',
   ],
+  [
+    'Equal scores rank by the earlier verified round. Other players’ rounds can be watched once the week is over.',
+    'عند تساوي النتائج تتقدّم الجولة التي تم التحقق منها أولًا. يمكن مشاهدة جولات اللاعبين الآخرين بعد انتهاء الأسبوع.',
+  ],
+  [
+    'Your nickname is under review. Your scores are hidden from the leaderboards until then.',
+    'اسمك المستعار قيد المراجعة. نتائجك مخفية عن لوحات الصدارة حتى ذلك الحين.',
+  ],
   ['Be the first to set a score this week.', 'كن أول من يسجّل نتيجة هذا الأسبوع.'],
   [
     'Long-press a leaderboard player to report an inappropriate nickname.',
@@ -458,6 +476,23 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Main Menu', 'القائمة الرئيسية'],
   ['Turn your phone upright to play', 'أدر هاتفك إلى الوضع العمودي للعب'],
   ['Request failed.', 'تعذّر تنفيذ الطلب.'],
+  ['New puzzle today', 'لغز جديد اليوم'],
+  ['A reward is waiting', 'مكافأة بانتظارك'],
+  ['Daily stats', 'إحصاءات التحدّي اليومي'],
+  ['Days played', 'أيام اللعب'],
+  ['Current streak', 'السلسلة الحالية'],
+  ['Best streak', 'أفضل سلسلة'],
+  ['Best score', 'أفضل نتيجة'],
+  ['Average score', 'متوسط النتيجة'],
+  ['Scores', 'النتائج'],
+  ['Last five weeks', 'آخر خمسة أسابيع'],
+  ['Finished', 'مكتمل'],
+  ['Played', 'لُعب'],
+  ['No Daily played yet.', 'لم تلعب التحدّي اليومي بعد.'],
+  ['Share', 'مشاركة'],
+  ['Score history', 'سجل النتائج'],
+  ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
+  ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +

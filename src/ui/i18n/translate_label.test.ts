@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(337);
+    expect(arabicLabels.size).toBe(360);
   });
 
   it('has a non-empty Arabic value for every key', () => {
@@ -54,6 +54,18 @@ describe('the translation table', () => {
     ['30 moves · A fresh puzzle every day', '30 حركة · تحدٍّ جديد كل يوم'],
   ])('gives %j its fixed value', (label, arabic) => {
     expect(translateLabel(label, 'ar')).toBe(arabic);
+  });
+
+  it.each([
+    ['Played today · best 303', `لُعب اليوم · الأفضل ${lri}303${pdi}`],
+    ['2-day streak', 'سلسلة يومين'],
+    ['7-day streak', 'سلسلة 7 أيام'],
+    ['12-day streak', 'سلسلة 12 يومًا'],
+    ['Best score 412 on 2026-12-19', `أفضل نتيجة ${lri}412${pdi} في ${lri}2026-12-19${pdi}`],
+    ['High score 2210', `أعلى نتيجة ${lri}2210${pdi}`],
+  ])('fills the numbers of %j into its Arabic, in Western digits kept left to right', (label, arabic) => {
+    expect(translateLabel(label, 'ar')).toBe(arabic);
+    expect(translateLabel(label, 'en')).toBe(label);
   });
 
   it('names the support address in both languages of the privacy texts', () => {

@@ -17,8 +17,40 @@ function starCount(n: number): string {
   return `${n} ${n >= 3 && n <= 10 ? 'نجوم' : 'نجمة'}`;
 }
 
+/** "2-day streak": Arabic counts days in the dual, the plural to ten and the singular above. */
+function streakDays(n: number): string {
+  if (n === 1) return 'سلسلة يوم واحد';
+  if (n === 2) return 'سلسلة يومين';
+  return `سلسلة ${n} ${n <= 10 ? 'أيام' : 'يومًا'}`;
+}
+
+/** A number or day key kept in one left-to-right run inside Arabic text. */
+function ltr(text: string): string {
+  return `${lri}${text}${pdi}`;
+}
+
 // Labels that carry numbers or names; the first whole-label match wins.
 const patterns: readonly (readonly [RegExp, Builder])[] = [
+  [/^Played today · best (\d+)$/, (g) => `لُعب اليوم · الأفضل ${ltr(group(g, 1))}`],
+  [/^(\d+)-day streak$/, (g) => streakDays(Number(group(g, 1)))],
+  [
+    /^Best score (\d+) on (\d{4}-\d{2}-\d{2})$/,
+    (g) => `أفضل نتيجة ${ltr(group(g, 1))} في ${ltr(group(g, 2))}`,
+  ],
+  [
+    /^(\d+)–(\d+): (\d+) days?$/,
+    (g) => `من ${ltr(group(g, 1))} إلى ${ltr(group(g, 2))}: ${ltr(group(g, 3))} من الأيام`,
+  ],
+  [
+    /^Finished (\d+) of the last (\d+) days$/,
+    (g) => `اكتمل ${ltr(group(g, 1))} من آخر ${ltr(group(g, 2))} يومًا`,
+  ],
+  [/^High score (\d+)$/, (g) => `أعلى نتيجة ${ltr(group(g, 1))}`],
+  [
+    /^Last (\d+) rounds: high score (\d+) on (\d{4}-\d{2}-\d{2}), latest (\d+)$/,
+    (g) =>
+      `آخر ${ltr(group(g, 1))} جولة: أعلى نتيجة ${ltr(group(g, 2))} في ${ltr(group(g, 3))}، وآخرها ${ltr(group(g, 4))}`,
+  ],
   [/^Unlock for (\d+) gems$/, (g) => `افتح مقابل ${group(g, 1)} جوهرة`],
   [/^Level (\d+)$/, (g) => `المستوى ${group(g, 1)}`],
   [/^Score (.+)$/, (g) => `النقاط ${group(g, 1)}`],

@@ -29,6 +29,7 @@ export const routeTable: RouteTable = {
   lobby: { load: () => import('../online_lobby_screen').then((m) => m.OnlineLobbyScreen) },
   onlineGame: { load: () => import('../online_game_screen').then((m) => m.OnlineGameScreen) },
   records: { load: () => import('../personal_screen').then((m) => m.PersonalScreen) },
+  dailyStats: { load: () => import('../daily_stats_screen').then((m) => m.DailyStatsScreen) },
   replay: { load: () => import('../replay_screen').then((m) => m.ReplayScreen) },
   tutorial: { load: () => import('../tutorial_screen').then((m) => m.TutorialScreen) },
   audience: { load: () => import('../audience_screen').then((m) => m.AudienceScreen) },

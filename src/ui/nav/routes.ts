@@ -21,6 +21,8 @@ export interface RouteParams {
   /** One online round, fresh or restored by the lobby; the page disposes its controller. */
   readonly onlineGame: { readonly controller: OnlineRunController };
   readonly records: undefined;
+  /** The Daily Challenge days played: streaks, scores and the last five weeks. */
+  readonly dailyStats: undefined;
   /** A verified round of a leaderboard or challenge ranking, by its replay id. */
   readonly replay: { readonly id: string };
   /** `firstRun` on the first launch; the menu and the settings reopen it without. */

@@ -37,4 +37,5 @@ export {
   mdiUpload as uploadIcon,
   mdiCheckDecagram as verifiedIcon,
   mdiVideo as videoIcon,
+  mdiChartBar as chartIcon,
 } from '@mdi/js';

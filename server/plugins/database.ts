@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Replayer } from '../replay_pool';
+import type { Store } from '../store/store';
+
+/** Keeps the store tidy while serving, and closes it (and the replay workers) once requests are answered. */
+export const database = fp(
+  (
+    app: FastifyInstance,
+    options: { readonly store: Store; readonly replayer: Replayer; readonly now: () => number },
+    done: (err?: Error) => void,
+  ) => {
+    const { store, replayer, now } = options;
+    // Rounds started and never submitted are of no use a day after they expired.
+    const pruneTimer = setInterval(
+      () => {
+        store
+          .pruneSessions(now() - 24 * 60 * 60 * 1000)
+          .catch((err: unknown) => app.log.error({ err }, 'pruning sessions failed'));
+      },
+      60 * 60 * 1000,
+    );
+    pruneTimer.unref();
+    app.addHook('onClose', async () => {
+      await app.requestsSettled();
+      clearInterval(pruneTimer);
+      await replayer.close();
+      await store.close();
+    });
+    done();
+  },
+  { name: 'database', dependencies: ['request-log'] },
+);

@@ -1,0 +1,52 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, messages } from '../errors';
+
+const minute = 60_000;
+
+/** The rate limiter's store, for every part of the server to take limits from. */
+export const rateLimits = fp(
+  async (app: FastifyInstance) => {
+    await app.register(fastifyRateLimit, { global: false, cache: 100_000 });
+  },
+  { name: 'rate-limits' },
+);
+
+/** Requests a minute for each address, and for each signed-in token, across the whole API. */
+export const apiRateLimits = fp(
+  (
+    app: FastifyInstance,
+    options: { readonly perAddress: number; readonly perToken: number },
+    done: (err?: Error) => void,
+  ) => {
+    const perAddress = app.createRateLimit({
+      max: options.perAddress,
+      timeWindow: minute,
+      keyGenerator: (r) => `a:${r.ip}`,
+    });
+    const perToken = app.createRateLimit({
+      max: options.perToken,
+      timeWindow: minute,
+      keyGenerator: (r) => `t:${r.tokenHash ?? ''}`,
+      allowList: (r) => r.tokenHash === undefined,
+    });
+    const refuseWhenExceeded = async (
+      limit: typeof perAddress,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', result.ttlInSeconds);
+        throw new ApiError(429, messages.tooManyRequests);
+      }
+    };
+    app.addHook('onRequest', async (request, reply) => {
+      await refuseWhenExceeded(perAddress, request, reply);
+      await refuseWhenExceeded(perToken, request, reply);
+    });
+    done();
+  },
+  { name: 'api-rate-limits', dependencies: ['rate-limits', 'bearer-tokens'] },
+);
