@@ -1,13 +1,18 @@
 import { type AppLocale, isLanguageCode, type LanguageCode } from '../../state/locale_provider';
 
-// The Arabic table is a chunk of its own: an English player never fetches it before the menu,
-// and the service worker keeps it with the other files, so a switch works offline too.
-let arabic: ReadonlyMap<string, string> | undefined;
+// The Arabic texts and their rules are a chunk of their own: an English player never fetches
+// them before the menu, and the service worker keeps them with the other files, so a switch
+// works offline too.
+let arabic: ((label: string, code: string) => string) | undefined;
 let loading: Promise<void> | undefined;
 
-/** The Arabic text of each fixed English label, once `loadLabels('ar')` has finished. */
-export function loadedArabicLabels(): ReadonlyMap<string, string> | undefined {
-  return arabic;
+/**
+ * The text of an English label in the language `code`. Arabic is shown only once its texts
+ * have been loaded (`loadLabels`, before the first page and before every switch).
+ */
+export function shownText(label: string, code: string): string {
+  if (code !== 'ar') return label;
+  return arabic === undefined ? label : arabic(label, code);
 }
 
 /** Whether the texts of `code` can be shown without waiting. */
@@ -18,9 +23,9 @@ export function labelsReady(code: LanguageCode): boolean {
 /** Fetches the table of `code` once; a failed fetch is tried again at the next call. */
 export function loadLabels(code: LanguageCode): Promise<void> {
   if (labelsReady(code)) return Promise.resolve();
-  loading ??= import('./arabic_labels').then(
-    (table) => {
-      arabic = table.arabicLabels;
+  loading ??= import('./translate_label').then(
+    (texts) => {
+      arabic = texts.translateLabel;
     },
     (error: unknown) => {
       loading = undefined;

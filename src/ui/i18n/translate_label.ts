@@ -1,4 +1,9 @@
-import { loadedArabicLabels } from './label_tables';
+import { arabicLabels } from './arabic_labels';
+import { isNumericLabel } from './numeric_label';
+
+// The Arabic side of the texts, fetched with its table before Arabic is shown (label_tables.ts);
+// screens show labels through `AppText` and `translated`, never from here.
+export { isNumericLabel };
 
 // Left-to-right isolate and its pop.
 const lri = '\u2066';
@@ -57,7 +62,7 @@ const patterns: readonly (readonly [RegExp, Builder])[] = [
   [/^🔥 (\d+)% Almost there!$/, (g) => `🔥 ${group(g, 1)}% اقتربت!`],
   [/^⭐ (\d+)% Done!$/, (g) => `⭐ ${group(g, 1)}% مكتمل`],
   // The value is a number, or a listed word such as "N/A".
-  [/^Previous: (.+)$/, (g) => `السابق: ${loadedArabicLabels()?.get(group(g, 1)) ?? group(g, 1)}`],
+  [/^Previous: (.+)$/, (g) => `السابق: ${arabicLabels.get(group(g, 1)) ?? group(g, 1)}`],
   // The isolates keep a number such as 1,250 in one left-to-right run.
   [/^(.+) points$/, (g) => `${lri}${group(g, 1)}${pdi} نقطة`],
   [/^(.+)% of gems$/, (g) => `${group(g, 1)}% من الجواهر`],
@@ -86,13 +91,10 @@ const gemColorWords: Readonly<Record<string, string>> = {
   Green: 'خضراء',
 };
 
-/**
- * Turns an English label into the text shown for the language `code`. The Arabic table is
- * loaded before the app shows Arabic (`loadLabels`).
- */
+/** Turns an English label into the text shown for the language `code`. */
 export function translateLabel(label: string, code: string): string {
   if (code !== 'ar') return label;
-  const fromTable = loadedArabicLabels()?.get(label);
+  const fromTable = arabicLabels.get(label);
   if (fromTable !== undefined) return fromTable;
   for (const [pattern, build] of patterns) {
     const match = pattern.exec(label);
@@ -104,11 +106,4 @@ export function translateLabel(label: string, code: string): string {
   const gems = gemCount.exec(label);
   if (gems) return `${group(gems, 1)} ${gemColorWords[group(gems, 2)] ?? group(gems, 2)}`;
   return label;
-}
-
-const numericLabel = /^[0-9\s/.,%×+−\-:]+$/;
-
-/** Labels made of digits and number punctuation read left to right in any language. */
-export function isNumericLabel(label: string): boolean {
-  return numericLabel.test(label);
 }
