@@ -15,7 +15,6 @@ import { followOwnership } from './state/tab_ownership';
 import { appLocaleProvider } from './state/locale_provider';
 import { ContainerContext } from './state/use_slot';
 import { labelsReady, loadLabels } from './ui/i18n/label_tables';
-import { OtherTabPage } from './ui/other_tab_page';
 
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -56,15 +55,27 @@ export async function main(): Promise<void> {
   // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
   const show = (owned: boolean, shown: Container): void => {
     if (shown !== container) return;
-    setAppContainer(owned ? container : undefined);
-    render(
-      h(
-        ContainerContext.Provider,
-        { value: container },
-        owned ? h(GameStartup, { history }) : h(OtherTabPage, { onPlayHere: () => lock.takeOver() }),
-      ),
-      root,
-    );
+    if (!owned) {
+      // Seldom seen, so fetched when needed.
+      import('./ui/other_tab_page').then(
+        ({ OtherTabPage }) => {
+          if (shown !== container) return;
+          setAppContainer(undefined);
+          render(
+            h(
+              ContainerContext.Provider,
+              { value: container },
+              h(OtherTabPage, { onPlayHere: () => lock.takeOver() }),
+            ),
+            root,
+          );
+        },
+        () => undefined,
+      );
+      return;
+    }
+    setAppContainer(container);
+    render(h(ContainerContext.Provider, { value: container }, h(GameStartup, { history })), root);
     if (!updatesStarted) {
       updatesStarted = true;
       afterNextFrame(() => {

@@ -1,14 +1,12 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { todayOnMenu } from '../models/today_on_menu';
-import { appLifecycleProvider, clockProvider } from '../state/device_slots';
-import { dailyHistoryProvider } from '../state/daily_history_provider';
-import { rewardsProvider } from '../state/rewards_provider';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import type { TodayOnMenu } from '../models/today_on_menu';
+import { afterNextFrame } from '../platform/frames';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { questCatalogProvider } from '../state/quest_providers';
-import { useSlot } from '../state/use_slot';
+import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
 import { selectLanguage } from './i18n/label_tables';
 import { BrandMark } from './brand_mark';
@@ -91,6 +89,33 @@ function _ModeCard({
   );
 }
 
+/**
+ * What the menu says of today. The models of the records it reads come in a chunk of their own,
+ * fetched once the menu is drawn, so they are no part of the first load.
+ */
+function useTodayOnMenu(): TodayOnMenu | undefined {
+  const container = useContext(ContainerContext);
+  const [today, setToday] = useState<TodayOnMenu | undefined>(undefined);
+  useEffect(() => {
+    if (!container) return;
+    let live = true;
+    let stop: (() => void) | undefined;
+    afterNextFrame(() => {
+      import('./menu_today').then(
+        ({ followToday }) => {
+          if (live) stop = followToday(container, setToday);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container]);
+  return today;
+}
+
 /** The home screen: brand, high score and one card per play mode. */
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
@@ -99,14 +124,7 @@ export function MainMenuScreen(): JSX.Element {
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
-  const history = useSlot(dailyHistoryProvider).value.value;
-  const rewards = useSlot(rewardsProvider).value.value;
-  const clock = useSlot(clockProvider);
-  const lifecycle = useSlot(appLifecycleProvider);
-  // Back in the foreground, perhaps on another UTC day: read the clock again.
-  const [, setWoken] = useState(0);
-  useEffect(() => lifecycle.onChange((v) => v === 'foreground' && setWoken((n) => n + 1)), [lifecycle]);
-  const today = todayOnMenu(history, rewards, clock.now());
+  const today = useTodayOnMenu();
 
   const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
   /** The action that opens a route, or none while its screen is not built. */
@@ -174,12 +192,12 @@ export function MainMenuScreen(): JSX.Element {
             <Button
               variant="text"
               icon={sparkleIcon}
-              class={today.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
+              class={today?.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
               ariaDisabled={!openRewards}
               onClick={openRewards}
             >
               <AppText text="Rewards & styles" />
-              {today.rewardWaiting && (
+              {today?.rewardWaiting && (
                 <>
                   <span class="menu__dot" aria-hidden="true" data-testid="rewards-dot" />
                   <span class="visually-hidden">{` (${translated('A reward is waiting', locale)})`}</span>
@@ -204,21 +222,28 @@ export function MainMenuScreen(): JSX.Element {
               action={opener('daily')}
               unbuilt={!stack.isBuilt('daily')}
               status={
-                <span class="mode-card__status" data-testid="daily-today">
-                  <AppText
-                    text={
-                      today.playedBest === undefined
-                        ? 'New puzzle today'
-                        : `Played today · best ${today.playedBest}`
-                    }
-                  />
-                  {today.streak >= 2 && (
-                    <span class="mode-card__streak" data-testid="daily-streak">
-                      <Icon path={fireIcon} size={16} />
-                      <AppText text={`${today.streak}-day streak`} />
-                    </span>
-                  )}
-                </span>
+                today === undefined ? (
+                  // Holds the line's place for the frame or two before today's line arrives.
+                  <span class="mode-card__status" aria-hidden="true">
+                    {'\u00a0'}
+                  </span>
+                ) : (
+                  <span class="mode-card__status" data-testid="daily-today">
+                    <AppText
+                      text={
+                        today.playedBest === undefined
+                          ? 'New puzzle today'
+                          : `Played today · best ${today.playedBest}`
+                      }
+                    />
+                    {today.streak >= 2 && (
+                      <span class="mode-card__streak" data-testid="daily-streak">
+                        <Icon path={fireIcon} size={16} />
+                        <AppText text={`${today.streak}-day streak`} />
+                      </span>
+                    )}
+                  </span>
+                )
               }
             />
             <_ModeCard
