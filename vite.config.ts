@@ -8,6 +8,7 @@ import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
 import { thirdPartyNotices } from './tools/notices';
 import { precompress } from './tools/precompress';
+import { privacyPages } from './tools/privacy_pages';
 
 /**
  * The built page carries its policy as a meta tag; the dev server's inline helpers would break under it.
@@ -91,6 +92,7 @@ export default defineConfig({
   plugins: [
     preact(),
     securityPolicyMeta(),
+    privacyPages(),
     thirdPartyNotices({
       productName: appName,
       // The service worker's runtime is built apart from the app bundle.
@@ -126,7 +128,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wav,json,md}', 'LICENSE'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/blocks\/api\//],
+        // The API, and the website's privacy pages, which are pages of their own.
+        navigateFallbackDenylist: [/^\/blocks\/api\//, /^\/blocks\/privacy(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // Screen files of older versions, for pages still running one.

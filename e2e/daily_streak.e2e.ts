@@ -329,6 +329,9 @@ describe('the Daily stats, the score history and today on the menu, as players s
         const cells = stats.getByTestId('daily-calendar').locator('.daily-calendar__day');
         const [first, last] = [await cells.first().boundingBox(), await cells.last().boundingBox()];
         expect(language === 'ar' ? first!.x > last!.x : first!.x < last!.x).toBe(true);
+      // The bands' numbers read left to right in either language.
+      const band = stats.locator('.band-chart__band').first();
+      expect(await band.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
         await shot(page, `daily-stats-${width}-${language}`);
 
         await page.goBack();

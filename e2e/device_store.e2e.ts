@@ -201,7 +201,7 @@ describe('the device store in Chromium', () => {
     }
   });
 
-  it('keeps a record with a damaged round, and offers its earlier text back from the settings sheet', async () => {
+  it('keeps a record with a damaged round, and offers no restore that would only bring the damage back', async () => {
     const page = await phonePage(browser());
     const round = saveWithRound(Array(8).fill('........'), [
       'single',
@@ -222,25 +222,59 @@ describe('the device store in Chromium', () => {
     await expect.poll(() => storedText(page, 'save_unreadable')).toBe(damaged);
 
     const settings = page.getByRole('dialog', { name: 'Settings' });
-    const restore = settings.getByRole('button', { name: 'Restore previous progress' });
     await menu.getByRole('button', { name: 'Settings' }).click();
     await settings.getByRole('switch', { name: 'Sound' }).click();
     await expect.poll(async () => (await storedText(page, 'save')) !== damaged).toBe(true);
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
+    // The kept-aside text reads as the record does now: putting it back would give nothing.
     await menu.getByRole('button', { name: 'Settings' }).click();
-    await restore.waitFor();
-    await settle(page);
-    await page.screenshot({ path: screenshotPath('settings-restore-previous') });
-    await restore.click();
-    await page
-      .getByRole('dialog', { name: 'Restore previous progress?' })
-      .getByRole('button', { name: 'Restore' })
-      .click();
-    await settings.waitFor({ state: 'detached' });
-    await expect.poll(() => storedText(page, 'save')).toBe(damaged);
-    expect(await storedText(page, 'save_unreadable_1')).toContain('"soundOn":false');
+    await settings.getByRole('switch', { name: 'Sound' }).waitFor();
+    expect(await settings.getByRole('button', { name: 'Restore previous progress' }).count()).toBe(0);
   });
+
+  it.each([
+    ['en', 320, 568],
+    ['ar', 390, 844],
+  ] as const)(
+    'offers a kept-aside save that gives more, shows its figures and restores it, in %s at %i × %i',
+    async (locale, width, height) => {
+      const page = await phonePage(browser(), { locale, width, height });
+      const present = JSON.stringify({ version: 1, classicHighScore: 40 });
+      const older = JSON.stringify({
+        version: 1,
+        classicHighScore: 5000,
+        questCompleted: { starter: ['s01'] },
+      });
+      await seedStore(page, {
+        kelvo_tutorial_seen: 'true',
+        kelvo_age_band: 'adult',
+        kelvo_language: locale,
+        save: present,
+        save_unreadable: '{',
+        save_unreadable_1: older,
+      });
+      await page.goto(appUrl());
+      const t = (label: string) => translateLabel(label, locale);
+      const menu = page.locator('section.page--top[data-page="menu"]');
+      await menu.getByRole('button', { name: t('Settings') }).click();
+      const settings = page.getByRole('dialog', { name: t('Settings') });
+      await settings.getByRole('button', { name: t('Restore previous progress') }).click();
+      const confirm = page.getByRole('dialog', { name: t('Restore previous progress?') });
+      const figure = (key: string, side: string) =>
+        confirm.locator(`tr[data-figure="${key}"] td[data-side="${side}"]`).innerText();
+      await expect(figure('highScore', 'now')).resolves.toBe('40');
+      await expect(figure('highScore', 'restored')).resolves.toBe('5000');
+      await expect(figure('stagesCompleted', 'restored')).resolves.toBe('1');
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`settings-restore-previous-${locale}-${width}`) });
+      await confirm.getByRole('button', { name: t('Restore'), exact: true }).click();
+      await settings.waitFor({ state: 'detached' });
+      await expect.poll(() => menu.locator('.menu__score-value').innerText()).toBe('5000');
+      await expect.poll(() => storedText(page, 'save')).toBe(older);
+      expect(await storedText(page, 'save_unreadable')).toBe(present);
+    },
+  );
 
   it('lets one tab own the records: the other writes nothing, "Play here" takes over, closing the owner hands over', async () => {
     const pageA = await phonePage(browser());

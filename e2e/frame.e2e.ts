@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
+import { translateLabel } from '../src/ui/i18n/translate_label';
 
 const browser = fileBrowser();
 
@@ -431,6 +432,17 @@ describe('records', () => {
     await records.locator('h1').waitFor();
     const values = await records.locator('.stat-card__value').allInnerTexts();
     expect(values).toEqual(['4.8K', '×9', '3', '20', '3.1K', '412', '20', '3']);
+    // The summary's name for the same count.
+    expect(await records.locator('.stat-card__label').allInnerTexts()).toEqual([
+      'High Score',
+      'Best Combo',
+      'Best All-Clears',
+      'Levels Beaten',
+      'Blocks Placed',
+      'Combos Done',
+      'Quest Stages',
+      'Packs Played',
+    ]);
     expect(await records.locator('.section-label').allInnerTexts()).toEqual([
       'PERSONAL BESTS',
       'LIFETIME STATS',
@@ -477,6 +489,41 @@ describe('records', () => {
 });
 
 describe('challenge links', () => {
+  it('holds a replay link through the first run and opens the replay once a band is chosen', async () => {
+    const page = await phonePage(browser(), { allowErrors: ['404'] });
+    await page.goto(appUrl('/blocks/r/AbCdEfGhIjKl0123'));
+    await topPage(page, 'tutorial').getByRole('button', { name: 'Skip' }).click();
+    const audience = topPage(page, 'audience');
+    await audience.getByRole('button', { name: '18 or older' }).click();
+    await audience.getByRole('button', { name: 'Continue' }).click();
+    await topPage(page, 'replay').waitFor();
+    // Under it, the menu the first run ends on.
+    expect(await page.locator('section.page[data-page="menu"]').count()).toBe(1);
+  });
+
+  it.each([
+    ['13–15', 'youngTeen', 'ar'],
+    ['13–15', 'youngTeen', 'en'],
+    ['under 13', 'child', 'en'],
+  ] as const)(
+    'tells a player of band %s why a challenge link opens no lobby (%s, %s)',
+    async (_, band, locale) => {
+      const page = await phonePage(browser(), { locale });
+      await seedStore(page, {
+        kelvo_tutorial_seen: 'true',
+        kelvo_age_band: band,
+        ...(locale === 'ar' ? { kelvo_language: 'ar' } : {}),
+      });
+      await page.goto(appUrl('/blocks/c/wxyz6789'));
+      await topPage(page, 'menu').waitFor();
+      await page
+        .locator('.notice')
+        .filter({ hasText: translateLabel('Challenges are for players aged 16 or older.', locale) })
+        .waitFor();
+      expect(await page.locator('section.page[data-page="lobby"]').count()).toBe(0);
+    },
+  );
+
   it('holds a link that arrives on first launch, and opens the lobby with its code once an adult band is chosen', async () => {
     const page = await phonePage(browser());
     await page.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2Fabcd2345'));
@@ -509,6 +556,10 @@ describe('challenge links', () => {
     await audience.getByRole('button', { name: 'Continue' }).click();
     await topPage(page, 'menu').waitFor();
     await expect.poll(pending).toBe(null);
+    await page
+      .locator('.notice')
+      .filter({ hasText: 'Challenges are for players aged 16 or older.' })
+      .waitFor();
 
     const other = await phonePage(browser());
     await other.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2FABCD2301'));

@@ -50,19 +50,19 @@ describe('menu cards and links', () => {
     },
   );
 
-  it('keeps the Quest card looking the same while the stage catalogue is unavailable, and ignores its taps', async () => {
+  it('keeps the Quest card looking the same while the stage catalogue is unavailable, and opens the map that says so', async () => {
     const page = await phonePage(browser(), { allowErrors: ['Failed to load resource'] });
     await seedStore(page, { kelvo_tutorial_seen: 'true', kelvo_age_band: 'adult' });
     await page.route('**/content/quests/**', (route) => route.abort());
     await page.goto(appUrl());
     const menu = page.locator('section.page--top[data-page="menu"]');
-    const quest = menu.locator('.mode-card[aria-disabled="true"]', { hasText: labels.quest });
+    const quest = menu.locator('.mode-card', { hasText: labels.quest });
     await quest.waitFor();
     const daily = menu.locator('.mode-card', { hasText: labels.daily });
     expect(await opacity(quest)).toBe(await opacity(daily));
-    // Forced: the card is announced unavailable, which the click helper would wait out.
-    await quest.click({ force: true });
-    expect(await page.locator('section.page').count()).toBe(1);
-    expect(await page.locator('section.page--top').getAttribute('data-page')).toBe('menu');
+    expect(await quest.getAttribute('aria-disabled')).toBeNull();
+    await quest.click();
+    const map = page.locator('section.page--top[data-page="questMap"]');
+    await map.getByRole('status').filter({ hasText: 'Quest content unavailable' }).waitFor();
   });
 });

@@ -14,7 +14,18 @@ import {
 
 const browser = fileBrowser();
 
-const progressKeys = ['save', 'kelvo_rewards', 'kelvo_daily', 'kelvo_progress_backup'] as const;
+const progressKeys = [
+  'save',
+  'kelvo_rewards',
+  'kelvo_daily',
+  'kelvo_daily_history',
+  'kelvo_score_history',
+  'kelvo_progress_backup',
+] as const;
+
+const dailyHistoryText =
+  '{"version":1,"days":[{"day":"2026-12-19","best":412,"finished":true},{"day":"2026-12-20","best":95,"finished":false}]}';
+const scoreHistoryText = '{"version":1,"rounds":[{"date":"2026-12-20","score":4321,"lines":57}]}';
 const token = 'tok_never_in_the_file_0123456789abcdefghijklmn';
 
 function saveText(highScore: number): string {
@@ -79,8 +90,18 @@ async function pick(page: Page, name: string, text: string): Promise<void> {
 
 describe('moving progress between browser profiles', () => {
   it('exports, imports into a fresh profile byte for byte, and undoes the import', async () => {
-    const a = await profile({ save: saveText(4321), kelvo_rewards: rewardsText, kelvo_online_token: token });
+    const a = await profile({
+      save: saveText(4321),
+      kelvo_rewards: rewardsText,
+      kelvo_online_token: token,
+      kelvo_daily_history: dailyHistoryText,
+      kelvo_score_history: scoreHistoryText,
+    });
     const before = await stored(a);
+    expect([before.kelvo_daily_history, before.kelvo_score_history]).toEqual([
+      dailyHistoryText,
+      scoreHistoryText,
+    ]);
     const file = await exported(a);
     expect(file.name).toMatch(/^kelvo-progress-\d{4}-\d{2}-\d{2}\.json$/);
     expect(file.text).not.toContain(token);
@@ -105,11 +126,13 @@ describe('moving progress between browser profiles', () => {
     await b.getByText('Progress imported.').waitFor();
 
     const after = await stored(b);
-    expect([after.save, after.kelvo_rewards, after.kelvo_daily]).toEqual([
-      before.save,
-      before.kelvo_rewards,
-      before.kelvo_daily,
-    ]);
+    expect([
+      after.save,
+      after.kelvo_rewards,
+      after.kelvo_daily,
+      after.kelvo_daily_history,
+      after.kelvo_score_history,
+    ]).toEqual([before.save, before.kelvo_rewards, before.kelvo_daily, dailyHistoryText, scoreHistoryText]);
     expect(await storedText(b, 'kelvo_online_token')).toBeNull();
     // The settings sheet is still open over the menu; the menu behind it reads the new records.
     await b.keyboard.press('Escape');

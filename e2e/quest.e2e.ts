@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SaveData } from '../src/models/save_data';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
+import { type PhoneOptions, appUrl, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import { seedSave, settle, skipFirstRun } from './classic_helpers';
 import {
   boardReady,
@@ -331,4 +331,70 @@ describe.each(['en', 'ar'] as const)('Quest pages to look at (%s, 360 × 740)', 
     await lost.locator('.quest-result--lost').waitFor();
     await lost.screenshot({ path: shot('lost') });
   });
+});
+
+describe('the Quest card while the catalogue cannot offer a level', () => {
+  const sizes = [
+    ['en', 320, 568],
+    ['ar', 320, 568],
+    ['en', 390, 844],
+    ['ar', 390, 844],
+  ] as const;
+
+  it.each(sizes)(
+    'opens the map, which shows its spinner and then the trail (%s, %i × %i)',
+    async (language, width, height) => {
+      const page = await questPage(undefined, { locale: language, width, height });
+      // The built-in list of packs is held until the spinner has been seen.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/content/quests/manifest.json', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(appUrl());
+      await page
+        .locator('.mode-card', { hasText: translateLabel('Quest', language) })
+        .first()
+        .click();
+      const map = page.locator('section.page--top[data-page="questMap"]');
+      await map.locator('.quest-map__status .spinner').waitFor();
+      // The page's slide, not the spinner's endless turn.
+      await map.evaluate((el) =>
+        Promise.all(
+          el.ownerDocument
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        ),
+      );
+      await page.screenshot({ path: screenshotPath(`quest-map-loading-${language}-${width}x${height}`) });
+      release();
+      await map.locator('.quest-map__trail .node-tile').first().waitFor();
+    },
+  );
+
+  it.each(sizes)(
+    'opens the map, which says the content is unavailable (%s, %i × %i)',
+    async (language, width, height) => {
+      const page = await questPage(undefined, { locale: language, width, height, allowErrors: ['404'] });
+      await page.route('**/content/quests/manifest.json', (route) =>
+        route.fulfill({ status: 404, body: '' }),
+      );
+      await page.goto(appUrl());
+      await page
+        .locator('.mode-card', { hasText: translateLabel('Quest', language) })
+        .first()
+        .click();
+      const map = page.locator('section.page--top[data-page="questMap"]');
+      const fault = map.getByRole('status');
+      await fault.waitFor();
+      expect(await fault.innerText()).toBe(translateLabel('Quest content unavailable', language));
+      expect(await map.locator('.quest-map__trail').count()).toBe(0);
+      await map.evaluate((el) => Promise.all(el.ownerDocument.getAnimations().map((a) => a.finished)));
+      await page.screenshot({ path: screenshotPath(`quest-map-unavailable-${language}-${width}x${height}`) });
+      await map.getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).click();
+      await page.locator('section.page--top[data-page="menu"]').waitFor();
+    },
+  );
 });

@@ -109,6 +109,20 @@ describe('the rewards screen', () => {
     expect(await gems(page)).toBe(10);
   });
 
+  it.each([
+    ['an ad count of 6', { adsToday: 6 }],
+    ['a day that is not a date', { chestDay: 'tomorrow' }],
+    ['a star count of 4 on another stage', { stars: { 'starter/s01': 3, 'starter/s02': 4 } }],
+  ])('shows every good field of a ledger with %s', async (_, damage) => {
+    const good = { gems: 77, stars: { 'starter/s01': 3 } };
+    const page = await profile({
+      extra: { kelvo_rewards: JSON.stringify({ ...Rewards.empty.toJson(), ...good, ...damage }) },
+    });
+    await openRewards(page);
+    expect(await gems(page)).toBe(77);
+    await expect(screen(page).getByTestId('star-total').innerText()).resolves.toBe('★ 3');
+  });
+
   it('keeps the gift closed while the clock is behind the day it was opened', async () => {
     const page = await profile({ rewards: { chestDay: '2026-03-15', gems: 5 } });
     await page.clock.install({ time: new Date('2026-03-14T12:00:00Z') });

@@ -17,6 +17,7 @@ import { healthRoutes } from './routes/health';
 import { Store } from './store/store';
 import { ServerMetrics } from './metrics';
 import { stopping } from './graceful_stop';
+import { limitedServer } from './address_limit';
 import { capConnectionsPerAddress } from './connection_cap';
 import { Quota } from './hourly_quota';
 import {
@@ -103,6 +104,23 @@ export async function buildServer(
   );
   const hops = config.trustProxy;
   const app = Fastify({
+    serverFactory: limitedServer({
+      perMinute: config.rateLimitPerAddress,
+      healthPerMinute: config.healthLimitPerAddress,
+      healthPaths: [`${apiBase}/health`, `${apiBase}/ready`],
+      hops,
+      allowedOrigins: new Set(config.allowedOrigins),
+      onRefused: (request, address, first) => {
+        metrics.answered(request.method ?? '', 'over the address limit', 429, 0, messages.tooManyRequests);
+        // One line per address and minute: a line per refusal would let a flood fill the log.
+        if (first) {
+          log.warn(
+            { remoteAddress: address, url: request.url?.split('?', 1)[0] },
+            'address over its request limit; refusing its requests for now',
+          );
+        }
+      },
+    }),
     loggerInstance: log,
     // One line per request, written when it is answered (by the request log).
     logController: new LogController({ disableRequestLogging: true }),
@@ -161,7 +179,7 @@ export async function buildServer(
     authenticate: authenticator(store),
   };
 
-  // Outside the rate limits: load balancers ask often, from one address.
+  // Limited per address only, at a higher limit: load balancers ask often, from one address.
   healthRoutes(app, apiBase, ctx);
   await app.register((api) => apiRoutes(api, ctx), { prefix: apiBase });
   await app.register(staticFiles, { root: config.staticDir });

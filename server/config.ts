@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly challengeTtlSeconds: number;
   /** Requests per minute from one address, and with one token. */
   readonly rateLimitPerAddress: number;
+  /** Requests per minute from one address to the health checks. */
+  readonly healthLimitPerAddress: number;
   readonly rateLimitPerToken: number;
   /** New profiles per hour from one address. */
   readonly profileLimitPerAddress: number;
@@ -42,6 +44,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
   readonly reportsToHide: number;
+  /** Progress files sent by code per hour from one address; three times as many fetches may be tried. */
+  readonly transfersPerAddress: number;
   /** The clock; tests set it. */
   readonly now: () => Date;
   /** Where the JSON request log goes (standard output when absent). */
@@ -60,6 +64,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     sessionTtlSeconds: 2 * 60 * 60,
     challengeTtlSeconds: 7 * 24 * 60 * 60,
     rateLimitPerAddress: 600,
+    healthLimitPerAddress: 1200,
     rateLimitPerToken: 300,
     profileLimitPerAddress: 20,
     bodyLimitBytes: 16 * 1024,
@@ -74,6 +79,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     connectOrigins: [],
     logLevel: 'info',
     reportsToHide: 3,
+    transfersPerAddress: 10,
     now: () => new Date(),
     ...overrides,
   };
@@ -167,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : ownOrigin,
     sessionTtlSeconds: intSetting(env, 'KELVO_SESSION_TTL_SECONDS', base.sessionTtlSeconds, 1),
     rateLimitPerAddress: intSetting(env, 'KELVO_RATE_LIMIT_PER_ADDRESS', base.rateLimitPerAddress, 1),
+    healthLimitPerAddress: intSetting(env, 'KELVO_HEALTH_LIMIT_PER_ADDRESS', base.healthLimitPerAddress, 1),
     rateLimitPerToken: intSetting(env, 'KELVO_RATE_LIMIT_PER_TOKEN', base.rateLimitPerToken, 1),
     profileLimitPerAddress: intSetting(
       env,
@@ -191,5 +198,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
     reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
+    transfersPerAddress: intSetting(env, 'KELVO_TRANSFERS_PER_ADDRESS', base.transfersPerAddress, 1),
   });
 }

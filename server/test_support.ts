@@ -115,6 +115,7 @@ export async function startServer(
       logStream,
       // Tests make many profiles from one address; the limits have their own test.
       rateLimitPerAddress: 1_000_000,
+      healthLimitPerAddress: 1_000_000,
       rateLimitPerToken: 1_000_000,
       profileLimitPerAddress: 1_000_000,
     }),

@@ -13,6 +13,7 @@ import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
 import { MissingFileNotice } from './ui/missing_file_notice';
+import { AppText } from './ui/i18n/app_text';
 import { StorageBanner } from './ui/storage_banner';
 import { firstPage } from './ui/first_page';
 import { appNavigatorKey, PageStack } from './ui/nav/page_stack_model';
@@ -36,11 +37,22 @@ function openLobby(code: string): LobbyOpenResult {
   return 'opened';
 }
 
-/** Challenge links of the whole run, with the code held while the band does not allow them. */
+/** Shows the notice once a page stack is there (a link at launch may come before it). */
+function tellTooYoung(framesLeft = 120): void {
+  afterNextFrame(() => {
+    const stack = appNavigatorKey.current;
+    if (stack) stack.showNotice(<AppText text="Challenges are for players aged 16 or older." />);
+    else if (framesLeft > 0) tellTooYoung(framesLeft - 1);
+  });
+}
+
+/** Challenge and replay links of the whole run, held through the first run. */
 export const challengeLinks = new ChallengeLinks({
   band: () => (appContainer ? appContainer.read(audienceProvider).band : undefined),
   afterNextFrame,
   openLobby,
+  openReplay: (id) => void openReplay(id),
+  tellTooYoung: () => tellTooYoung(),
 });
 
 // The held code is shown on the document root, where the host page (and tests) can see it.
@@ -52,13 +64,13 @@ effect(() => {
 });
 
 /**
- * Opens the replay page for an app link "vudarodezez://replay/ID"; opens the competition lobby
- * for "vudarodezez://challenge/CODE", or holds the code.
+ * Opens the replay page for an app link "vudarodezez://replay/ID" and the competition lobby for
+ * "vudarodezez://challenge/CODE", or holds either through the first run.
  */
 export function openChallengeLink(link: string): void {
   const replayId = replayIdFromLink(link);
   if (replayId === undefined) challengeLinks.open(link);
-  else afterNextFrame(() => void openReplay(replayId));
+  else challengeLinks.openReplay(replayId);
 }
 
 /** The first page, at once when its screen comes with the first load, else once it has been fetched. */

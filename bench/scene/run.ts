@@ -24,12 +24,14 @@ const frameProbe = `
   window.__frames = [];
   window.__ours = [];
   let pointerMs = 0;
+  let pointerEvents = 0;
   window.requestAnimationFrame = (cb) => raf((t) => {
     const start = performance.now();
-    window.__frames.push({ at: start, ms: 0 });
+    window.__frames.push({ at: start, ms: 0, pointer: false });
     cb(t);
-    window.__ours.push({ at: start, ms: performance.now() - start + pointerMs });
+    window.__ours.push({ at: start, ms: performance.now() - start + pointerMs, pointer: pointerEvents > 0 });
     pointerMs = 0;
+    pointerEvents = 0;
   });
   const add = EventTarget.prototype.addEventListener;
   EventTarget.prototype.addEventListener = function (type, listener, options) {
@@ -41,6 +43,7 @@ const frameProbe = `
         return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
       } finally {
         pointerMs += performance.now() - start;
+        pointerEvents++;
       }
     };
     return add.call(this, type, timed, options);
@@ -54,7 +57,7 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly data?: { readonly message?: string } };
+  readonly args?: { readonly data?: { readonly message?: string; readonly type?: string } };
 }
 
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'];
@@ -78,24 +81,36 @@ function traceFrames(json: Buffer, from: string, to: string): Frame[] {
     )
     .sort((a, b) => a.ts - b.ts);
   const rafs = events.filter((e) => onMain(e) && e.name === 'FireAnimationFrame').map((e) => e.ts);
+  // Pointer events handed to the page: a frame after one is a pointer frame.
+  const inputs = events
+    .filter((e) => onMain(e) && e.name === 'EventDispatch' && e.args?.data?.type?.startsWith('pointer'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
   const frames: Frame[] = [];
   let pending = 0;
+  let pointer = false;
   let r = 0;
+  let k = 0;
   let lastEnd = -Infinity;
   for (const t of tasks) {
     if (t.ts < lastEnd) continue; // nested task
     lastEnd = t.ts + t.dur!;
     while (r < rafs.length && rafs[r]! < t.ts) r++;
     const isFrame = r < rafs.length && rafs[r]! <= lastEnd;
+    while (k < inputs.length && inputs[k]! < t.ts) k++;
+    const holdsInput = k < inputs.length && inputs[k]! <= lastEnd;
     const holdsMark = (m: TraceEvent) => t.ts <= m.ts && m.ts <= lastEnd;
     if (t.ts < start.ts || t.ts > end.ts || holdsMark(start) || holdsMark(end)) {
       pending = 0;
+      pointer = false;
       continue;
     }
     pending += t.dur!;
+    pointer ||= holdsInput;
     if (isFrame) {
-      frames.push({ at: t.ts / 1000, ms: pending / 1000 });
+      frames.push({ at: t.ts / 1000, ms: pending / 1000, pointer });
       pending = 0;
+      pointer = false;
     }
   }
   return frames;
@@ -103,7 +118,12 @@ function traceFrames(json: Buffer, from: string, to: string): Frame[] {
 interface Frame {
   at: number;
   ms: number;
+  /** A pointer event reached the page since the frame before. */
+  pointer: boolean;
 }
+
+/** Frames that follow a pointer move: the frames a drag is made of, on the scene and the floor alike. */
+const pointerFrames = (frames: readonly Frame[]): Frame[] => frames.filter((f) => f.pointer);
 
 function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -197,7 +217,7 @@ async function floorBench(
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'floor-start', 'floor-end');
   await page.mouse.up();
   await page.context().close();
-  return stats(during, 0);
+  return stats(pointerFrames(during), 0);
 }
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 const mark = (page: Page, name: string): Promise<void> => page.evaluate((m) => console.timeStamp(m), name);
@@ -240,10 +260,6 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.waitForTimeout(100);
-  await page.context().browser()!.startTracing(page, { categories: traceCategories });
-  await mark(page, 'drag-start');
-  const ownFrom = await now(page);
-  const pixelsBefore = await repainted(page);
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
   for (let i = 0; i <= 60; i++) {
@@ -253,12 +269,23 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
       board.top + board.cell * (8 + 1.6 - 5 * Math.abs(Math.sin(t * Math.PI))),
     ]);
   }
+  // Our own callbacks are timed on a sweep with no trace recording: a trace takes a stack at
+  // every animation-frame request, which would be counted as ours.
+  const ownFrom = await now(page);
+  for (const [x, y] of path) await page.mouse.move(x, y);
+  const own = ownStats(pointerFrames(await ours(page, ownFrom, await now(page))));
+  // Back to the start, then the same sweep again with the trace, for the whole frame.
+  await page.mouse.move(path[0]![0], path[0]![1]);
+  await page.waitForTimeout(100);
+  await page.context().browser()!.startTracing(page, { categories: traceCategories });
+  await mark(page, 'drag-start');
+  const pixelsBefore = await repainted(page);
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
-  const own = ownStats(await ours(page, ownFrom, await now(page)));
   const pixels = (await repainted(page)) - pixelsBefore;
   const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
-  if (process.env.BENCH_VERBOSE) console.log(during.map((f) => f.ms.toFixed(1)).join(' '));
+  if (process.env.BENCH_VERBOSE)
+    console.log(during.map((f) => `${f.ms.toFixed(1)}${f.pointer ? '' : '(idle)'}`).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
   const [fx, fy] = fingerFor(from, board.left + board.cell * 4, board.top + board.cell * 4, board.cell);
   await page.mouse.move(fx, fy);
@@ -277,7 +304,7 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   await page.context().close();
   void restStart;
   return {
-    work: stats(during, pixels),
+    work: stats(pointerFrames(during), pixels),
     own,
     from,
     path,
@@ -372,10 +399,10 @@ export async function runSceneBench(): Promise<string[]> {
     const floorWhole = middle(floors.map((f) => f.median));
     const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
     return [
-      `our callbacks per frame while dragging (4× CPU throttling; animation-frame and pointer callbacks): median ${ownMedian.toFixed(2)} ms, p95 ${ownP95.toFixed(2)} ms, worst frame ${ownMax.toFixed(2)} ms (median of ${runs} runs; ~${middle(drags.map((d) => d.own.frames))} frames each)`,
-      `whole frame while dragging: ${summary(drags.map((d) => d.work))}`,
-      `floor page (same canvases and pointer path, no game), whole frame: ${summary(floors)}`,
-      `goals: our median <= 0.5 ms ${met(ownMedian <= 0.5)}; our p95 <= 1.5 ms ${met(ownP95 <= 1.5)}; no frame of ours over 4 ms ${met(ownMax <= 4)}; whole frame within 1.5 ms of the floor (${(sceneWhole - floorWhole).toFixed(2)} ms) ${met(sceneWhole - floorWhole <= 1.5)}`,
+      `our callbacks per pointer frame while dragging (4× CPU throttling; animation-frame and pointer callbacks): median ${ownMedian.toFixed(2)} ms, p95 ${ownP95.toFixed(2)} ms, worst frame ${ownMax.toFixed(2)} ms (median of ${runs} runs; ~${middle(drags.map((d) => d.own.frames))} frames each)`,
+      `whole pointer frame while dragging: ${summary(drags.map((d) => d.work))}`,
+      `floor page (same canvases and pointer path, no game), whole pointer frame: ${summary(floors)}`,
+      `goals: our median ${ownMedian.toFixed(2)} ms (<= 0.5 ms) ${met(ownMedian <= 0.5)}; our p95 ${ownP95.toFixed(2)} ms (<= 1.5 ms) ${met(ownP95 <= 1.5)}; our worst frame ${ownMax.toFixed(2)} ms (<= 4 ms) ${met(ownMax <= 4)}; whole pointer frame ${(sceneWhole - floorWhole).toFixed(2)} ms above the floor (<= 1.5 ms) ${met(sceneWhole - floorWhole <= 1.5)}`,
       `main-thread work per frame while clearing effects run: ${summary(clears)}`,
       ...drags.map((d) => `idle: ${d.rest}`),
       `first-load JavaScript: ${firstLoadGzip(appDir)}`,

@@ -3,7 +3,7 @@
 // SQLite and, when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a PostgreSQL server, on PostgreSQL.
 //   npm run bench:faults            (FAULTS=lock,flood,stop picks some; FAULT_SECONDS sets run length)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -241,6 +241,33 @@ async function lockedFile(): Promise<void> {
   });
 }
 
+/** CPU time the process has used, in milliseconds (Linux). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+type Flood = Result & { statusCodeStats: Record<string, { count: number }> };
+
+/** One address flooding `url` with 64 connections from another process, for `s` seconds. */
+async function floodFrom(url: string, s: number): Promise<Flood> {
+  const attacker = spawn(
+    path.join(root, 'node_modules/.bin/autocannon'),
+    ['-c', '64', '-d', String(s), '-j', '-H', 'x-forwarded-for=203.0.113.66', url],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let out = '';
+  attacker.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
+  await new Promise((r) => attacker.once('exit', r));
+  return JSON.parse(out) as Flood;
+}
+
+const statusesOf = (a: Flood) =>
+  Object.entries(a.statusCodeStats)
+    .map(([code, v]) => `${code}: ${v.count}`)
+    .join(', ');
+
 /** Other players' rounds while one address floods a route with 64 connections from another process. */
 async function flood(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
   await withDatabase(backend, async (env, dataDir) => {
@@ -254,30 +281,20 @@ async function flood(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
       const alone = await roundsPerSecond(s.origin, players, seconds * 1000);
       rows.push({ run: `${backend}: rounds of 200 players, alone`, perSecond: alone });
       for (const route of ['/health', '/leaderboard']) {
-        const attacker = spawn(
-          path.join(root, 'node_modules/.bin/autocannon'),
-          [
-            '-c',
-            '64',
-            '-d',
-            String(seconds + 1),
-            '-j',
-            '-H',
-            'x-forwarded-for=203.0.113.66',
-            `${s.origin}${api}${route}`,
-          ],
-          { stdio: ['ignore', 'pipe', 'ignore'] },
-        );
-        let out = '';
-        attacker.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
-        const finished = new Promise((r) => attacker.once('exit', r));
+        // The flood alone first: how much of the server's CPU one address takes.
+        const cpuBefore = cpuMs(s.child.pid!);
+        const alone = await floodFrom(`${s.origin}${api}${route}`, 5);
+        const cpu = cpuMs(s.child.pid!) - cpuBefore;
+        rows.push({
+          run: `${backend}: a flood of GET ${route} alone, what it takes of the server`,
+          perSecond: alone.requests.average,
+          note: `server CPU ${Math.round(cpu / 5)} ms a second (${Math.round(cpu / 50)} % of a core), ${Math.round((cpu * 1000) / Math.max(1, alone.requests.total))} µs per request; ${statusesOf(alone)}`,
+        });
+        const flooding = floodFrom(`${s.origin}${api}${route}`, seconds + 1);
         await sleep(500);
         const withFlood = await roundsPerSecond(s.origin, players, seconds * 1000);
-        await finished;
-        const a = JSON.parse(out) as Result & { statusCodeStats: Record<string, { count: number }> };
-        const statuses = Object.entries(a.statusCodeStats)
-          .map(([code, v]) => `${code}: ${v.count}`)
-          .join(', ');
+        const a = await flooding;
+        const statuses = statusesOf(a);
         rows.push({
           run: `${backend}: rounds of 200 players, one address flooding GET ${route}`,
           perSecond: withFlood,

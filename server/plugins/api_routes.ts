@@ -9,6 +9,7 @@ import { replayRoutes } from '../routes/replays';
 import { reportRoutes } from '../routes/reports';
 import { resultRoutes } from '../routes/results';
 import { sessionRoutes } from '../routes/sessions';
+import { transferRoutes } from '../routes/transfers';
 import { bearerTokens } from './authentication';
 import { apiRateLimits } from './rate_limits';
 
@@ -22,10 +23,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ServerContext): Promi
     maxAge: 600,
   });
   await api.register(bearerTokens);
-  await api.register(apiRateLimits, {
-    perAddress: config.rateLimitPerAddress,
-    perToken: config.rateLimitPerToken,
-  });
+  await api.register(apiRateLimits, { perToken: config.rateLimitPerToken });
   for (const routes of [
     profileRoutes,
     meRoutes,
@@ -35,6 +33,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ServerContext): Promi
     resultRoutes,
     reportRoutes,
     replayRoutes,
+    transferRoutes,
   ]) {
     routes(api, ctx);
   }

@@ -21,9 +21,17 @@ export const database = fp(
       60 * 60 * 1000,
     );
     pruneTimer.unref();
+    // A progress file left for another device is deleted within a minute of its code expiring.
+    const transferTimer = setInterval(() => {
+      store.transfers
+        .purge(now())
+        .catch((err: unknown) => app.log.error({ err }, 'purging transfers failed'));
+    }, 60 * 1000);
+    transferTimer.unref();
     app.addHook('onClose', async () => {
       await app.requestsSettled();
       clearInterval(pruneTimer);
+      clearInterval(transferTimer);
       await replayer.close();
       await store.close();
     });

@@ -13,18 +13,12 @@ export const rateLimits = fp(
   { name: 'rate-limits' },
 );
 
-/** Requests a minute for each address, and for each signed-in token, across the whole API. */
+/**
+ * Requests a minute for each signed-in token across the whole API. Each address has its limit on
+ * every path in front of the framework (`limitedServer`).
+ */
 export const apiRateLimits = fp(
-  (
-    app: FastifyInstance,
-    options: { readonly perAddress: number; readonly perToken: number },
-    done: (err?: Error) => void,
-  ) => {
-    const perAddress = app.createRateLimit({
-      max: options.perAddress,
-      timeWindow: minute,
-      keyGenerator: (r) => `a:${r.ip}`,
-    });
+  (app: FastifyInstance, options: { readonly perToken: number }, done: (err?: Error) => void) => {
     const perToken = app.createRateLimit({
       max: options.perToken,
       timeWindow: minute,
@@ -32,7 +26,7 @@ export const apiRateLimits = fp(
       allowList: (r) => r.tokenHash === undefined,
     });
     const refuseWhenExceeded = async (
-      limit: typeof perAddress,
+      limit: typeof perToken,
       request: FastifyRequest,
       reply: FastifyReply,
     ) => {
@@ -43,7 +37,6 @@ export const apiRateLimits = fp(
       }
     };
     app.addHook('onRequest', async (request, reply) => {
-      await refuseWhenExceeded(perAddress, request, reply);
       await refuseWhenExceeded(perToken, request, reply);
     });
     done();

@@ -6,6 +6,12 @@ import { apiBase } from '../api_base';
 import { messages } from '../errors';
 import { namesFile, staticCacheControl } from '../web_headers';
 
+/** The privacy pages' addresses and their files in the built folder. */
+const privacyRoutes: readonly (readonly [string, string])[] = [
+  ['/blocks/privacy', 'blocks/privacy.html'],
+  ['/blocks/privacy/ar', 'blocks/privacy-ar.html'],
+];
+
 /**
  * The built game from `root`, when there is one, and the answer to every path nothing else
  * answers: the game's page for its own paths, 404 for the rest.
@@ -30,6 +36,13 @@ export const staticFiles = fp(
           reply.header('cache-control', staticCacheControl(relative));
         },
       });
+    }
+
+    if (root !== undefined) {
+      // The website's privacy pages, written by the build beside the game.
+      for (const [route, file] of privacyRoutes) {
+        app.get(route, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(file));
+      }
     }
 
     app.setNotFoundHandler(async (request, reply) => {

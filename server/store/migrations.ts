@@ -121,6 +121,18 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_transfer_codes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('transfer_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('file', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('transfer_codes_expiry').on('transfer_codes').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

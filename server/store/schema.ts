@@ -74,6 +74,15 @@ export interface ModerationAuditTable {
   detail: string;
 }
 
+/** A progress file sent from one device, fetched once by another with its code. */
+export interface TransferCodesTable {
+  /** SHA-256 of the code, hex: the code itself is never stored. */
+  code_hash: string;
+  file: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Schema {
   kelvo_settings: SettingsTable;
   profiles: ProfilesTable;
@@ -83,4 +92,5 @@ export interface Schema {
   best_scores: BestScoresTable;
   reports: ReportsTable;
   moderation_audit: ModerationAuditTable;
+  transfer_codes: TransferCodesTable;
 }

@@ -4,6 +4,7 @@ import { type Database, type DatabaseOptions, openDatabase } from './database';
 import { Leaderboard, type Entry } from './leaderboard';
 import { migrateToLatest } from './migrations';
 import { Moderation } from './moderation';
+import { Transfers } from './transfers';
 import { Profiles, type Profile } from './profiles';
 import { Replays, type Replay } from './replays';
 import { Reports } from './reports';
@@ -27,6 +28,8 @@ export class Store {
   private readonly _reports;
   /** The operator's actions on nicknames. */
   readonly moderation: Moderation;
+  /** Progress files moved between devices by code. */
+  readonly transfers: Transfers;
 
   private constructor(
     readonly db: Kysely<Schema>,
@@ -41,6 +44,7 @@ export class Store {
     this._replays = new Replays(s);
     this._reports = new Reports(s);
     this.moderation = new Moderation(s);
+    this.transfers = new Transfers(s);
   }
 
   static async open(options: DatabaseOptions): Promise<Store> {

@@ -16,9 +16,8 @@ function playing(state: GameState) {
     onPickUp: () => undefined,
     onPlace: (slot, row, column) => {
       moves.push([slot, row, column]);
-      const outcome = GameEngine.place(game.state, slot, row, column);
-      if (outcome) game.syncState(outcome.state);
-      return outcome;
+      // The scene adopts the state of its own drop.
+      return GameEngine.place(game.state, slot, row, column);
     },
     theme: testTheme,
     random: () => 0.5,

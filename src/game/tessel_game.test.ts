@@ -291,18 +291,11 @@ describe('TesselGame preview and drop', () => {
   it('drags a tray piece: pick-up first, lift and amplification, drop calls onPlace with the anchor', () => {
     const state = GameEngine.newGame(7n, { clearFocus: true, initialTray: ['single', 'square2', 'line3h'] });
     const calls: string[] = [];
-    let latest = state;
-    const holder: { game?: TesselGame } = {};
+    // The play mode only answers the drop: the scene adopts the state it led to.
     const { game, onPickUp } = makeGame(state, (slot, row, column) => {
       calls.push(`place ${slot} ${row} ${column}`);
-      const outcome = GameEngine.place(latest, slot, row, column);
-      if (outcome) {
-        latest = outcome.state;
-        holder.game!.syncState(latest);
-      }
-      return outcome;
+      return GameEngine.place(state, slot, row, column);
     });
-    holder.game = game;
     onPickUp.mockImplementation(() => calls.push(`pickup preview=${String(game.preview !== undefined)}`));
     const single = game.trayPieces[0]!;
     const origin = { x: single.x, y: single.y };

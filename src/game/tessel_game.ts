@@ -378,13 +378,17 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board?.markNeedsPaint();
   }
 
-  /** Hands a legal preview to the play mode; plays the effects when it is accepted. */
+  /**
+   * Hands a legal preview to the play mode; when it is accepted, adopts the state it led to and
+   * plays its effects. The play mode does not hand the scene that state itself.
+   */
   tryPlace(slot: number): PlacementOutcome | undefined {
     const preview = this.preview;
     if (!preview || !preview.legal) return undefined;
     const gems = this.state.gemsForSlot(slot);
     const outcome = this.onPlace(slot, preview.row, preview.column);
     if (outcome) {
+      this.syncState(outcome.state);
       spawnPlacementEffects(this, outcome.events, outcome.boardBeforeClear);
       const { piece, row, column } = preview;
       this.changes.emit({ kind: 'placed', slot, piece, gems, row, column, outcome });

@@ -27,6 +27,7 @@ export const refusals = {
   invalidRequest: 'Invalid request.',
   playerNotFound: 'Player not found.',
   notFound: 'Not found.',
+  transferCodeUnknown: 'This code does not work. A code works once, for 15 minutes.',
 } as const;
 
 // ---- Moves ----
@@ -102,6 +103,26 @@ export interface EntryAnswer {
   readonly id: string;
   /** The verified round that set the score; null only if its result is gone. */
   readonly replayId: string | null;
+}
+
+/** POST /transfers: a progress file left for another device. */
+export interface TransferRequest {
+  readonly file: string;
+  readonly ageBand: string;
+}
+
+export interface TransferAnswer {
+  readonly code: string;
+  readonly expiresAt: string;
+}
+
+/** POST /transfers/redeem: the file left under a code, handed over once. */
+export interface RedeemRequest {
+  readonly code: string;
+}
+
+export interface RedeemAnswer {
+  readonly file: string;
 }
 
 /** GET /me. */

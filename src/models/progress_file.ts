@@ -124,6 +124,18 @@ function textOrNull(value: unknown): string | null | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Raises `ProgressFileError` unless the checksums a file claims are those of its content. */
+export async function checkProgressChecksums(
+  parsed: { content: ProgressContent; checksum: string; fullChecksum: string | undefined },
+  sha256Hex: (text: string) => Promise<string>,
+): Promise<void> {
+  const { content, checksum, fullChecksum } = parsed;
+  if ((await sha256Hex(progressContentText(content))) !== checksum)
+    throw new ProgressFileError(progressFileMessages.changed);
+  if (fullChecksum !== undefined && (await sha256Hex(progressFullContentText(content))) !== fullChecksum)
+    throw new ProgressFileError(progressFileMessages.changed);
+}
+
 /**
  * Reads the layout of a file and gives its content and the checksum it claims; checks neither
  * the checksum nor the records. Raises `ProgressFileError` with the sentence for the player.

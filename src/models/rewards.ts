@@ -218,40 +218,76 @@ export class Rewards implements RewardsFields {
 
   /** Reads a stored ledger; raises `FormatError` for anything malformed. */
   static fromJson(json: unknown): Rewards {
+    const { data, faults } = Rewards.readParts(json);
+    const first = faults[0];
+    if (first !== undefined) throw new FormatError(first);
+    return data;
+  }
+
+  /**
+   * Reads a stored ledger part by part: a field that cannot be read (or one stage's stars) takes
+   * its default and its fault is listed, so one bad field costs only itself. A day's ad count
+   * that cannot be read counts as the day's limit, so that a damaged count never grants more ads.
+   * Raises only when nothing can be read: not an object, or a later format.
+   */
+  static readParts(json: unknown): { readonly data: Rewards; readonly faults: readonly string[] } {
     if (!isJsonObject(json)) throw new FormatError('Rewards record must be an object');
     // This format has no version field: one present marks a later format, kept for its version.
     if (json['version'] !== undefined) throw new NewerFormatError('Newer rewards record');
-    const starsJson = json['stars'];
-    if (!isJsonObject(starsJson)) throw new FormatError('Rewards "stars" must be an object');
+    const faults: string[] = [];
+    const part = <T>(read: () => T, fallback: T): T => {
+      try {
+        return read();
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        faults.push(e.message);
+        return fallback;
+      }
+    };
     const stageStars = new Map<string, number>();
-    for (const [key, n] of Object.entries(starsJson)) {
-      if (!isInteger(n)) throw new FormatError('Rewards "stars" values must be integers');
-      if (n < 1 || n > 3) throw new FormatError('Rewards "stars" values must be 1 to 3');
-      if (key.length > maxStageKeyLength) throw new FormatError('Rewards "stars" has a stage key too long');
-      stageStars.set(key, n);
+    const starsJson = json['stars'];
+    if (!isJsonObject(starsJson)) faults.push('Rewards "stars" must be an object');
+    else {
+      for (const [key, n] of Object.entries(starsJson)) {
+        part(() => {
+          if (!isInteger(n)) throw new FormatError('Rewards "stars" values must be integers');
+          if (n < 1 || n > 3) throw new FormatError('Rewards "stars" values must be 1 to 3');
+          if (key.length > maxStageKeyLength)
+            throw new FormatError('Rewards "stars" has a stage key too long');
+          stageStars.set(key, n);
+        }, undefined);
+      }
     }
-    const achievementsJson = json['achievements'];
-    if (!isTextArray(achievementsJson))
-      throw new FormatError('Rewards "achievements" must be an array of texts');
-    if (!achievementsJson.every(isBoundedId))
-      throw new FormatError(`Rewards "achievements" ids must have at most ${maxIdLength} characters`);
-    const adsToday = int(json, 'adsToday');
-    if (adsToday < 0 || adsToday > maxAdsPerDay)
-      throw new FormatError(`Rewards "adsToday" must be 0 to ${maxAdsPerDay}`);
-    return new Rewards({
-      stageStars,
-      achievements: new Set(achievementsJson),
-      gems: clamp(clampedInt(json, 'gems'), 0, maxGems),
-      ownedStyles: new Set(texts(json, 'styles')),
-      receipts: texts(json, 'receipts').slice(-maxReceipts),
-      adsDay: day(json, 'adsDay'),
-      adsToday,
-      chestDay: day(json, 'chestDay'),
-      activityDay: day(json, 'activityDay'),
-      blocksToday: clamp(clampedInt(json, 'blocksToday'), 0, maxDailyCount),
-      clearsToday: clamp(clampedInt(json, 'clearsToday'), 0, maxDailyCount),
-      claimedGoals: new Set(texts(json, 'claimedGoals')),
-    });
+    const achievements = part(() => {
+      const v = json['achievements'];
+      if (!isTextArray(v)) throw new FormatError('Rewards "achievements" must be an array of texts');
+      if (!v.every(isBoundedId))
+        throw new FormatError(`Rewards "achievements" ids must have at most ${maxIdLength} characters`);
+      return v;
+    }, []);
+    const adsToday = part(() => {
+      const n = int(json, 'adsToday');
+      if (n < 0 || n > maxAdsPerDay) throw new FormatError(`Rewards "adsToday" must be 0 to ${maxAdsPerDay}`);
+      return n;
+    }, maxAdsPerDay);
+    const count = (key: string, max: number): number => part(() => clamp(clampedInt(json, key), 0, max), 0);
+    return {
+      data: new Rewards({
+        stageStars,
+        achievements: new Set(achievements),
+        gems: count('gems', maxGems),
+        ownedStyles: new Set(part(() => texts(json, 'styles'), [])),
+        receipts: part(() => texts(json, 'receipts'), []).slice(-maxReceipts),
+        adsDay: part(() => day(json, 'adsDay'), ''),
+        adsToday,
+        chestDay: part(() => day(json, 'chestDay'), ''),
+        activityDay: part(() => day(json, 'activityDay'), ''),
+        blocksToday: count('blocksToday', maxDailyCount),
+        clearsToday: count('clearsToday', maxDailyCount),
+        claimedGoals: new Set(part(() => texts(json, 'claimedGoals'), [])),
+      }),
+      faults,
+    };
   }
 }
 

@@ -8,6 +8,8 @@ import { checkQuestDocumentLimits, QuestManifest, QuestPack } from './quest';
 import { maxAdsPerDay, maxGems, Rewards } from './rewards';
 import * as ledger from './rewards_ledger';
 import { SaveData } from './save_data';
+import { DailyHistory } from './daily_history';
+import { ScoreHistory } from './score_history';
 
 // Every reader of stored or received data, fed mutations of a valid record. Each answer must be
 // the documented refusal, or a record that plays, is written back in its exact format and
@@ -277,6 +279,39 @@ describe('readers of stored records under mutation', () => {
       }),
       runs,
     );
+  });
+
+  it('Daily history and score history, read part by part', () => {
+    const days = DailyHistory.empty.recorded('2026-03-10', 120, true)?.recorded('2026-03-14', 0, false);
+    const rounds = ScoreHistory.empty
+      .added({ date: '2026-03-13', score: 2210, lines: 31 })
+      ?.added({ date: '2026-03-14', score: 0, lines: null });
+    const readers = [
+      { valid: days?.toJson(), read: (json: unknown) => DailyHistory.readParts(json) },
+      { valid: rounds?.toJson(), read: (json: unknown) => ScoreHistory.readParts(json) },
+    ];
+    for (const { valid, read } of readers) {
+      fc.assert(
+        fc.property(mutatedText(valid as unknown as Json), (text) => {
+          const parts = readOrRefuse(() => read(JSON.parse(text)));
+          if (parts === undefined) return;
+          // Whatever was kept is written back in the exact format and reads back whole.
+          const written = JSON.stringify(parts.value.toJson());
+          const again = read(JSON.parse(written));
+          expect(again.damaged).toBe(false);
+          expect(JSON.stringify(again.value.toJson())).toBe(written);
+          // A text read whole lost none of its entries.
+          if (!parts.damaged) {
+            const entries = (json: string) => {
+              const o = JSON.parse(json) as { days?: Json[]; rounds?: Json[] };
+              return (o.days ?? o.rounds ?? []).length;
+            };
+            expect(entries(written)).toBe(entries(text));
+          }
+        }),
+        runs,
+      );
+    }
   });
 
   it('Quest documents', () => {

@@ -107,23 +107,6 @@ describe('PersistenceService.load', () => {
     ]);
   });
 
-  it('restores a set-aside text that still reads and sets the present record aside', async () => {
-    const older = `{"version":1,"classicHighScore":900,"classicRun":${JSON.stringify({ ...classicRound.toJson(), combo: 1e308 })}}`;
-    const store = new MemoryKvStore({
-      [saveKey]: '{"version":1,"classicHighScore":5}',
-      save_unreadable: 'not json',
-      save_unreadable_1: older,
-    });
-    const service = new PersistenceService(store);
-    expect(service.previousText()).toBe(older);
-    expect(await service.restore(older)).toBe(true);
-    expect(new PersistenceService(store).load().classicHighScore).toBe(900);
-    expect(store.getString(saveUnreadableKey)).toBe('{"version":1,"classicHighScore":5}');
-    expect(
-      new PersistenceService(new MemoryKvStore({ save_unreadable: '[' })).previousText(),
-    ).toBeUndefined();
-  });
-
   it('names the version read in the fault', () => {
     expect(() => SaveData.fromJson({ version: 2 })).toThrow('Unsupported save version: 2');
     expect(() => SaveData.fromJson({})).toThrow('Unsupported save version: null');

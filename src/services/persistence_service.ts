@@ -24,30 +24,6 @@ export class PersistenceService {
     return this.record.readPartly(readSaveText) ?? SaveData.defaults;
   }
 
-  /** The newest set-aside text that still holds readable progress other than the present record. */
-  previousText(): string | undefined {
-    const present = this.record.getString();
-    return this.record.setAsideTexts().find((text) => {
-      if (text === present) return false;
-      try {
-        readSaveText(text);
-        return true;
-      } catch {
-        return false;
-      }
-    });
-  }
-
-  /**
-   * Puts the text back under "save" after setting the present record aside, so that the swap
-   * loses neither. Resolves to false when the store refused a write.
-   */
-  async restore(text: string): Promise<boolean> {
-    const present = this.record.getString();
-    if (present !== undefined && !(await this.record.setAsideText(present))) return false;
-    return this.record.writeString(text);
-  }
-
   /** Queues the write of the record after those before it; false when the device refused it. */
   save(data: SaveData): Promise<boolean> {
     return this.record.writeString(encodeSaveData(data));
@@ -59,7 +35,8 @@ export class PersistenceService {
   }
 }
 
-function readSaveText(text: string): { value: SaveData; damaged: boolean } {
+/** A stored save read part by part: the good parts, and whether any was lost. */
+export function readSaveText(text: string): { value: SaveData; damaged: boolean } {
   const { data, faults } = SaveData.readParts(JSON.parse(text));
   return { value: data, damaged: faults.length > 0 };
 }

@@ -110,6 +110,16 @@ export class StoredRecord {
     await this.store.setString(keys[0] ?? '', text);
   }
 
+  /**
+   * Puts a set-aside text back in place after setting the present text aside, so that the swap
+   * loses neither. Resolves to false when the store refused a write.
+   */
+  async restore(text: string): Promise<boolean> {
+    const present = this.getString();
+    if (present !== undefined && !(await this.setAsideText(present))) return false;
+    return this.writeString(text);
+  }
+
   /** Queues the write of the text; resolves to false when the device refused it. */
   writeString(text: string): Promise<boolean> {
     return this._queue((s) => s.setString(this.key, text));

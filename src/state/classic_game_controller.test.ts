@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBoardRows } from '../models/board_strings';
 import type { GameState } from '../models/game_state';
 import { SaveData } from '../models/save_data';
 import { saveKey } from '../services/persistence_service';
 import { GameEngine } from '../systems/game_engine';
-import { classicGameProvider } from './classic_game_controller';
+import { classicGameProvider, classicTallyKey } from './classic_game_controller';
 import { saveDataProvider } from './providers';
 import { rewardsProvider } from './rewards_provider';
 import { testContainer, traceCalls } from './test_support';
@@ -109,6 +109,47 @@ describe('ClassicGameController', () => {
     expect(c.read(scoreHistoryProvider).history.rounds).toEqual([
       { date: '2026-03-14', score: 1, lines: null },
     ]);
+  });
+
+  // The last move of `lastMove` places one block and clears nothing.
+  it.each([
+    { what: 'its own tally', tally: { seed: '8', score: 0, lines: 4, blocks: 20 }, summary: [4, 21] },
+    {
+      what: "another round's tally",
+      tally: { seed: '7', score: 0, lines: 4, blocks: 20 },
+      summary: undefined,
+    },
+    {
+      what: 'a tally of an earlier move',
+      tally: { seed: '8', score: 5, lines: 4, blocks: 20 },
+      summary: undefined,
+    },
+    { what: 'a damaged tally', tally: { seed: '8', score: 0, lines: -1, blocks: 20 }, summary: undefined },
+  ])('gives a resumed round with $what its lines and blocks only when the tally is its own', (k) => {
+    const t = testContainer({
+      [saveKey]: savedWith(lastMove, 8n),
+      [classicTallyKey]: JSON.stringify(k.tally),
+    });
+    const classic = t.c.read(classicGameProvider);
+    classic.place(0, 0, 1);
+    expect(classic.isGameOver()).toBe(true);
+    const { linesCleared, blocksPlaced } = classic.lastSummary!;
+    expect(linesCleared === undefined ? undefined : [linesCleared, blocksPlaced]).toEqual(k.summary);
+  });
+
+  it('stores the tally of the running round with its seed and score after every move', async () => {
+    const t = testContainer({ [saveKey]: savedWith(threeClears, 3n) });
+    const classic = t.c.read(classicGameProvider);
+    classic.startNew();
+    const events = classic.place(...firstMove(classic.state as GameState))!.events;
+    await vi.waitFor(() =>
+      expect(JSON.parse(t.store.getString(classicTallyKey) ?? '{}')).toEqual({
+        seed: String(classic.seed),
+        score: classic.state?.score,
+        lines: events.linesCleared,
+        blocks: events.cellsPlaced,
+      }),
+    );
   });
 
   it('counts a score above the stored high score as a new best, keeping the high score it beat', () => {

@@ -1,5 +1,6 @@
 import { buildSettings } from '../platform/build_settings';
 import { CompetitionService } from '../services/competition_service';
+import { TransferCodeService } from '../services/transfer_code_service';
 import { slot } from './container';
 import { credentialStoreProvider, httpClientProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
@@ -14,5 +15,11 @@ export const competitionServiceProvider = slot(
       c.read(httpClientProvider),
       buildSettings.competitionOrigin,
     ),
+  { dispose: (service) => service.close() },
+);
+
+/** Progress files moved between devices by a one-time code, through the competition server. */
+export const transferCodeServiceProvider = slot(
+  (c) => new TransferCodeService(c.read(httpClientProvider), buildSettings.competitionOrigin),
   { dispose: (service) => service.close() },
 );

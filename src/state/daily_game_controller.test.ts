@@ -103,6 +103,28 @@ describe('DailyGameController', () => {
     expect(d.moves).toBe(30);
   });
 
+  it('feeds the ledger each move its counts, and "daily_finisher" first on the move that finishes', () => {
+    const calls: string[] = [];
+    const ledger = {
+      recordGameplay: (cells: number, lines: number) => calls.push(`recordGameplay(${cells}, ${lines})`),
+      unlock: (id: string) => calls.push(`unlock(${id})`),
+    };
+    const d = new DailyGameController(new MemoryKvStore(), today, undefined, ledger);
+    const expected: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const move = firstMove(d.state) as [number, number, number];
+      const events = GameEngine.place(d.state, ...move)!.events;
+      d.place(...move);
+      if (i === 29) expected.push('unlock(daily_finisher)');
+      expected.push(`recordGameplay(${events.cellsPlaced}, ${events.linesCleared})`);
+    }
+    expect(calls).toEqual(expected);
+    // A refused move and a restart earn nothing.
+    d.place(0, 0, 0);
+    d.restart();
+    expect(calls).toEqual(expected);
+  });
+
   it('stores every change in order behind pendingWrite, so a slow store ends with the last one', async () => {
     const store = new MemoryKvStore();
     let delay = 60;

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { type DailyChallenge, dailyMoveAllowance, DailyRecord } from '../models/daily_challenge';
 import { FormatError } from '../models/format_error';
 import type { GameState } from '../models/game_state';
@@ -7,6 +7,8 @@ import { StoredRecord } from '../services/stored_record';
 import { couldBeDailyRound } from '../systems/daily_provenance';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { dailyKey } from '../models/daily_challenge';
+import type { PlayController, RoundFinish } from './play_controller';
+import { rewardPlay, type PlayLedger } from './rewards_provider';
 
 // The key lives with the record's format, where start-up can read it without loading the engine.
 export { dailyKey };
@@ -34,7 +36,7 @@ export interface DailyRound {
 }
 
 /** The day's round: at most 30 placements, restartable, stored after every change. */
-export class DailyGameController {
+export class DailyGameController implements PlayController {
   private _round: DailyRecord;
   private _disposed = false;
   /** A record of a later day is in the store (the clock went back): this round is not stored. */
@@ -42,11 +44,14 @@ export class DailyGameController {
   private readonly _record: StoredRecord;
   private readonly _value: Signal<DailyRound>;
 
+  readonly game: ReadonlySignal<GameState | undefined>;
+
   constructor(
     store: KvStore,
     readonly challenge: DailyChallenge,
     /** Told of every accepted placement: the day, the round's score and whether the round is finished. */
     private readonly onPlaced?: (day: string, score: number, finished: boolean) => void,
+    private readonly rewards?: PlayLedger,
   ) {
     this._record = dailyRecordOf(store);
     this._laterDayStored =
@@ -62,6 +67,7 @@ export class DailyGameController {
         return stored;
       }) ?? new DailyRecord(challenge.day, 0, 0, this._freshRound());
     this._value = signal(this._snapshot());
+    this.game = computed(() => this._value.value.state);
   }
 
   /** Changes after each placement and restart, until disposed. */
@@ -86,7 +92,12 @@ export class DailyGameController {
   }
 
   get finished(): boolean {
-    return this._round.moves >= dailyMoveAllowance || GameEngine.isGameOver(this._round.game);
+    return this.finish !== undefined;
+  }
+
+  get finish(): RoundFinish | undefined {
+    if (this._round.moves >= dailyMoveAllowance) return 'movesUsed';
+    return GameEngine.isGameOver(this._round.game) ? 'noMoves' : undefined;
   }
 
   /** Settles once every queued write has reached the store (or failed). */
@@ -101,6 +112,7 @@ export class DailyGameController {
     if (outcome === undefined) return undefined;
     this._set(this._round.placed(outcome.state));
     this.onPlaced?.(this.challenge.day, outcome.state.score, this.finished);
+    if (this.rewards) rewardPlay(this.rewards, 'daily', outcome.events, this.finished);
     return outcome;
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DailyChallenge, DailyRecord } from '../models/daily_challenge';
 import { dailyStats } from '../models/daily_stats';
+import { GameEngine } from '../systems/game_engine';
 import type { DailyGameController } from './daily_game_controller';
 import { dailyHistoryKey, dailyHistoryProvider } from './daily_history_provider';
 import { DailyVisit } from './daily_visit';
@@ -73,4 +75,49 @@ describe('the Daily history fed by the Daily page', () => {
     expect(t.store.getString(`${dailyHistoryKey}_unreadable`)).toBe(damaged);
     expect(dailyStats(history.history, '2026-12-21').currentStreak).toBe(3);
   });
+
+  it.each<{ name: string; daily: string; days: [string, number, boolean][] }>([
+    {
+      name: 'a finished round of today',
+      daily: storedRound('2026-12-21', 30, 250),
+      days: [['2026-12-21', 250, true]],
+    },
+    {
+      name: 'an unfinished round',
+      daily: storedRound('2026-12-21', 3, 40),
+      days: [['2026-12-21', 40, false]],
+    },
+    {
+      name: 'a round of an earlier day',
+      daily: storedRound('2026-12-19', 30, 90),
+      days: [['2026-12-19', 90, true]],
+    },
+    { name: 'a day opened but not played', daily: storedRound('2026-12-21', 0, 0), days: [] },
+    { name: 'a record it cannot read', daily: '{"version":1,"day":"2026-12-21"', days: [] },
+  ])(
+    'starts a device that played before the history from its stored Daily round: $name',
+    ({ daily, days }) => {
+      const t = testContainer({ kelvo_daily: daily }, '2026-12-21T09:00:00Z');
+      const history = t.c.read(dailyHistoryProvider).history;
+      expect(history.days.map((d) => [d.day, d.best, d.finished])).toEqual(days);
+      // Reading writes nothing.
+      expect(t.store.getString(dailyHistoryKey)).toBeUndefined();
+    },
+  );
+
+  it('takes no stored round of a day before its latest', () => {
+    const later = '{"version":1,"days":[{"day":"2026-12-20","best":10,"finished":true}]}';
+    const t = testContainer(
+      { kelvo_daily: storedRound('2026-12-19', 30, 90), [dailyHistoryKey]: later },
+      '2026-12-21T09:00:00Z',
+    );
+    expect(JSON.stringify(t.c.read(dailyHistoryProvider).history.toJson())).toBe(later);
+  });
 });
+
+/** The Daily record text of a round of `day` with these moves and best. */
+function storedRound(day: string, moves: number, best: number): string {
+  const challenge = DailyChallenge.forDate(new Date(`${day}T12:00:00Z`));
+  const game = GameEngine.newGame(challenge.seed, { clearFocus: true });
+  return JSON.stringify(new DailyRecord(day, moves, best, game).toJson());
+}

@@ -1,4 +1,7 @@
+import { DailyRecord, dailyKey, dailyMoveAllowance } from '../models/daily_challenge';
 import { DailyHistory, dailyHistoryKey } from '../models/daily_history';
+import { isDayKey, isJsonObject } from '../models/json';
+import { GameEngine } from '../systems/game_engine';
 import type { KvStore } from '../platform/kv_store';
 import { StoredRecord } from '../services/stored_record';
 import { slot } from './container';
@@ -7,15 +10,33 @@ import { StoredHolder } from './stored_holder';
 
 export { dailyHistoryKey };
 
+/**
+ * The history with the stored Daily round's day taken in, when a round of it was played: a
+ * device that played before the history was kept starts with that day. Nothing is written for it.
+ */
+function withStoredRound(history: DailyHistory, text: string | undefined): DailyHistory {
+  if (text === undefined) return history;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json) || !isDayKey(json['day'])) return history;
+    const round = DailyRecord.fromJson(json, json['day']);
+    if (!round || (round.moves === 0 && round.best === 0)) return history;
+    const finished = round.moves >= dailyMoveAllowance || GameEngine.isGameOver(round.game);
+    return history.recorded(round.day, round.best, finished) ?? history;
+  } catch {
+    // The Daily record's own holder deals with a record it cannot read.
+    return history;
+  }
+}
+
 /** The Daily days played. Each change replaces the history and queues one write of it. */
 export class DailyHistoryNotifier extends StoredHolder<DailyHistory> {
   constructor(store: KvStore) {
     const record = new StoredRecord(store, dailyHistoryKey, 'beforeFirstWrite');
     // A damaged record keeps its good days; the whole text is set aside before the first write.
-    super(
-      record,
-      record.readPartly((text) => DailyHistory.readParts(JSON.parse(text))) ?? DailyHistory.empty,
-    );
+    const stored =
+      record.readPartly((text) => DailyHistory.readParts(JSON.parse(text))) ?? DailyHistory.empty;
+    super(record, withStoredRound(stored, store.getString(dailyKey)));
   }
 
   get history(): DailyHistory {

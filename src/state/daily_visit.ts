@@ -3,6 +3,7 @@ import { DailyChallenge } from '../models/daily_challenge';
 import type { Clock } from '../platform/clock';
 import type { KvStore } from '../platform/kv_store';
 import { DailyGameController } from './daily_game_controller';
+import type { PlayLedger } from './rewards_provider';
 
 /** Where the rounds of a visit are recorded day by day. */
 export interface DailyResults {
@@ -30,6 +31,7 @@ export class DailyVisit {
     private readonly store: KvStore,
     private readonly clock: Clock,
     private readonly results?: DailyResults,
+    private readonly rewards?: PlayLedger,
   ) {
     this._controller = signal(this._controllerFor(DailyChallenge.forDate(clock.now())));
   }
@@ -65,6 +67,7 @@ export class DailyVisit {
       this.store,
       challenge,
       results && ((day, score, finished) => results.played(day, score, finished)),
+      this.rewards,
     );
   }
 

@@ -24,6 +24,13 @@ describe('records of a newer version', () => {
     ['a rewards ledger that has a version', { kelvo_rewards: rewards({ version: 2 }) }, true],
     ['records of this version', { save: save(1), kelvo_daily: daily(1), kelvo_rewards: rewards({}) }, false],
     ['an older daily round', { kelvo_daily: daily(0) }, false],
+    ['a Daily history of version 2', { kelvo_daily_history: '{"version":2,"weeks":[]}' }, true],
+    ['a score history of version 2 set aside', { kelvo_score_history_unreadable: '{"version":2}' }, true],
+    [
+      'histories of this version, one damaged',
+      { kelvo_daily_history: '{"version":1,"days":[7]}', kelvo_score_history: '{"version":1,"rounds":[]}' },
+      false,
+    ],
     ['a version that is text', { save: save('2') }, false],
     ['text that is not JSON', { save: '{"version":2', kelvo_rewards: 'gems' }, false],
     ['nothing stored', {}, false],

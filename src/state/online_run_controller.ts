@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { FormatError } from '../models/format_error';
 import {
   onlineMoveLimit,
@@ -12,6 +12,7 @@ import type { GameState, Move } from '../models/game_state';
 import { isJsonObject } from '../models/json';
 import { CompetitionError, type CompetitionService } from '../services/competition_service';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
+import type { PlayController, RoundFinish } from './play_controller';
 
 export const onlineMoveAllowance = onlineMoveLimit;
 const emptyRoundMessage = 'Place at least one piece first.';
@@ -48,13 +49,14 @@ function savedSession(json: unknown): RoundSession {
 }
 
 /** One weekly or friend round: at most 30 moves, saved after each, submitted for verification. */
-export class OnlineRunController {
+export class OnlineRunController implements PlayController {
   private _state: GameState;
   private readonly _moves: OnlineMove[] = [];
   private _sealed = false;
   private _verified = false;
   private _disposed = false;
   private readonly _value: Signal<OnlineRound>;
+  readonly game: ReadonlySignal<GameState | undefined>;
 
   /** Replays the saved moves (without saving); a move the engine refuses fails with "Invalid saved replay". */
   constructor(
@@ -71,6 +73,7 @@ export class OnlineRunController {
     }
     this._sealed = savedSealed;
     this._value = signal(this._snapshot());
+    this.game = computed(() => this._value.value.state);
   }
 
   /**
@@ -120,7 +123,13 @@ export class OnlineRunController {
   }
 
   get finished(): boolean {
-    return this._sealed || this._moves.length >= onlineMoveAllowance || GameEngine.isGameOver(this._state);
+    return this.finish !== undefined;
+  }
+
+  get finish(): RoundFinish | undefined {
+    if (this._sealed) return 'sealed';
+    if (this._moves.length >= onlineMoveAllowance) return 'movesUsed';
+    return GameEngine.isGameOver(this._state) ? 'noMoves' : undefined;
   }
 
   place(

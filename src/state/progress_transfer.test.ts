@@ -39,6 +39,9 @@ async function playedDevice() {
   const rewards = device.c.read(rewardsProvider);
   rewards.stageWon('pack1/stage1', 3);
   rewards.claimDaily();
+  const dailyHistory = device.c.read(dailyHistoryProvider);
+  dailyHistory.played('2026-03-12', 412, true);
+  dailyHistory.played('2026-03-13', 80, false);
   const daily = new DailyGameController(device.store, DailyChallenge.forDate(device.clock.now()));
   const { state } = daily;
   const slot = state.tray.findIndex((id) => id !== undefined);
@@ -48,9 +51,6 @@ async function playedDevice() {
     for (let column = 0; column < 8 && !placed; column++)
       if (canPlace(state.board, piece, row, column)) placed = daily.place(slot, row, column) !== undefined;
   expect(placed).toBe(true);
-  const dailyHistory = device.c.read(dailyHistoryProvider);
-  dailyHistory.played('2026-03-12', 412, true);
-  dailyHistory.played('2026-03-13', 80, false);
   const scoreHistory = device.c.read(scoreHistoryProvider);
   scoreHistory.add({ date: '2026-03-13', score: 1234, lines: 40 });
   await dailyHistory.pendingWrite;
@@ -125,7 +125,7 @@ describe('progress export', () => {
   it('leaves out a Daily record of another day and texts the app cannot read', async () => {
     const a = await playedDevice();
     a.clock.advance(24 * 60 * 60 * 1000);
-    await a.store.setString('kelvo_rewards', '{"stars": 5}');
+    await a.store.setString('kelvo_rewards', '[5]');
     const { text } = await progressFile(a.c);
     const { content } = parseProgressFile(text, '1.2.0');
     expect(content.records.daily).toBeNull();
@@ -133,12 +133,16 @@ describe('progress export', () => {
     expect(content.records.save).toBe(a.store.getString('save'));
   });
 
-  it('carries the readable parts of a save that reads only in part, and imports on another device', async () => {
+  it('carries the readable parts of a save and a ledger that read only in part, and imports on another device', async () => {
     const a = await playedDevice();
     const damaged = JSON.parse(a.store.getString('save')!) as Record<string, unknown>;
     damaged.classicRun = { board: 'not a board' };
     await a.store.setString('save', JSON.stringify(damaged));
+    const ledger = JSON.parse(a.store.getString(rewardsKey)!) as Record<string, unknown>;
+    await a.store.setString(rewardsKey, JSON.stringify({ ...ledger, adsToday: 'six' }));
     const { text } = await progressFile(a.c);
+    const carried = parseProgressFile(text, '1.2.0').content.records.rewards!;
+    expect(JSON.parse(carried)).toEqual({ ...ledger, adsToday: 5 });
     const saved = JSON.parse(parseProgressFile(text, '1.2.0').content.records.save!) as Record<
       string,
       unknown
@@ -267,7 +271,8 @@ describe('progress import', () => {
     if (!check.ok) throw new Error(check.message);
     expect(await replaceProgress(b.c, check.file)).toBe(true);
     expect(progressTexts(b.store)).toEqual([...progressTexts(a.store).slice(0, 3), undefined, undefined]);
-    expect(b.c.read(dailyHistoryProvider).history.days).toEqual([]);
+    // The history starts again from the file's Daily round, as on a device from before the histories.
+    expect(b.c.read(dailyHistoryProvider).history.days.map((d) => d.day)).toEqual(['2026-03-14']);
     expect(b.c.read(scoreHistoryProvider).history.rounds).toEqual([]);
   });
 

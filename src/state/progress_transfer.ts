@@ -10,7 +10,7 @@ import {
   progressBackupText,
   progressContentText,
   ProgressFileError,
-  progressFileMessages,
+  checkProgressChecksums,
   progressFileName,
   progressFileText,
   progressFileVersion,
@@ -85,6 +85,17 @@ function exportedSave(text: string | undefined): string | null {
   }
 }
 
+/** The ledger a file carries, as the save: the stored text when it reads whole, else its good parts. */
+function exportedRewards(text: string | undefined): string | null {
+  const whole = readable(text, (json) => Rewards.fromJson(json));
+  if (whole !== null || text === undefined) return whole;
+  try {
+    return JSON.stringify(Rewards.readParts(JSON.parse(text)).data.toJson());
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored texts a file carries: each only when the app can read it back (an unreadable text
  * is not progress the device uses), the Daily record only when it is today's. Texts set aside
@@ -93,7 +104,7 @@ function exportedSave(text: string | undefined): string | null {
 function exportedRecords(store: KvStore, today: string): ProgressRecords {
   return {
     save: exportedSave(store.getString(saveKey)),
-    rewards: readable(store.getString(rewardsKey), (json) => Rewards.fromJson(json)),
+    rewards: exportedRewards(store.getString(rewardsKey)),
     daily: readable(store.getString(dailyKey), (json) => DailyRecord.fromJson(json, today)),
     dailyHistory: exportedHistory(store.getString(dailyHistoryKey), (json) => DailyHistory.readParts(json)),
     scoreHistory: exportedHistory(store.getString(scoreHistoryKey), (json) => ScoreHistory.readParts(json)),
@@ -134,16 +145,10 @@ export type ProgressCheck =
 /** Checks a file's layout, versions, checksum and every record; changes nothing. */
 export async function checkProgressFile(c: Container, text: string): Promise<ProgressCheck> {
   try {
-    const { content, checksum, fullChecksum } = parseProgressFile(text, appVersion);
+    const parsed = parseProgressFile(text, appVersion);
     const digest = c.read(digestProvider);
-    const actual = await digest.sha256Hex(progressContentText(content));
-    if (actual !== checksum) throw new ProgressFileError(progressFileMessages.changed);
-    if (
-      fullChecksum !== undefined &&
-      (await digest.sha256Hex(progressFullContentText(content))) !== fullChecksum
-    ) {
-      throw new ProgressFileError(progressFileMessages.changed);
-    }
+    await checkProgressChecksums(parsed, (t) => digest.sha256Hex(t));
+    const { content } = parsed;
     const file = decodeProgress(content);
     const current = progressSummary(c.read(saveDataProvider).data, c.read(rewardsProvider).rewards);
     return { ok: true, file, incoming: progressSummary(file.save, file.rewards), current };

@@ -38,6 +38,7 @@ function recorder() {
     markStageCompleted: (packId, stageId) => calls.push(['markStageCompleted', packId, stageId]),
     recordQuestWin: (allClears) => calls.push(['recordQuestWin', allClears]),
     recordPlacement: (cells, combo) => calls.push(['recordPlacement', cells, combo]),
+    inOneWrite: (changes) => changes(),
   };
   const rewards: QuestRewardsLedger = {
     recordGameplay: (cells, lines) => calls.push(['recordGameplay', cells, lines]),

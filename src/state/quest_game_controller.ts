@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { GameState } from '../models/game_state';
 import {
   goalMet,
@@ -13,8 +13,9 @@ import {
 import type { Clock } from '../platform/clock';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { slot } from './container';
+import type { PlayController, RoundFinish } from './play_controller';
 import { saveDataProvider } from './providers';
-import { rewardPlacement, rewardsProvider } from './rewards_provider';
+import { rewardPlay, rewardsProvider } from './rewards_provider';
 import { clockProvider } from './device_slots';
 
 export const questStatuses = ['playing', 'won', 'lost'] as const;
@@ -63,6 +64,8 @@ export interface QuestSaveRecord {
   markStageCompleted(packId: string, stageId: string): void;
   recordQuestWin(allClears: number): void;
   recordPlacement(cellsPlaced: number, comboActive: boolean): void;
+  /** Makes the changes of one move and writes the record once, after the last. */
+  inOneWrite(changes: () => void): void;
 }
 
 /** The rewards-ledger operations the controller uses. */
@@ -77,8 +80,9 @@ function gemGoalOf(goal: QuestGoal): GameState['gemGoal'] {
 }
 
 /** Holds the current Quest attempt; starts, resumes, plays and ends it. */
-export class QuestGameController {
+export class QuestGameController implements PlayController {
   private readonly _value: Signal<QuestRun | undefined> = signal(undefined);
+  readonly game: ReadonlySignal<GameState | undefined> = computed(() => this._value.value?.game);
 
   constructor(
     private readonly saveData: QuestSaveRecord,
@@ -92,6 +96,11 @@ export class QuestGameController {
 
   get run(): QuestRun | undefined {
     return this._value.peek();
+  }
+
+  get finish(): RoundFinish | undefined {
+    const status = this.run?.status;
+    return status === 'won' ? 'won' : status === 'lost' ? 'noMoves' : undefined;
   }
 
   start(pack: QuestPack, stage: QuestStage, levelNumber: number): void {
@@ -139,23 +148,24 @@ export class QuestGameController {
     const { state: next, events } = outcome;
     const { pack, stage, levelNumber } = run;
 
-    rewardPlacement(this.rewards, events);
+    rewardPlay(this.rewards, 'quest', events);
 
-    let status: QuestStatus;
-    if (goalMet(stage.goal, next)) {
-      this.rewards.stageWon(run.stageKey, starsForBestCombo(next.roundBestCombo));
-      this.saveData.markStageCompleted(pack.id, stage.id);
-      this.saveData.recordQuestWin(next.allClears);
-      this.saveData.clearQuestRun();
-      status = 'won';
-    } else if (GameEngine.isGameOver(next)) {
-      this.saveData.clearQuestRun();
-      status = 'lost';
-    } else {
-      this._persist(next, levelNumber, pack, stage);
-      status = 'playing';
-    }
-    this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
+    let status: QuestStatus = 'playing';
+    this.saveData.inOneWrite(() => {
+      if (goalMet(stage.goal, next)) {
+        this.rewards.stageWon(run.stageKey, starsForBestCombo(next.roundBestCombo));
+        this.saveData.markStageCompleted(pack.id, stage.id);
+        this.saveData.recordQuestWin(next.allClears);
+        this.saveData.clearQuestRun();
+        status = 'won';
+      } else if (GameEngine.isGameOver(next)) {
+        this.saveData.clearQuestRun();
+        status = 'lost';
+      } else {
+        this._persist(next, levelNumber, pack, stage);
+      }
+      this.saveData.recordPlacement(events.cellsPlaced, next.combo >= 1);
+    });
 
     // Listeners hear of the move only now, with stars, completion and save already recorded.
     this._value.value = run.copyWith({ game: next, status });

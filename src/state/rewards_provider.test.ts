@@ -41,32 +41,56 @@ describe('building the ledger', () => {
     expect(r.copyWith({ gems: undefined, adsDay: undefined })).toEqual(r);
   });
 
+  it('falls back to the starting ledger for a text that is not JSON, and keeps it aside at the first write', async () => {
+    const { rewards, store } = setup({ [rewardsKey]: '{', [saveKey]: withCompleted({ p: ['a'] }) });
+    expect(rewards.rewards.stars).toBe(1);
+    rewards.unlock('first_clear');
+    await rewards.pendingWrite;
+    expect(store.getString(rewardsUnreadableKey)).toBe('{');
+  });
+
+  const good = {
+    stars: { 'p/a': 3, 'p/b': 2 },
+    achievements: ['first_clear'],
+    gems: 77,
+    styles: ['ocean'],
+    adsDay: '2026-03-14',
+    adsToday: 2,
+    chestDay: '2026-03-14',
+    activityDay: '2026-03-14',
+    blocksToday: 12,
+  };
+  const whole = Rewards.fromJson(good);
   it.each([
-    ['not JSON', '{'],
-    ['no "stars"', '{"achievements":[]}'],
-    ['"achievements" not texts', '{"stars":{},"achievements":[1]}'],
-    ['gems of the wrong kind', '{"stars":{},"achievements":[],"gems":"9"}'],
-    ['99 stars on one stage', '{"stars":{"p/a":99},"achievements":[]}'],
-    ['0 stars on one stage', '{"stars":{"p/a":0},"achievements":[]}'],
-    ['a negative ad count', '{"stars":{},"achievements":[],"adsDay":"2026-03-14","adsToday":-10}'],
-    ['an ad count above five', '{"stars":{},"achievements":[],"adsDay":"2026-03-14","adsToday":6}'],
-    ['a day that is not a date', '{"stars":{},"achievements":[],"chestDay":"tomorrow"}'],
-    ['a day that does not exist', '{"stars":{},"achievements":[],"activityDay":"2026-02-30"}'],
-    ['an achievement id of a million characters', `{"stars":{},"achievements":["${'a'.repeat(1_000_000)}"]}`],
-  ])(
-    'falls back to the starting ledger for %s and keeps that text aside at the first write',
-    async (_, text) => {
-      const { rewards, store } = setup({
-        [rewardsKey]: text,
-        [saveKey]: withCompleted({ p: ['a'] }),
-      });
-      expect(rewards.rewards.stars).toBe(1);
+    ['gems as a text', { gems: '77' }, { gems: 0 }],
+    ['99 stars on one stage', { stars: { 'p/a': 99, 'p/b': 2 } }, { stageStars: new Map([['p/b', 2]]) }],
+    ['0 stars on one stage', { stars: { 'p/a': 3, 'p/b': 0 } }, { stageStars: new Map([['p/a', 3]]) }],
+    ['no "stars"', { stars: undefined }, { stageStars: new Map<string, number>() }],
+    ['"achievements" not texts', { achievements: [1] }, { achievements: new Set<string>() }],
+    ['an ad count above five', { adsToday: 6 }, { adsToday: 5 }],
+    ['a negative ad count', { adsToday: -10 }, { adsToday: 5 }],
+    ['a day that is not a date', { chestDay: 'tomorrow' }, { chestDay: '' }],
+    ['a day that does not exist', { activityDay: '2026-02-30' }, { activityDay: '' }],
+    [
+      'an achievement id of a million characters',
+      { achievements: ['a'.repeat(1_000_000)] },
+      { achievements: new Set<string>() },
+    ],
+  ] as const)(
+    'keeps every good field of a ledger with %s, and that text aside at the first write',
+    async (_, damage, lost) => {
+      const text = JSON.stringify({ ...good, ...damage });
+      const { rewards, store } = setup({ [rewardsKey]: text, [saveKey]: withCompleted({ p: ['a'] }) });
+      expect(rewards.rewards).toEqual(whole.copyWith(lost));
       await store.settle();
       expect(store.getString(rewardsKey)).toBe(text);
-      rewards.unlock('first_clear');
+      rewards.unlock('combo_three');
       await rewards.pendingWrite;
       expect(store.getString(rewardsUnreadableKey)).toBe(text);
-      expect(JSON.parse(store.getString(rewardsKey) ?? '')).toMatchObject({ achievements: ['first_clear'] });
+      const kept = whole.copyWith(lost);
+      expect(Rewards.fromJson(JSON.parse(store.getString(rewardsKey) ?? ''))).toEqual(
+        kept.copyWith({ achievements: new Set([...kept.achievements, 'combo_three']) }),
+      );
     },
   );
 });

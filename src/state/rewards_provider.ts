@@ -14,9 +14,17 @@ export const rewardsKey = 'kelvo_rewards';
 /** Where a ledger that could not be read is kept before the first write replaces it. */
 export const rewardsUnreadableKey = unreadableKeyOf(rewardsKey);
 
+/** A stored ledger read part by part: the good fields, and whether any was lost. */
+export function readRewardsText(text: string): { value: Rewards; damaged: boolean } {
+  const { data, faults } = Rewards.readParts(JSON.parse(text));
+  return { value: data, damaged: faults.length > 0 };
+}
+
 /**
  * The rewards ledger held in memory. Each change (a transition of the ledger model) replaces
- * the ledger, tells listeners and queues one write of the text encoded at that moment.
+ * the ledger, tells listeners and queues one write of the text encoded at that moment. A stored
+ * text that reads only in part keeps its good fields; the whole text is set aside before the
+ * first write replaces it.
  */
 export class RewardsNotifier extends StoredHolder<Rewards> {
   constructor(
@@ -25,10 +33,7 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
     private readonly clock: Clock,
   ) {
     const record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
-    super(
-      record,
-      record.read((text) => Rewards.fromJson(JSON.parse(text))) ?? Rewards.starting(questCompleted),
-    );
+    super(record, record.readPartly(readRewardsText) ?? Rewards.starting(questCompleted));
   }
 
   /** The current ledger, without subscribing. */
@@ -90,11 +95,26 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
   }
 }
 
-/** The ledger's share of one placement in any mode: the day's counts and the play achievements. */
-export function rewardPlacement(
-  rewards: Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>,
+/** What a play mode's controller may ask of the ledger. */
+export type PlayLedger = Pick<RewardsNotifier, 'recordGameplay' | 'unlock'>;
+
+/**
+ * The ledger's share of one accepted placement, for every play mode: the day's counts, then the
+ * achievements the mode earns. Classic and Quest earn the play achievements; a Daily round earns
+ * its own once it finishes after a move; an online round earns nothing by its moves.
+ */
+export function rewardPlay(
+  rewards: PlayLedger,
+  mode: 'classic' | 'quest' | 'daily',
   events: PlacementEvents,
+  finished = false,
 ): void {
+  if (mode === 'daily') {
+    // The Daily page has always marked the finish as it hears of the move, before the counts.
+    if (finished) rewards.unlock('daily_finisher');
+    rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
+    return;
+  }
   rewards.recordGameplay(events.cellsPlaced, events.linesCleared);
   if (events.linesCleared > 0) rewards.unlock('first_clear');
   if (events.combo >= 3) rewards.unlock('combo_three');

@@ -10,6 +10,9 @@ export abstract class StoredHolder<T> {
   private readonly _value: Signal<T>;
   private _current: T;
   private _disposed = false;
+  /** Open `inOneWrite` calls, and those waiting for the one write at the end of them. */
+  private _batchDepth = 0;
+  private _batchWaiters: ((written: boolean) => void)[] = [];
 
   protected constructor(
     /** The holder's record: any other writer of its key goes through it (see `StoredRecord.writeTogether`). */
@@ -44,6 +47,26 @@ export abstract class StoredHolder<T> {
     return this._current;
   }
 
+  /**
+   * Makes several changes as one: listeners hear of each as it is made, and the record is
+   * written once, with the value after the last of them.
+   */
+  inOneWrite(changes: () => void): void {
+    this._batchDepth += 1;
+    try {
+      changes();
+    } finally {
+      this._batchDepth -= 1;
+      if (this._batchDepth === 0 && this._batchWaiters.length > 0) {
+        const waiters = this._batchWaiters;
+        this._batchWaiters = [];
+        void this._write(this._current).then((written) => {
+          for (const w of waiters) w(written);
+        });
+      }
+    }
+  }
+
   /** What the record stores for a value. */
   protected abstract encode(value: T): string | boolean;
 
@@ -53,6 +76,7 @@ export abstract class StoredHolder<T> {
    */
   protected _set(next: T): Promise<boolean> {
     this._show(next);
+    if (this._batchDepth > 0) return new Promise((resolve) => this._batchWaiters.push(resolve));
     return this._write(next);
   }
 

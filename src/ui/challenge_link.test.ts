@@ -63,6 +63,17 @@ class FakeHost implements ChallengeLinkHost {
     return this.lobby;
   }
 
+  readonly replays: string[] = [];
+  toldTooYoung = 0;
+
+  openReplay(id: string): void {
+    this.replays.push(id);
+  }
+
+  tellTooYoung(): void {
+    this.toldTooYoung++;
+  }
+
   frame(): void {
     for (const step of this.steps.splice(0)) step();
   }
@@ -80,14 +91,52 @@ describe('ChallengeLinks', () => {
     expect(links.pending.value).toBeUndefined();
   });
 
-  it.each(['child', 'youngTeen', 'unknown'])('holds the code for band %s', (band) => {
+  it.each([
+    ['unknown', 'ABCD2345', 0],
+    ['child', undefined, 1],
+    ['youngTeen', undefined, 1],
+  ])('for band %s holds the code %s and tells the player why %i times', (band, held, told) => {
     const host = new FakeHost();
     host.bandValue = band;
     const links = new ChallengeLinks(host);
     links.open('vudarodezez://challenge/abcd2345');
     host.frame();
     expect(host.opened).toEqual([]);
-    expect(links.pending.value).toBe('ABCD2345');
+    expect(links.pending.value).toBe(held);
+    expect(host.toldTooYoung).toBe(told);
+  });
+
+  it.each([
+    ['child', 1],
+    ['youngTeen', 1],
+    ['teen', 0],
+  ])('holds a replay through the first run and opens it once band %s is chosen', (band, told) => {
+    const host = new FakeHost();
+    const links = new ChallengeLinks(host);
+    links.openReplay('abcdefghij012345');
+    links.open('vudarodezez://challenge/ABCD2345');
+    host.frame();
+    expect(host.replays).toEqual([]);
+    host.bandValue = band;
+    links.bandChanged(band);
+    host.frame();
+    host.frame();
+    expect(host.replays).toEqual(['abcdefghij012345']);
+    expect(host.toldTooYoung).toBe(told);
+    // Held once: a later band change opens nothing again.
+    links.bandChanged('adult');
+    host.frame();
+    expect(host.replays).toHaveLength(1);
+  });
+
+  it('opens a replay after the next frame once a band is chosen', () => {
+    const host = new FakeHost();
+    host.bandValue = 'adult';
+    const links = new ChallengeLinks(host);
+    links.openReplay('abcdefghij012345');
+    expect(host.replays).toEqual([]);
+    host.frame();
+    expect(host.replays).toEqual(['abcdefghij012345']);
   });
 
   it('holds a link that arrives before the container, whatever band is stored', () => {
@@ -127,6 +176,7 @@ describe('ChallengeLinks', () => {
     young.frame();
     expect(young.opened).toEqual([]);
     expect(youngLinks.pending.value).toBeUndefined();
+    expect(young.toldTooYoung).toBe(1);
   });
 
   it('keeps an allowed code pending while the lobby is not part of the app', () => {

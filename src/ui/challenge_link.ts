@@ -62,14 +62,25 @@ export interface ChallengeLinkHost {
   afterNextFrame(step: () => void): void;
   /** Pushes the competition lobby with the code. */
   openLobby(code: string): LobbyOpenResult;
+  /** Pushes the replay page of this id. */
+  openReplay(id: string): void;
+  /** Tells the player that challenges are for older players (a band that does not allow them opened one). */
+  tellTooYoung(): void;
+}
+
+/** A band not chosen yet (or not readable yet): the first run is still under way. */
+function firstRun(band: string | undefined): boolean {
+  return band === undefined || band === 'unknown';
 }
 
 /**
- * Routes challenge links to the competition lobby, holding the last code that
- * arrived while competitions were not allowed (or before the lobby existed).
+ * Routes challenge links to the competition lobby and replay links to the replay page, holding
+ * the last of each that arrived during the first run (or a code before the lobby existed). A
+ * band that does not allow competitions is told why its challenge link opened nothing.
  */
 export class ChallengeLinks {
   private readonly _pending = signal<string | undefined>(undefined);
+  private pendingReplay: string | undefined;
 
   constructor(private readonly host: ChallengeLinkHost) {}
 
@@ -81,9 +92,13 @@ export class ChallengeLinks {
   open(link: string): void {
     const code = codeFromChallengeLink(link);
     if (code === undefined) return;
-    const band = this.host.band() ?? 'unknown';
-    if (!mayUseCompetitions(band)) {
+    const band = this.host.band();
+    if (firstRun(band)) {
       this._pending.value = code;
+      return;
+    }
+    if (!mayUseCompetitions(band ?? 'unknown')) {
+      this.host.tellTooYoung();
       return;
     }
     this.host.afterNextFrame(() => {
@@ -92,10 +107,29 @@ export class ChallengeLinks {
     });
   }
 
-  /** A new band: a held code opens if the band allows competitions, and is dropped otherwise. */
+  /** A replay link: opened after the next frame, or held until the first run has chosen a band. */
+  openReplay(id: string): void {
+    if (firstRun(this.host.band())) {
+      this.pendingReplay = id;
+      return;
+    }
+    this.host.afterNextFrame(() => this.host.openReplay(id));
+  }
+
+  /**
+   * A new band: a held code opens if the band allows competitions, and is dropped otherwise with a
+   * word why; a held replay opens (its page says whether the band may watch it).
+   */
   bandChanged(band: string): void {
+    if (firstRun(band)) return;
     const code = this._pending.peek();
     this._pending.value = undefined;
-    if (code !== undefined && mayUseCompetitions(band)) this.open(challengeLinkFor(code));
+    if (code !== undefined) {
+      if (mayUseCompetitions(band)) this.open(challengeLinkFor(code));
+      else this.host.tellTooYoung();
+    }
+    const replay = this.pendingReplay;
+    this.pendingReplay = undefined;
+    if (replay !== undefined) this.openReplay(replay);
   }
 }

@@ -1,13 +1,10 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { css } from '../game/colors';
-import { TesselGame } from '../game/tessel_game';
-import { gameBackgroundBottom } from '../models/game_theme';
+import type { TesselGame } from '../game/tessel_game';
 import type { GameState } from '../models/game_state';
 import { classicGameProvider, RunSummary } from '../state/classic_game_controller';
 import { audioProvider } from '../state/device_providers';
 import { saveDataProvider } from '../state/providers';
-import { themeProvider } from '../state/theme_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { usePlayScene } from './play_scene';
@@ -20,7 +17,9 @@ import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
-import { TurnUprightNotice } from './turn_upright_notice';
+import { NewBestWatch } from './new_best_watch';
+import { PlayPage } from './play_page';
+import { RoundEndFlow } from './round_end_flow';
 import { settingsIcon } from './widgets/icon_paths';
 import { backIcon, trophyIcon } from './widgets/menu_icons';
 
@@ -33,13 +32,10 @@ const newBestMs = 1800;
 export function ClassicScreen(): JSX.Element {
   const controller = useSlot(classicGameProvider);
   const audio = useSlot(audioProvider);
-  const theme = useSlot(themeProvider);
   const saveData = useSlot(saveDataProvider).value.value;
   const language = useLanguage();
-  const newScene = usePlayScene();
   const stack = useNavigator();
   const round = controller.value.value;
-  const endHandled = useRef(false);
   // The round ended and the board says so until the summary covers it.
   const [ended, setEnded] = useState(false);
   const [newBest, setNewBest] = useState(false);
@@ -47,67 +43,59 @@ export function ClassicScreen(): JSX.Element {
   const highScore = useRef(saveData.classicHighScore);
   highScore.current = saveData.classicHighScore;
 
-  const game = useMemo(() => {
-    // The menu opens this page with a round; a missing one is started rather than shown empty.
+  // The menu opens this page with a round; a missing one is started rather than shown empty.
+  useMemo(() => {
     if (controller.state === undefined) controller.startNew();
-    return newScene(controller.state as GameState, (slot, row, column) =>
-      controller.place(slot, row, column),
-    );
-    // Created once, when the page opens.
   }, []);
-  game.languageCode = language;
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let alive = true;
-    let lastScore: number | undefined;
-    let bestMarked = false;
-    let badgeTimer: ReturnType<typeof setTimeout> | undefined;
-    const stop = controller.value.subscribe((state) => {
-      if (state === undefined) return;
-      game.syncState(state);
-      // Passing the best score is marked once a round; the stored best changes only at its end.
-      if (lastScore === undefined || state.score < lastScore) bestMarked = false;
-      const best = highScore.current;
-      if (!bestMarked && lastScore !== undefined && best > 0 && lastScore <= best && state.score > best) {
-        bestMarked = true;
-        setNewBest(true);
-        if (badgeTimer !== undefined) clearTimeout(badgeTimer);
-        badgeTimer = setTimeout(() => setNewBest(false), newBestMs);
-      }
-      if (lastScore === undefined && state.score > best) bestMarked = true;
-      lastScore = state.score;
-      if (controller.isGameOver()) {
-        if (endHandled.current) return;
-        endHandled.current = true;
+  const watch = useMemo(() => new NewBestWatch(), []);
+  const badgeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const flow = useMemo(() => {
+    let summary: RunSummary | undefined;
+    return new RoundEndFlow({
+      ended: () => {
         setEnded(true);
         audio.runEnded();
-        const summary =
+        const state = controller.state as GameState;
+        summary =
           controller.lastSummary ?? new RunSummary(state.score, state.roundBestCombo, state.allClears, false);
-        if (timer !== undefined) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = undefined;
-          if (alive && stack.top.name === 'classic') {
-            summaryShown.current = true;
-            void stack.navigate('runSummary', { summary });
-          }
-        }, summaryDelayMs);
-      } else {
-        // A new round (restart) cancels the summary still pending for the one that ended.
-        endHandled.current = false;
-        summaryShown.current = false;
-        setEnded(false);
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
-      }
+      },
+      next: {
+        afterMs: summaryDelayMs,
+        open: () => {
+          if (stack.top.name !== 'classic' || summary === undefined) return;
+          summaryShown.current = true;
+          void stack.navigate('runSummary', { summary });
+        },
+      },
     });
-    return () => {
-      alive = false;
-      stop();
-      if (timer !== undefined) clearTimeout(timer);
-      if (badgeTimer !== undefined) clearTimeout(badgeTimer);
-    };
-  }, [controller, game, audio, stack]);
+  }, []);
+
+  const game = usePlayScene(controller, () => {
+    const state = controller.state;
+    if (state === undefined) return;
+    // Passing the best score is marked once a round; the stored best changes only at its end.
+    if (watch.passed(state.score, highScore.current)) {
+      setNewBest(true);
+      clearTimeout(badgeTimer.current);
+      badgeTimer.current = setTimeout(() => setNewBest(false), newBestMs);
+    }
+    const finish = controller.finish;
+    if (finish === undefined) {
+      // A new round (restart) cancels the summary still pending for the one that ended.
+      summaryShown.current = false;
+      setEnded(false);
+    }
+    flow.changed(finish);
+  }) as TesselGame;
+
+  useEffect(
+    () => () => {
+      flow.dispose();
+      clearTimeout(badgeTimer.current);
+    },
+    [flow],
+  );
 
   // Uncovered again with the round over (the system back on the summary): the finished board
   // has no move left, so the way back leads on to the menu.
@@ -126,25 +114,17 @@ export function ClassicScreen(): JSX.Element {
   );
 
   const restart = (): void => {
-    endHandled.current = false;
+    flow.restarted();
     controller.startNew();
   };
+  const leave = (): void => {
+    stack.pop();
+  };
 
-  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
   return (
-    <div
-      class="classic-screen"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100dvh',
-        background,
-      }}
-    >
+    <PlayPage class="classic-screen" onBack={leave} fillScreen>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
-        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={() => stack.pop()} />
+        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={leave} />
         <span style={{ flex: '1 1 auto' }} />
         <span
           data-testid="high-score"
@@ -189,8 +169,7 @@ export function ClassicScreen(): JSX.Element {
         <GameCanvas game={game} label={toolkitText('board', language)} />
         {ended && <NoMovesBanner top={boardMiddle(game)} />}
       </div>
-      <TurnUprightNotice />
-    </div>
+    </PlayPage>
   );
 }
 

@@ -1,11 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { css } from '../game/colors';
-import { TesselGame } from '../game/tessel_game';
-import { gameBackgroundBottom } from '../models/game_theme';
-import type { DailyGameController } from '../state/daily_game_controller';
+import type { TesselGame } from '../game/tessel_game';
 import { DailyVisit } from '../state/daily_visit';
-import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { mayUseCompetitions } from '../models/age_band';
@@ -16,6 +12,7 @@ import { useSlot } from '../state/use_slot';
 import '../styles/daily.css';
 import { GameCanvas } from './game_canvas';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { PlayPage } from './play_page';
 import { usePlayScene } from './play_scene';
 import { toolkitText } from './i18n/toolkit_text';
 import { useNavigator } from './nav/use_navigator';
@@ -94,13 +91,11 @@ export function DailyScreen(): JSX.Element {
   const clock = useSlot(clockProvider);
   const lifecycle = useSlot(appLifecycleProvider);
   const rewards = useSlot(rewardsProvider);
-  const theme = useSlot(themeProvider);
   const language = useLanguage();
-  const newScene = usePlayScene();
   const history = useSlot(dailyHistoryProvider);
   const band = useSlot(audienceProvider).value.value;
   const share = useShareActions();
-  const visit = useMemo(() => new DailyVisit(store, clock, history), []);
+  const visit = useMemo(() => new DailyVisit(store, clock, history, rewards), []);
   const controller = visit.controller.value;
   const round = controller.value.value;
   const shown = useRef(true);
@@ -118,31 +113,8 @@ export function DailyScreen(): JSX.Element {
     };
   }, [visit, lifecycle]);
 
-  const game = useMemo(() => _makeGame(controller), [controller]);
-  game.languageCode = language;
-
-  function _makeGame(c: DailyGameController): TesselGame {
-    return newScene(c.state, (slot, row, column) => {
-      const outcome = c.place(slot, row, column);
-      if (outcome !== undefined)
-        rewards.recordGameplay(outcome.events.cellsPlaced, outcome.events.linesCleared);
-      return outcome;
-    });
-  }
-
-  // `_changed`: after every placement and restart, not for the round the page opened on.
-  useEffect(() => {
-    let first = true;
-    return controller.value.subscribe((changed) => {
-      if (first) {
-        first = false;
-        return;
-      }
-      if (!shown.current) return;
-      if (controller.finished && changed.moves >= 1) rewards.unlock('daily_finisher');
-      game.syncState(changed.state);
-    });
-  }, [controller, game, rewards]);
+  // A new scene for each day's controller; the controller itself feeds the ledger.
+  const game = usePlayScene(controller) as TesselGame;
 
   const restart = async (): Promise<void> => {
     const yes = await showConfirmDialog({
@@ -156,9 +128,8 @@ export function DailyScreen(): JSX.Element {
   };
 
   const finished = controller.finished;
-  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
   return (
-    <div class="daily" style={{ background }}>
+    <PlayPage class="daily" onBack={() => stack.pop()}>
       <AppBar
         title={<AppText text="Daily Challenge" />}
         backLabel={toolkitText('back', language)}
@@ -213,6 +184,6 @@ export function DailyScreen(): JSX.Element {
           />
         )}
       </div>
-    </div>
+    </PlayPage>
   );
 }

@@ -5,7 +5,6 @@ import { afterNextFrame } from '../platform/frames';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
-import { questCatalogProvider } from '../state/quest_providers';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
 import { selectLanguage } from './i18n/label_tables';
@@ -120,13 +119,11 @@ function useTodayOnMenu(): TodayOnMenu | undefined {
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
   const saveData = useSlot(saveDataProvider).value.value;
-  const catalog = useSlot(questCatalogProvider).value.value;
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
   const today = useTodayOnMenu();
 
-  const questReady = catalog.status === 'loaded' && catalog.catalog.packs.length > 0;
   /** The action that opens a route, or none while its screen is not built. */
   const opener = (route: Exclude<RouteName, 'tutorial' | 'runSummary'>, enabled = true) =>
     enabled && stack.isBuilt(route) ? () => void stack.navigate(route) : undefined;
@@ -262,8 +259,8 @@ export function MainMenuScreen(): JSX.Element {
               subtitleFinal
               icon={compassIcon}
               accent="#FFC783"
-              // While the catalogue loads, has failed or is empty, the card looks the same but ignores taps.
-              action={opener('questMap', questReady)}
+              // While the catalogue loads, has failed or is empty, the map says so itself.
+              action={opener('questMap')}
               unbuilt={!stack.isBuilt('questMap')}
             />
           </div>

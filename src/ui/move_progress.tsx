@@ -1,11 +1,17 @@
 import type { JSX } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { mayUseCompetitions } from '../models/age_band';
 import type { CheckedProgress, ProgressSummary } from '../models/progress_file';
+import { groupedTransferCode } from '../models/transfer_code';
+import { audienceProvider } from '../state/audience_provider';
+import { transferCodeServiceProvider } from '../state/competition_providers';
+import { ProgressComparison } from './progress_comparison';
 import type { Container } from '../state/container';
 import {
   checkProgressFile,
   exportProgress,
   progressBackup,
+  progressFile,
   replaceProgress,
   undoImport,
 } from '../state/progress_transfer';
@@ -17,59 +23,12 @@ import { Button } from './widgets/button';
 import { Dialog, showDialog } from './widgets/dialog';
 import { ListRow } from './widgets/list_row';
 import { fileExportIcon, fileImportIcon, undoIcon } from './widgets/icon_paths';
+import { searchIcon, shareIcon } from './widgets/icon_paths';
 
 const readFailed = 'The file could not be read.';
 
-/** The figures shown side by side, in order, with their labels. */
-const summaryRows: readonly (readonly [label: string, key: keyof ProgressSummary])[] = [
-  ['High score', 'highScore'],
-  ['Stars', 'stars'],
-  ['Gems', 'gems'],
-  ['Stages completed', 'stagesCompleted'],
-  ['Styles', 'styles'],
-];
-
 function notice(stack: PageStack, text: string): void {
   stack.showNotice(<AppText text={text} />, { durationMs: 4000 });
-}
-
-function Comparison({
-  current,
-  incoming,
-}: {
-  current: ProgressSummary;
-  incoming: ProgressSummary;
-}): JSX.Element {
-  return (
-    <table class="progress-compare">
-      <thead>
-        <tr>
-          <th scope="col" />
-          <th scope="col">
-            <AppText text="This device" />
-          </th>
-          <th scope="col">
-            <AppText text="In the file" />
-          </th>
-        </tr>
-      </thead>
-      <tbody>
-        {summaryRows.map(([label, key]) => (
-          <tr key={key} data-figure={key}>
-            <th scope="row">
-              <AppText text={label} />
-            </th>
-            <td dir="ltr" data-side="device">
-              {current[key]}
-            </td>
-            <td dir="ltr" data-side="file">
-              {incoming[key]}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
 }
 
 interface Checked {
@@ -94,6 +53,55 @@ function MoveProgressDialog({
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
   const canUndo = progressBackup(container) !== undefined;
+  // Sending progress to the server is for the bands allowed online play; the others keep the file.
+  const band = container.read(audienceProvider).band;
+  const byCode = mayUseCompetitions(band);
+  const [sentCode, setSentCode] = useState<{ code: string; expiresAt: Date } | undefined>(undefined);
+  const [entering, setEntering] = useState(false);
+  const [typed, setTyped] = useState('');
+
+  const checkText = async (text: string): Promise<void> => {
+    const result = await checkProgressFile(container, text);
+    if (!live.current) return;
+    if (result.ok) setChecked(result);
+    else setError(result.message);
+  };
+
+  const onSendCode = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const file = await progressFile(container);
+      const sent = await container.read(transferCodeServiceProvider).send(file.text, band);
+      if (!live.current) return;
+      if (sent.ok) setSentCode(sent.value);
+      else setError(sent.message);
+    } catch {
+      if (live.current) setError('The progress file could not be saved.');
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const onFetchCode = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const fetched = await container.read(transferCodeServiceProvider).fetch(typed);
+      if (!live.current) return;
+      if (fetched.ok) {
+        setEntering(false);
+        setTyped('');
+        await checkText(fetched.value);
+      } else setError(fetched.message);
+    } catch {
+      if (live.current) setError(readFailed);
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
 
   const read = async (file: Blob | undefined): Promise<void> => {
     if (!file || busy) return;
@@ -101,10 +109,7 @@ function MoveProgressDialog({
     setError(undefined);
     setChecked(undefined);
     try {
-      const result = await checkProgressFile(container, await file.text());
-      if (!live.current) return;
-      if (result.ok) setChecked(result);
-      else setError(result.message);
+      await checkText(await file.text());
     } catch {
       if (live.current) setError(readFailed);
     } finally {
@@ -189,11 +194,86 @@ function MoveProgressDialog({
           </>
         }
       >
-        <Comparison current={checked.current} incoming={checked.incoming} />
+        <ProgressComparison
+          before={checked.current}
+          after={checked.incoming}
+          labels={['This device', 'In the file']}
+          sides={['device', 'file']}
+        />
         <AppText
           as="p"
           text="Replace this device’s progress with the file’s? You can undo this for seven days."
         />
+      </Dialog>
+    );
+  }
+
+  if (sentCode) {
+    const until = sentCode.expiresAt.toISOString().slice(11, 16);
+    return (
+      <Dialog
+        title={<AppText text="Move by code" />}
+        actions={
+          <Button variant="text" onClick={close} autofocus>
+            <AppText text="Close" />
+          </Button>
+        }
+      >
+        <p class="move-progress__code" dir="ltr" data-testid="transfer-code">
+          {groupedTransferCode(sentCode.code)}
+        </p>
+        <AppText
+          as="p"
+          text="Enter this code on your new device, under Move progress. It works once, for 15 minutes."
+        />
+        <p class="move-progress__until">
+          <AppText text="Valid until (UTC)" /> <bdi dir="ltr">{until}</bdi>
+        </p>
+      </Dialog>
+    );
+  }
+
+  if (entering) {
+    return (
+      <Dialog
+        title={<AppText text="Enter a code" />}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setEntering(false)} disabled={busy}>
+              <AppText text="Cancel" />
+            </Button>
+            <Button onClick={() => void onFetchCode()} disabled={busy || typed.trim() === ''}>
+              <AppText text="Continue" />
+            </Button>
+          </>
+        }
+      >
+        <label class="text-field">
+          <AppText class="text-field__label" text="Code from your other device" />
+          <span class="text-field__box">
+            <input
+              type="text"
+              name="transfer-code"
+              dir="ltr"
+              autocapitalize="characters"
+              autocomplete="off"
+              spellcheck={false}
+              maxLength={16}
+              autofocus
+              value={typed}
+              style={{ textTransform: 'uppercase' }}
+              onInput={(e) => setTyped(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void onFetchCode();
+              }}
+            />
+          </span>
+        </label>
+        {error !== undefined && (
+          <p class="move-progress__error" role="alert">
+            <AppText text={error} />
+          </p>
+        )}
       </Dialog>
     );
   }
@@ -220,6 +300,25 @@ function MoveProgressDialog({
           subtitle={<AppText text="Choose a progress file or drop it here." />}
           onClick={() => input.current?.click()}
         />
+        {byCode && (
+          <>
+            <ListRow
+              icon={shareIcon}
+              title={<AppText text="Move by code" />}
+              subtitle={<AppText text="Send your progress and get a code for your new device." />}
+              onClick={() => void onSendCode()}
+            />
+            <ListRow
+              icon={searchIcon}
+              title={<AppText text="Enter a code" />}
+              subtitle={<AppText text="Bring in progress sent from another device." />}
+              onClick={() => {
+                setError(undefined);
+                setEntering(true);
+              }}
+            />
+          </>
+        )}
         {canUndo && (
           <ListRow icon={undoIcon} title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
         )}

@@ -5,7 +5,8 @@ import { AppText } from './i18n/app_text';
 export function NoMovesBanner({ top }: { readonly top: number }): JSX.Element {
   return (
     <div class="no-moves" role="status" style={{ top: `${top}px` }}>
-      <AppText class="no-moves__text" text="No moves left" />
+      {/* One line: the text element's own wrapping would break it over the last move's word. */}
+      <AppText class="no-moves__text" text="No moves left" style={{ whiteSpace: 'nowrap' }} />
     </div>
   );
 }

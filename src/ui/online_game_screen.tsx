@@ -1,8 +1,7 @@
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import '../styles/online.css';
-import { css } from '../game/colors';
-import { gameBackgroundBottom } from '../models/game_theme';
+import type { TesselGame } from '../game/tessel_game';
 import type { VerifiedResult } from '../models/competition_protocol';
 import { CompetitionError } from '../services/competition_service';
 import { audienceProvider } from '../state/audience_provider';
@@ -11,10 +10,10 @@ import {
   onlineMoveAllowance,
   type OnlineRunController,
 } from '../state/online_run_controller';
-import { themeProvider } from '../state/theme_provider';
 import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
+import { PlayPage } from './play_page';
 import { usePlayScene } from './play_scene';
 import { GameCanvas } from './game_canvas';
 import type { OverlayHandle } from './nav/page_stack_model';
@@ -30,11 +29,9 @@ import { shareIcon, uploadIcon, verifiedIcon } from './widgets/icon_paths';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
-  const theme = useSlot(themeProvider);
   const rewards = useSlot(rewardsProvider);
   const band = useSlot(audienceProvider).value.value;
   const language = useLanguage();
-  const newScene = usePlayScene();
   const stack = useNavigator();
   const share = useShareActions();
   const round = controller.value.value;
@@ -45,21 +42,15 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const open = useRef(true);
   const t = (label: string): string => translated(label, language);
 
-  const game = useMemo(
-    () => newScene(controller.state, (slot, row, column) => controller.place(slot, row, column)),
-    // Created once, when the page opens.
-    [],
-  );
-  game.languageCode = language;
+  const game = usePlayScene(controller) as TesselGame;
 
-  useEffect(() => {
-    const stop = controller.value.subscribe((r) => game.syncState(r.state));
-    return () => {
+  useEffect(
+    () => () => {
       open.current = false;
-      stop();
       controller.dispose();
-    };
-  }, [controller, game]);
+    },
+    [controller],
+  );
 
   const titleLabel = controller.mode === 'weekly' ? 'Weekly challenge' : 'Challenge a friend';
 
@@ -122,10 +113,8 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
   const code = controller.code;
   const score = round.state.score;
   const verifiedScore = result?.score;
-  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
-
   return (
-    <div class="online-game" style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
+    <PlayPage class="online-game" onBack={submitting ? undefined : () => stack.pop()}>
       <AppBar
         title={<AppText text={titleLabel} />}
         backLabel={toolkitText('back', language)}
@@ -209,6 +198,6 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
           </>
         )}
       </div>
-    </div>
+    </PlayPage>
   );
 }

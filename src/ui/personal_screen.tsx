@@ -64,7 +64,7 @@ function stats(save: SaveData, figures: JourneyFigures): readonly (readonly _Sta
       stat('Levels Beaten', String(figures.stagesDone), '#6FCF97', ['....', 'XXXX', '....', '....']),
     ],
     [
-      stat('Razodi Placed', _fmt(save.totalBlocksPlaced), '#A43BFF', ['....', '.XX.', '.XX.', '....']),
+      stat('Blocks Placed', _fmt(save.totalBlocksPlaced), '#A43BFF', ['....', '.XX.', '.XX.', '....']),
       stat('Combos Done', _fmt(save.totalCombos), '#EB5757', ['XX..', '.XX.', '....', '....']),
     ],
     [

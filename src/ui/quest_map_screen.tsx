@@ -294,7 +294,8 @@ export function QuestMapScreen(): JSX.Element {
     />
   );
 
-  if (catalog.status !== 'loaded') {
+  // A catalogue without a pack has nothing to play either.
+  if (catalog.status !== 'loaded' || n === 0) {
     return (
       <div class="quest-map" style={{ background }}>
         {header}
@@ -302,10 +303,14 @@ export function QuestMapScreen(): JSX.Element {
           {catalog.status === 'loading' ? (
             <span class="spinner" role="progressbar" aria-label={toolkitText('loading', code)} />
           ) : (
-            <p class="quest-map__fault">
+            <p class="quest-map__fault" role="status">
               <AppText text="Quest content unavailable" />
-              {'\n'}
-              <span dir="ltr">{catalogFaultText(catalog.error)}</span>
+              {catalog.status === 'failed' && (
+                <>
+                  {'\n'}
+                  <span dir="ltr">{catalogFaultText(catalog.error)}</span>
+                </>
+              )}
             </p>
           )}
         </div>

@@ -4,7 +4,7 @@ import { QuestPack, QuestStage, ScoreGoal } from '../models/quest';
 import { questGameProvider, QuestRun, type QuestStatus } from '../state/quest_game_controller';
 import { testContainer } from '../state/test_support';
 import { GameEngine } from '../systems/game_engine';
-import { QuestPlayFlow, resultDelayMs } from './quest_play_flow';
+import { milestoneShownMs, QuestPlayFlow, resultDelayMs } from './quest_play_flow';
 
 const stage = new QuestStage('s1', parseBoardRows(Array<string>(8).fill('........')), new ScoreGoal(500));
 const pack = new QuestPack('p1', 'Pack', [stage]);
@@ -16,6 +16,7 @@ function flow() {
   const log: string[] = [];
   const f = new QuestPlayFlow({
     milestone: (text) => log.push(text),
+    milestoneOver: () => log.push('banner hidden'),
     ended: (status) => log.push(`ended ${status}`),
     showResult: () => log.push('result'),
   });
@@ -38,9 +39,22 @@ describe('QuestPlayFlow', () => {
     f.runChanged(run(400));
     f.runChanged(run(450));
     expect(log).toEqual(['⭐ 50% Done!', '🔥 80% Almost there!']);
+    vi.advanceTimersByTime(milestoneShownMs);
     f.restarted();
     f.runChanged(run(160));
     expect(log.at(-1)).toBe('⭐ 30% Done!');
+  });
+
+  it('gives a banner that follows another within a second its own full second', () => {
+    const { f, log } = flow();
+    f.runChanged(run(260));
+    vi.advanceTimersByTime(300);
+    f.runChanged(run(410));
+    expect(log).toEqual(['⭐ 50% Done!', '🔥 80% Almost there!']);
+    vi.advanceTimersByTime(milestoneShownMs - 1);
+    expect(log).toEqual(['⭐ 50% Done!', '🔥 80% Almost there!']);
+    vi.advanceTimersByTime(1);
+    expect(log).toEqual(['⭐ 50% Done!', '🔥 80% Almost there!', 'banner hidden']);
   });
 
   it('shows no banner for the winning move and opens the result 900 ms after the end, once', () => {

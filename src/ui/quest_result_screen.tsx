@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { easeIn, elasticOut } from '../game/engine/curves';
 import { isPackComplete, starsForBestCombo } from '../models/quest';
 import { audienceProvider } from '../state/audience_provider';
@@ -55,13 +55,29 @@ function useElapsed(endMs: number): number {
   return elapsed;
 }
 
-/** Three decorative stars, the middle one larger; always three. */
-function _StarRow(): JSX.Element {
+/** Three stars, the middle one larger, lit for the stars this win earned and dim for the rest. */
+function _StarRow({ lit }: { readonly lit: number }): JSX.Element {
+  const star = (index: number, size?: string): JSX.Element => (
+    <span
+      class={index < lit ? 'star-row__star' : 'star-row__star star-row__star--dim'}
+      style={{
+        ...(size ? { fontSize: size } : {}),
+        ...(index < lit ? {} : { opacity: 0.28, filter: 'grayscale(1)' }),
+      }}
+    >
+      ⭐
+    </span>
+  );
   return (
-    <div aria-hidden="true" style={{ display: 'flex', alignItems: 'flex-end', gap: '6px', fontSize: '30px' }}>
-      <span>⭐</span>
-      <span style={{ fontSize: '42px' }}>⭐</span>
-      <span>⭐</span>
+    <div
+      aria-hidden="true"
+      data-testid="star-row"
+      data-lit={lit}
+      style={{ display: 'flex', alignItems: 'flex-end', gap: '6px', fontSize: '30px' }}
+    >
+      {star(0)}
+      {star(1, '42px')}
+      {star(2)}
     </div>
   );
 }
@@ -79,10 +95,12 @@ interface WinContentProps {
   readonly levelNumber: number;
   readonly packComplete: boolean;
   readonly packTitle: string;
+  /** This win's stars. */
+  readonly stars: number;
 }
 
 /** The animated middle of a won page: level complete, or the pack's treasure. */
-function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinContentProps): JSX.Element {
+function _WinContent({ praise, levelNumber, packComplete, packTitle, stars }: WinContentProps): JSX.Element {
   const elapsed = useElapsed(900);
   const c = Math.min(1, elapsed / 900);
   const levelAnim = Math.min(1, Math.max(0, (elapsed - 200) / 700));
@@ -125,7 +143,7 @@ function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinConten
           style={{ margin: 0, opacity: fade, color: 'var(--text-muted)' }}
         />
         <div style={{ opacity: fade }}>
-          <_StarRow />
+          <_StarRow lit={stars} />
         </div>
       </div>
     );
@@ -153,7 +171,7 @@ function _WinContent({ praise, levelNumber, packComplete, packTitle }: WinConten
       <AppText as="div" text="Complete!" style={{ opacity: fade, fontSize: '24px', fontWeight: 800 }} />
       {praise !== undefined && <AppText as="div" text={praise} style={{ ...chip, opacity: fade }} />}
       <div style={{ opacity: fade }}>
-        <_StarRow />
+        <_StarRow lit={stars} />
       </div>
     </div>
   );
@@ -209,19 +227,25 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
   const stack = useNavigator();
   const share = useShareActions();
   const run = controller.value.value;
+  const leave = useRef<() => void>(() => undefined);
+
+  // The system back leaves as "Continue" does, so the map still walks the trail on.
+  useEffect(() => stack.interceptBack(stack.top.key, () => leave.current()), [stack]);
 
   if (!run) return <div class="quest-result" style={{ height: '100%' }} />;
 
   const won = run.status === 'won';
   const packComplete = won && isPackComplete(run.pack, save.questCompleted);
   const bestStars = rewards.stageStars.get(run.stageKey) ?? 1;
-  const stars = starLine(starsForBestCombo(run.game.roundBestCombo), bestStars);
+  const wonStars = starsForBestCombo(run.game.roundBestCombo);
+  const stars = starLine(wonStars, bestStars);
 
   const backToMap = (): void => {
     if (run.status === 'won') justCompleted.set(run.levelNumber);
     controller.quit();
     stack.pop();
   };
+  leave.current = backToMap;
   const retry = (): void => {
     controller.retry();
     void stack.replaceWith('questPlay');
@@ -296,6 +320,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
                 levelNumber={run.levelNumber}
                 packComplete={packComplete}
                 packTitle={run.pack.title}
+                stars={wonStars}
               />
             </>
           ) : (

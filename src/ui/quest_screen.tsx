@@ -1,10 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { css } from '../game/colors';
 import { elasticOut } from '../game/engine/curves';
-import { gameBackgroundBottom } from '../models/game_theme';
 import { audioProvider, hapticProvider } from '../state/device_providers';
-import { themeProvider } from '../state/theme_provider';
 import { questGameProvider } from '../state/quest_game_controller';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
@@ -12,6 +9,7 @@ import { usePlayScene } from './play_scene';
 import { GameCanvas } from './game_canvas';
 import { useNavigator } from './nav/use_navigator';
 import { _GoalHud, _GoalPopup } from './quest_goal_display';
+import { PlayPage } from './play_page';
 import { QuestPlayFlow } from './quest_play_flow';
 import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
@@ -20,7 +18,6 @@ import { settingsIcon } from './widgets/icon_paths';
 import { backIcon } from './widgets/menu_icons';
 
 const goalShownMs = 1100;
-const bannerShownMs = 1000;
 const bannerBounceMs = 400;
 
 /** The page on which one Quest stage is played. */
@@ -28,9 +25,7 @@ export function QuestScreen(): JSX.Element {
   const controller = useSlot(questGameProvider);
   const audio = useSlot(audioProvider);
   const haptics = useSlot(hapticProvider);
-  const theme = useSlot(themeProvider);
   const language = useLanguage();
-  const newScene = usePlayScene();
   const stack = useNavigator();
   const run = controller.value.value;
 
@@ -68,22 +63,14 @@ export function QuestScreen(): JSX.Element {
     bannerFrame.current = requestAnimationFrame(tick);
   };
 
-  const game = useMemo(() => {
-    const current = controller.run;
-    if (!current) return undefined;
-    return newScene(current.game, (slot, row, column) => controller.place(slot, row, column));
-    // Created once, when the page opens with the attempt the map started.
-  }, []);
-  if (game) game.languageCode = language;
-
   const flow = useMemo(
     () =>
       new QuestPlayFlow({
         milestone: (text) => {
           setMilestone({ text, visible: true });
           bounceBanner();
-          later(() => setMilestone((m) => ({ ...m, visible: false })), bannerShownMs);
         },
+        milestoneOver: () => setMilestone((m) => ({ ...m, visible: false })),
         ended: (status) => {
           if (status === 'won') {
             audio.stageWon();
@@ -100,21 +87,19 @@ export function QuestScreen(): JSX.Element {
     [],
   );
 
+  // Made once, when the page opens with the attempt the map started.
+  const game = usePlayScene(controller, () => flow.runChanged(controller.run));
+
   useEffect(() => {
     alive.current = true;
     const frame = requestAnimationFrame(() => {
       if (alive.current) showGoalBanner();
-    });
-    const stop = controller.value.subscribe((next) => {
-      if (next && game) game.syncState(next.game);
-      flow.runChanged(next);
     });
     const pending = timers.current;
     return () => {
       alive.current = false;
       cancelAnimationFrame(frame);
       cancelAnimationFrame(bannerFrame.current);
-      stop();
       flow.dispose();
       for (const handle of pending) clearTimeout(handle);
       pending.clear();
@@ -134,19 +119,8 @@ export function QuestScreen(): JSX.Element {
 
   if (!run || !game) return <div class="quest-screen" style={{ height: '100%' }} />;
 
-  const background = `linear-gradient(to bottom, ${css(theme.value.background)}, ${css(gameBackgroundBottom)})`;
   return (
-    <div
-      class="quest-screen"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100dvh',
-        background,
-      }}
-    >
+    <PlayPage class="quest-screen" onBack={leave} fillScreen>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
         <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={leave} />
         <AppText
@@ -215,6 +189,6 @@ export function QuestScreen(): JSX.Element {
           <_GoalPopup run={run} />
         </div>
       </div>
-    </div>
+    </PlayPage>
   );
 }

@@ -184,10 +184,8 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
     <div
       class="run-summary"
       style={{
-        // Scrolls where a short screen cannot hold it all.
         flex: '1 1 auto',
         minHeight: 0,
-        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(to bottom, ${css(v.top)}, ${css(v.bottom)})`,
@@ -203,14 +201,18 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           />
         )}
       </div>
+      {/* The round's figures scroll where a short screen cannot hold them; its actions stay in view. */}
       <div
+        class="run-summary__body"
         style={{
           flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: '18px',
-          padding: '0 20px 28px',
+          gap: 'var(--summary-gap, 18px)',
+          padding: '0 20px 12px',
         }}
       >
         <div
@@ -285,6 +287,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
             width: '100%',
             maxWidth: '360px',
             justifyContent: 'center',
+            flexWrap: 'wrap',
           }}
         >
           <_StatChip label="Best Combo" value={`×${summary.bestCombo}`} color={0xffff6b35} />
@@ -298,7 +301,18 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
             <_StatChip label="Blocks Placed" value={String(summary.blocksPlaced)} color={0xffbb86fc} />
           )}
         </div>
-        <span style={{ flex: '1 1 auto' }} />
+      </div>
+      <div
+        class="run-summary__actions"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '4px',
+          padding: '8px 20px 16px',
+        }}
+      >
         <button
           type="button"
           class="btn btn--filled btn--block"

@@ -24,8 +24,6 @@ export function ScoreBandChart({
   const bar = Math.min(36, slot * 0.62);
   return (
     <svg
-      // Numbers read left to right; the bars are placed from the start side by hand.
-      dir="ltr"
       class="band-chart"
       viewBox={`0 0 ${width} ${height}`}
       role="img"

@@ -6,13 +6,14 @@ import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
 import { rewardedAdsProvider } from '../state/rewarded_ads_provider';
 import { resetAllProgress } from '../state/reset_progress';
-import { hasPreviousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { hasPreviousProgress, previousProgress, restorePreviousProgress } from '../state/restore_progress';
+import { ProgressComparison } from './progress_comparison';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { buildSettings } from '../platform/build_settings';
 import { AppText, useLanguage } from './i18n/app_text';
 import { selectLanguage } from './i18n/label_tables';
-import { creditsText, privacyText } from './i18n/legal_texts';
+import { creditsText, privacyPageFor, privacyText } from './i18n/legal_texts';
 import { toolkitText } from './i18n/toolkit_text';
 import { BrandMark } from './brand_mark';
 import { appNavigatorKey, type PageStack } from './nav/page_stack_model';
@@ -69,14 +70,27 @@ function _AdPrivacyRow(): JSX.Element | null {
   );
 }
 
+/** The privacy page, in a tab of its own so the game stays where it was. */
+function _PrivacyPageLink(): JSX.Element {
+  const code = useLanguage();
+  return (
+    <a class="btn btn--text" href={privacyPageFor(code)} target="_blank" rel="noopener noreferrer">
+      <AppText class="btn__label" text="Privacy policy" />
+    </a>
+  );
+}
+
 function showPrivacyDialog(): void {
   void showDialog((close) => (
     <Dialog
       title={<AppText text="Privacy" />}
       actions={
-        <Button variant="text" onClick={() => close()}>
-          <AppText text="Close" />
-        </Button>
+        <>
+          <_PrivacyPageLink />
+          <Button variant="text" onClick={() => close()}>
+            <AppText text="Close" />
+          </Button>
+        </>
       }
     >
       <AppText as="p" text={privacyText} />
@@ -158,10 +172,20 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
   };
 
   const confirmRestore = async () => {
+    const previous = container && previousProgress(container);
+    if (!previous) return;
     const yes = await showConfirmDialog({
       title: <AppText text="Restore previous progress?" />,
       message: (
         <AppText text="The progress kept aside earlier replaces the present one. The present progress is kept aside in turn, so you can switch back." />
+      ),
+      details: (
+        <ProgressComparison
+          before={previous.current}
+          after={previous.restored}
+          labels={['Now', 'After restoring']}
+          sides={['now', 'restored']}
+        />
       ),
       cancelLabel: <AppText text="Cancel" />,
       confirmLabel: <AppText text="Restore" />,

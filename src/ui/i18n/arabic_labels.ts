@@ -156,6 +156,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'يحلّ التقدّم المحفوظ جانبًا من قبل محلّ التقدّم الحالي. ويُحفظ التقدّم الحالي جانبًا بدوره، فيمكنك العودة إليه.',
   ],
   ['Restore', 'استعادة'],
+  ['Now', 'الآن'],
+  ['After restoring', 'بعد الاستعادة'],
   [
     'Storage is full: your progress is kept until you leave. Free some space on this device and it will be saved again.',
     'التخزين ممتلئ: يبقى تقدّمك محفوظًا حتى تغادر. أفرغ بعض المساحة على هذا الجهاز وسيُحفظ من جديد.',
@@ -189,7 +191,6 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Best All-Clears', 'أفضل مسح كامل'],
   ['Levels Beaten', 'المستويات المجتازة'],
   ['Lifetime Stats', 'إحصاءاتك الإجمالية'],
-  ['Razodi Placed', 'مكعبات رازودي الموضوعة'],
   ['Combos Done', 'مرات الكومبو'],
   ['Quest Stages', 'مراحل الرحلة'],
   ['Packs Played', 'المجموعات التي لعبتها'],
@@ -419,6 +420,25 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Export progress', 'تصدير التقدّم'],
   ['Import progress', 'استيراد التقدّم'],
   ['Undo import', 'التراجع عن الاستيراد'],
+  ['Move by code', 'النقل برمز'],
+  ['Send your progress and get a code for your new device.', 'أرسل تقدّمك واحصل على رمز لجهازك الجديد.'],
+  ['Enter a code', 'أدخل رمزًا'],
+  ['Bring in progress sent from another device.', 'استورد التقدّم المرسَل من جهاز آخر.'],
+  [
+    'Enter this code on your new device, under Move progress. It works once, for 15 minutes.',
+    'أدخل هذا الرمز على جهازك الجديد في «نقل التقدّم». يعمل مرة واحدة، لمدة 15 دقيقة.',
+  ],
+  ['Valid until (UTC)', 'صالح حتى (UTC)'],
+  ['Code from your other device', 'الرمز من جهازك الآخر'],
+  [
+    'This code does not work. A code works once, for 15 minutes.',
+    'هذا الرمز لا يعمل. يعمل الرمز مرة واحدة، لمدة 15 دقيقة.',
+  ],
+  [
+    'Enter the 10-character code shown on your other device.',
+    'أدخل الرمز المكوّن من 10 أحرف الظاهر على جهازك الآخر.',
+  ],
+  ['No connection. Try again when you are online.', 'لا يوجد اتصال. حاول مجددًا عندما تكون متصلًا بالإنترنت.'],
   [
     'Save your progress in a file, or bring it in from another device.',
     'احفظ تقدّمك في ملف، أو انقله من جهاز آخر.',
@@ -493,6 +513,8 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
   ['Score history', 'سجل النتائج'],
   ['Your last 100 Classic rounds', 'آخر 100 جولة في الوضع الكلاسيكي'],
   ['No Classic round finished yet.', 'لم تُنهِ أي جولة في الوضع الكلاسيكي بعد.'],
+  ['Challenges are for players aged 16 or older.', 'التحديات للاعبين بعمر 16 سنة أو أكثر.'],
+  ['Privacy policy', 'سياسة الخصوصية'],
   [
     testBuildPrivacyText,
     'تحفظ Kelvo Razodi نتائجك وإعداداتك وتقدّمك على هذا الجهاز. ' +

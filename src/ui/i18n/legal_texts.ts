@@ -8,6 +8,12 @@ export const supportEmail = buildSettings.supportEmail;
 /** Privacy page shown at the end of the privacy text (build setting). */
 export const privacyPageUrl = buildSettings.privacyPageUrl;
 
+/** The privacy page in the player's language: the website's own page has an Arabic twin at "/ar". */
+export function privacyPageFor(code: string): string {
+  const own = privacyPageUrl === `${buildSettings.websiteOrigin}/blocks/privacy`;
+  return own && code === 'ar' ? `${privacyPageUrl}/ar` : privacyPageUrl;
+}
+
 /** Privacy summary of a test build (no accounts, ads or online content). */
 export const testBuildPrivacyText =
   'Kelvo Razodi keeps your scores, settings and progress on this device. ' +

@@ -70,6 +70,7 @@ export class PageStack {
   private waitingForMove = false;
   /** Bumped by every page change, so that a route still loading when the stack moved on is dropped. */
   private changeCount = 0;
+  private readonly backActions = new Map<number, () => void>();
 
   constructor(
     first: ComponentChild,
@@ -142,6 +143,17 @@ export class PageStack {
   get canPop(): boolean {
     const topKey = this.top.key;
     return this._pages.peek().length > 1 || this._overlays.peek().some((o) => o.pageKey === topKey);
+  }
+
+  /**
+   * Makes the system back on a page (with nothing open over it) run `action` instead of closing
+   * the page, for a page whose own way back does more than close it. Returns the undo.
+   */
+  interceptBack(pageKey: number, action: () => void): () => void {
+    this.backActions.set(pageKey, action);
+    return () => {
+      if (this.backActions.get(pageKey) === action) this.backActions.delete(pageKey);
+    };
   }
 
   /** Opens a page on top of the others. */
@@ -320,7 +332,17 @@ export class PageStack {
     // The user went back: close as many layers as entries were left.
     let steps = this.historyDepth - reached;
     this.historyDepth = reached;
-    while (steps > 0 && this.popLayer(true)) steps -= 1;
+    while (steps > 0) {
+      const action =
+        this.overlaysOf(this.top.key).length === 0 ? this.backActions.get(this.top.key) : undefined;
+      if (action !== undefined) {
+        // The page leaves its own way; what it leaves undone is put back in step below.
+        action();
+        break;
+      }
+      if (!this.popLayer(true)) break;
+      steps -= 1;
+    }
     // Whatever could not be closed (or a forward step) is put back in step.
     this.sync();
   }

@@ -1,6 +1,7 @@
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { OverlayEntry, PageEntry, PageStack } from './page_stack_model';
+import { TapGuard } from './tap_guard';
 import { NavigatorContext } from './use_navigator';
 
 const focusableSelector =
@@ -180,6 +181,30 @@ export function PageStackView({ stack }: { readonly stack: PageStack }): JSX.Ele
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+  }, [stack]);
+
+  // The second tap of a double tap stays with the page that the first one left.
+  useEffect(() => {
+    const guard = new TapGuard();
+    let topKey = stack.top.key;
+    const stop = stack.pages.subscribe(() => {
+      if (stack.top.key === topKey) return;
+      topKey = stack.top.key;
+      guard.pageChanged(performance.now());
+    });
+    const onPress = (event: MouseEvent) => {
+      // A click from the keyboard has no spot and is never a stray tap.
+      if (event.type === 'click' && event.detail === 0) return;
+      if (guard.admits(event.clientX, event.clientY, performance.now())) return;
+      event.stopPropagation();
+      if (event.cancelable) event.preventDefault();
+    };
+    const kinds = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick'] as const;
+    for (const kind of kinds) window.addEventListener(kind, onPress, true);
+    return () => {
+      stop();
+      for (const kind of kinds) window.removeEventListener(kind, onPress, true);
+    };
   }, [stack]);
 
   const layers: ComponentChild[] = [];

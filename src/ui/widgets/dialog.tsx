@@ -59,6 +59,8 @@ export function showDialog<T>(
 export interface ConfirmOptions {
   readonly title: ComponentChildren;
   readonly message: ComponentChildren;
+  /** Shown below the message (a table of figures, say). */
+  readonly details?: ComponentChildren;
   readonly confirmLabel: ComponentChildren;
   readonly cancelLabel: ComponentChildren;
   /** Shows the confirming button in the warning colour. */
@@ -84,6 +86,7 @@ export async function showConfirmDialog(options: ConfirmOptions): Promise<boolea
         }
       >
         <p>{options.message}</p>
+        {options.details}
       </Dialog>
     ),
     { stack: options.stack },
