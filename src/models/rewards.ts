@@ -228,9 +228,13 @@ export class Rewards implements RewardsFields {
    * Reads a stored ledger part by part: a field that cannot be read (or one stage's stars) takes
    * its default and its fault is listed, so one bad field costs only itself. A day's ad count
    * that cannot be read counts as the day's limit, so that a damaged count never grants more ads.
-   * Raises only when nothing can be read: not an object, or a later format.
+   * Raises only when nothing can be read: not an object, or a later format. Stars that cannot be
+   * read at all are `fallbackStars` (one per completed stage, as a ledger starts).
    */
-  static readParts(json: unknown): { readonly data: Rewards; readonly faults: readonly string[] } {
+  static readParts(
+    json: unknown,
+    fallbackStars: ReadonlyMap<string, number> = new Map(),
+  ): { readonly data: Rewards; readonly faults: readonly string[] } {
     if (!isJsonObject(json)) throw new FormatError('Rewards record must be an object');
     // This format has no version field: one present marks a later format, kept for its version.
     if (json['version'] !== undefined) throw new NewerFormatError('Newer rewards record');
@@ -246,8 +250,10 @@ export class Rewards implements RewardsFields {
     };
     const stageStars = new Map<string, number>();
     const starsJson = json['stars'];
-    if (!isJsonObject(starsJson)) faults.push('Rewards "stars" must be an object');
-    else {
+    if (!isJsonObject(starsJson)) {
+      faults.push('Rewards "stars" must be an object');
+      for (const [key, n] of fallbackStars) stageStars.set(key, n);
+    } else {
       for (const [key, n] of Object.entries(starsJson)) {
         part(() => {
           if (!isInteger(n)) throw new FormatError('Rewards "stars" values must be integers');

@@ -57,7 +57,7 @@ export function previousProgress(container: Container): PreviousProgress | undef
   const olderSave = better(saveRecord, readSaveText, (s) => progressSummary(s, rewards), current);
   const olderRewards = better(
     rewardsHolder.record,
-    readRewardsText,
+    (text) => readRewardsText(text, save.questCompleted),
     (r) => progressSummary(save, r),
     current,
   );

@@ -65,7 +65,8 @@ describe('building the ledger', () => {
     ['gems as a text', { gems: '77' }, { gems: 0 }],
     ['99 stars on one stage', { stars: { 'p/a': 99, 'p/b': 2 } }, { stageStars: new Map([['p/b', 2]]) }],
     ['0 stars on one stage', { stars: { 'p/a': 3, 'p/b': 0 } }, { stageStars: new Map([['p/a', 3]]) }],
-    ['no "stars"', { stars: undefined }, { stageStars: new Map<string, number>() }],
+    // One star per completed stage, as a ledger starts.
+    ['no "stars"', { stars: undefined }, { stageStars: new Map([['p/a', 1]]) }],
     ['"achievements" not texts', { achievements: [1] }, { achievements: new Set<string>() }],
     ['an ad count above five', { adsToday: 6 }, { adsToday: 5 }],
     ['a negative ad count', { adsToday: -10 }, { adsToday: 5 }],

@@ -15,8 +15,11 @@ export const rewardsKey = 'kelvo_rewards';
 export const rewardsUnreadableKey = unreadableKeyOf(rewardsKey);
 
 /** A stored ledger read part by part: the good fields, and whether any was lost. */
-export function readRewardsText(text: string): { value: Rewards; damaged: boolean } {
-  const { data, faults } = Rewards.readParts(JSON.parse(text));
+export function readRewardsText(
+  text: string,
+  questCompleted: QuestCompleted = new Map(),
+): { value: Rewards; damaged: boolean } {
+  const { data, faults } = Rewards.readParts(JSON.parse(text), Rewards.starting(questCompleted).stageStars);
   return { value: data, damaged: faults.length > 0 };
 }
 
@@ -33,7 +36,10 @@ export class RewardsNotifier extends StoredHolder<Rewards> {
     private readonly clock: Clock,
   ) {
     const record = new StoredRecord(store, rewardsKey, 'beforeFirstWrite');
-    super(record, record.readPartly(readRewardsText) ?? Rewards.starting(questCompleted));
+    super(
+      record,
+      record.readPartly((text) => readRewardsText(text, questCompleted)) ?? Rewards.starting(questCompleted),
+    );
   }
 
   /** The current ledger, without subscribing. */

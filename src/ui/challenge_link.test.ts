@@ -93,8 +93,8 @@ describe('ChallengeLinks', () => {
 
   it.each([
     ['unknown', 'ABCD2345', 0],
-    ['child', undefined, 1],
-    ['youngTeen', undefined, 1],
+    ['child', 'ABCD2345', 1],
+    ['youngTeen', 'ABCD2345', 1],
   ])('for band %s holds the code %s and tells the player why %i times', (band, held, told) => {
     const host = new FakeHost();
     host.bandValue = band;

@@ -98,6 +98,8 @@ export class ChallengeLinks {
       return;
     }
     if (!mayUseCompetitions(band ?? 'unknown')) {
+      // Held all the same: a band changed to one allowing competitions still opens it.
+      this._pending.value = code;
       this.host.tellTooYoung();
       return;
     }

@@ -166,6 +166,12 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
       <div class="online-game__bottom">
         {result === undefined ? (
           <>
+            {controller.finished && !submitting && (
+              // The board is locked now: say why, and what is left to do.
+              <p class="online-game__over" role="status" data-testid="round-over">
+                <AppText text="Round over. Submit your score to the leaderboard." />
+              </p>
+            )}
             <Button
               icon={uploadIcon}
               disabled={submitting || round.moveCount === 0}

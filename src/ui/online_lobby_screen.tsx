@@ -110,6 +110,11 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
 
   const busy = lobby.busy.value;
   const enrolled = lobby.enrolled.value;
+  const scroller = useRef<HTMLDivElement>(null);
+  // Joining replaces the form the player scrolled down through: the profile starts at the top.
+  useEffect(() => {
+    if (enrolled) scroller.current?.scrollTo({ top: 0 });
+  }, [enrolled]);
   const profile = lobby.profile.value;
   const leaderboard = lobby.leaderboard.value;
   const challenge = lobby.challenge.value;
@@ -124,6 +129,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
       <RankRow
         key={key}
         entry={entry}
+        own={lobby.isOwn(entry)}
         onReport={lobby.isOwn(entry) ? undefined : () => void lobby.report(entry)}
         reportHint={reportHint}
         onOpen={
@@ -153,7 +159,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
           />
         }
       />
-      <div class="page-scroll">
+      <div class="page-scroll" ref={scroller}>
         <div class="page-column online__column">
           {busy && <div class="progress-bar" role="progressbar" aria-label={t('Refresh')} />}
           {error !== undefined && (
@@ -238,6 +244,8 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     autocomplete="off"
                     spellcheck={false}
                     value={lobby.code.value}
+                    // Codes are read in capitals, so they show so; a pasted link keeps its case.
+                    style={{ textTransform: lobby.code.value.includes('/') ? 'none' : 'uppercase' }}
                     onInput={(e) => (lobby.code.value = e.currentTarget.value)}
                     onKeyDown={(e) => {
                       if (e.key === 'Enter') void lobby.lookUp();
@@ -262,7 +270,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     </Button>
                     <IconButton
                       icon={shareIcon}
-                      label={t('Share result')}
+                      label={t('Share invitation')}
                       // The link is built from the server's code: only a bare code makes one.
                       disabled={!isBareCode(challengeCodeText)}
                       onClick={(e) => share.shareInvite(challengeWebLink(challengeCodeText), e)}

@@ -1,6 +1,9 @@
 import type { HTMLAttributes, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { RankEntry } from '../models/competition_protocol';
+import { AppText } from './i18n/app_text';
+import { Icon } from './widgets/icon';
+import { playIcon } from './widgets/icon_paths';
 
 const longPressMs = 500;
 const moveTolerance = 10;
@@ -13,6 +16,8 @@ export interface RankRowProps {
   readonly reportHint?: string;
   /** Opens the entry's replay on a tap, a click or Enter; absent when the entry has none. */
   readonly onOpen?: () => void;
+  /** The player's own entry, marked as theirs. */
+  readonly own?: boolean;
 }
 
 /**
@@ -20,7 +25,7 @@ export interface RankRowProps {
  * A report starts by a long press, the context menu, or its key (Shift+F10 or the menu key);
  * a tap, a click or Enter opens the round's replay.
  */
-export function RankRow({ entry, onReport, reportHint, onOpen }: RankRowProps): JSX.Element {
+export function RankRow({ entry, onReport, reportHint, onOpen, own = false }: RankRowProps): JSX.Element {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   // A long press on a touch screen also raises the context menu: report once.
@@ -83,16 +88,28 @@ export function RankRow({ entry, onReport, reportHint, onOpen }: RankRowProps): 
   };
 
   return (
-    <div class="rank-row" data-testid="rank-row" {...handlers} {...opening} onKeyDown={onKeyDown}>
+    <div
+      class={`rank-row${own ? ' rank-row--own' : ''}${onOpen ? ' rank-row--opens' : ''}`}
+      data-testid="rank-row"
+      {...handlers}
+      {...opening}
+      onKeyDown={onKeyDown}
+    >
       <span class="rank-row__rank" dir="ltr">
         #{entry.rank}
       </span>
       <span class="rank-row__name">
         <bdi>{entry.name}</bdi>
       </span>
+      {own && <AppText class="rank-row__you" text="You" />}
       <span class="rank-row__score" dir="ltr">
         {entry.score}
       </span>
+      {onOpen && (
+        <span class="rank-row__open" aria-hidden="true">
+          <Icon path={playIcon} size={18} />
+        </span>
+      )}
     </div>
   );
 }

@@ -321,6 +321,9 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'Your nickname is under review. Your scores are hidden from the leaderboards until then.',
     'اسمك المستعار قيد المراجعة. نتائجك مخفية عن لوحات الصدارة حتى ذلك الحين.',
   ],
+  ['Share invitation', 'شارك الدعوة'],
+  ['Round over. Submit your score to the leaderboard.', 'انتهت الجولة. أرسل نتيجتك إلى لوحة الصدارة.'],
+  ['You', 'أنت'],
   ['Be the first to set a score this week.', 'كن أول من يسجّل نتيجة هذا الأسبوع.'],
   [
     'Long-press a leaderboard player to report an inappropriate nickname.',

@@ -6,7 +6,16 @@ import { DailyChallenge } from '../src/models/daily_challenge';
 import { GameState } from '../src/models/game_state';
 import { Rewards } from '../src/models/rewards';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { skipFirstRun } from './classic_helpers';
+import {
+  dragTo,
+  openClassic,
+  readStore,
+  saveWithRound,
+  sceneLayout,
+  settle,
+  skipFirstRun,
+  trayPiece,
+} from './classic_helpers';
 import { boardLayout, freshRound, playedRecord, playMoves } from './daily_helpers';
 import {
   appUrl,
@@ -29,10 +38,12 @@ const t = (label: string, language: Language) => translateLabel(label, language)
 /** A phone page past the first run with the clock standing at noon of `day`. */
 async function phoneAt(
   day: string,
-  options: PhoneOptions & { store?: Record<string, string> } = {},
+  options: PhoneOptions & { store?: Record<string, string>; flowing?: boolean } = {},
 ): Promise<Page> {
   const page = await phonePage(browser(), options);
-  await page.clock.setFixedTime(noonOf(day));
+  // A clock that stands at noon, or one that runs on from it (for pages that wait on time passing).
+  if (options.flowing) await page.clock.install({ time: noonOf(day) });
+  else await page.clock.setFixedTime(noonOf(day));
   await skipFirstRun(page);
   const seeded = { ...options.store };
   if (options.locale === 'ar') seeded.kelvo_language = 'ar';
@@ -329,9 +340,9 @@ describe('the Daily stats, the score history and today on the menu, as players s
         const cells = stats.getByTestId('daily-calendar').locator('.daily-calendar__day');
         const [first, last] = [await cells.first().boundingBox(), await cells.last().boundingBox()];
         expect(language === 'ar' ? first!.x > last!.x : first!.x < last!.x).toBe(true);
-      // The bands' numbers read left to right in either language.
-      const band = stats.locator('.band-chart__band').first();
-      expect(await band.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+        // The bands' numbers read left to right in either language.
+        const band = stats.locator('.band-chart__band').first();
+        expect(await band.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
         await shot(page, `daily-stats-${width}-${language}`);
 
         await page.goBack();
@@ -377,6 +388,58 @@ describe('the Daily stats, the score history and today on the menu, as players s
         .every((a) => a.playState !== 'running'),
     );
     expect(await stats.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  });
+});
+
+describe('the score history of Classic rounds', () => {
+  // Every other square filled: after the single goes in, nothing fits and the round ends.
+  const checkerboard = Array.from({ length: 8 }, (_, r) =>
+    Array.from({ length: 8 }, (_, c) => ((r + c) % 2 === 0 ? String((r + c) % 8) : '.')).join(''),
+  );
+
+  it('takes in a finished round and marks it on Your Journey when it is the high score', async () => {
+    const earlier = { version: 1, rounds: [{ date: '2026-12-20', score: 4, lines: 2 }] };
+    const page = await phoneAt('2026-12-21', {
+      flowing: true,
+      // One seeding per profile: the round and the history together.
+      store: {
+        kelvo_score_history: JSON.stringify(earlier),
+        save: JSON.stringify(saveWithRound(checkerboard, ['single', 'square3', undefined], 5).toJson()),
+      },
+    });
+    await openClassic(page);
+    await settle(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
+    await page.mouse.up();
+    await page.getByTestId('final-score').waitFor();
+    // A resumed round: its earlier lines were never seen, so none are claimed.
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'kelvo_score_history')) ?? '{}') as unknown)
+      .toEqual({ version: 1, rounds: [...earlier.rounds, { date: '2026-12-21', score: 6, lines: null }] });
+    await page.getByRole('button', { name: 'Main Menu' }).click();
+    await topPage(page, 'menu').getByRole('button', { name: 'Your Journey' }).click();
+    const chart = topPage(page, 'records').getByTestId('score-chart');
+    await chart.waitFor();
+    expect(
+      await chart
+        .locator('.score-chart__bar')
+        .evaluateAll((bars) => bars.map((b) => b.getAttribute('data-score'))),
+    ).toEqual(['4', '6']);
+    expect(await chart.locator('.score-chart__bar--best').getAttribute('data-score')).toBe('6');
+    expect(await topPage(page, 'records').getByTestId('score-chart-best').textContent()).toBe('High score 6');
+  });
+});
+
+describe('sharing by age band', () => {
+  it.each(['child', 'youngTeen'])('offers no Daily share to the %s band', async (band) => {
+    const page = await phoneAt('2026-12-21');
+    await page.addInitScript((b) => localStorage.setItem('kelvo_age_band', b), band);
+    await openMenu(page);
+    await finishDay(page, '2026-12-21');
+    const card = topPage(page, 'daily').getByTestId('daily-complete');
+    expect(await card.getByRole('button', { name: 'Daily stats' }).count()).toBe(1);
+    expect(await card.getByRole('button', { name: 'Share' }).count()).toBe(0);
   });
 });
 
