@@ -172,6 +172,12 @@ async function versionShown(page: Page): Promise<string> {
 }
 
 const updateNotice = (page: Page) => page.getByText('A new version is ready');
+
+/**
+ * Waits for the menu to offer the new version: the worker downloads every file of it in the
+ * background first, which on a loaded machine takes longer than an action's usual 30 s.
+ */
+const newVersionOffered = (page: Page) => updateNotice(page).waitFor({ timeout: 120_000 });
 const missingFileNotice = (page: Page) =>
   page.getByText('This screen could not be loaded.', { exact: false });
 
@@ -184,7 +190,7 @@ async function updateNow(page: Page): Promise<void> {
 describe('updates', () => {
   it(
     'keeps an open page on its own version until the player updates, across two updates',
-    { timeout: 180_000 },
+    { timeout: 480_000 },
     async () => {
       const { context, errors } = await installedProfile();
       served = builds[0];
@@ -204,7 +210,7 @@ describe('updates', () => {
       // The running page goes on playing, then finds the new version from the menu.
       const played = await playMove(player);
       await backToMenu(player);
-      await updateNotice(player).waitFor();
+      await newVersionOffered(player);
       await player.screenshot({ path: screenshotPath('update-notice-360x740') });
       // Its own version's screens still open, though the site no longer has their files.
       expect(await journeyTitleShown(player)).toBe('Your Journey');
@@ -223,14 +229,14 @@ describe('updates', () => {
       // The page left open now runs under the new worker: it is told, and keeps working.
       await leftOpen.bringToFront();
       await playHere(leftOpen);
-      await updateNotice(leftOpen).waitFor();
+      await newVersionOffered(leftOpen);
 
       served = builds[2];
       await player.bringToFront();
       await playHere(player);
       await openClassic(player);
       await backToMenu(player);
-      await updateNotice(player).waitFor();
+      await newVersionOffered(player);
       await updateNow(player);
       expect(await versionShown(player)).toBe('3.0.0');
       expect(await journeyTitleShown(player)).toBe('Your Journey · 3');
@@ -251,7 +257,7 @@ describe('updates', () => {
 
   it(
     'starts offline into the version downloaded before, with the records intact',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const { context, errors } = await installedProfile();
       served = builds[0];
@@ -261,7 +267,7 @@ describe('updates', () => {
       served = builds[1];
       const played = await playMove(page);
       await backToMenu(page);
-      await updateNotice(page).waitFor();
+      await newVersionOffered(page);
       await page.close();
 
       served = undefined;

@@ -3,6 +3,9 @@ import { type AppUpdates, UpdateNotices } from '../app_updates';
 
 /** A page left open looks for a newer version this often, besides when shown again and on every `check`. */
 const checkEveryMs = 60 * 60 * 1000;
+/** A look that failed (the site did not answer, a file of the new version did not come) is tried again after this, doubling. */
+const retryFirstMs = 5_000;
+const retries = 4;
 
 /**
  * Versions delivered by the service worker. A newer one waits, downloaded, until `apply` lets it
@@ -16,6 +19,7 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   /** A newer version already controls the page (another page started it): applying only reloads. */
   private newerInControl = false;
   private started = false;
+  private retried = 0;
 
   start(): void {
     if (this.started) return;
@@ -58,8 +62,25 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   }
 
   check(): void {
-    if (!navigator.onLine) return;
-    this.registration?.update().catch(() => undefined);
+    const registration = this.registration;
+    if (!navigator.onLine || registration === undefined) return;
+    registration.update().then(
+      () => {
+        // A new version whose download fails is dropped by the browser, which looks again only
+        // at the next check: look again soon rather than an hour later.
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'redundant' && this.status !== 'ready') this.retryLater();
+        });
+      },
+      () => this.retryLater(),
+    );
+  }
+
+  private retryLater(): void {
+    if (this.retried >= retries) return;
+    setTimeout(() => this.check(), retryFirstMs * 2 ** this.retried);
+    this.retried += 1;
   }
 
   apply(): void {
