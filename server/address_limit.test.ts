@@ -71,6 +71,14 @@ describe('counts over a sliding minute', () => {
     const counts = new MinuteCounts(() => 0);
     expect([counts.take('a', 1), counts.take('b', 1), counts.take('a', 1)]).toEqual([0, 0, 60]);
   });
+
+  it('keeps at most its number of addresses, and still limits the busy one', () => {
+    const counts = new MinuteCounts(() => 0, 3);
+    expect([counts.take('busy', 2), counts.take('busy', 2), counts.take('busy', 2)]).toEqual([0, 0, 60]);
+    // Two more addresses fill it; the next starts a fresh minute in which the busy one's count carries over.
+    expect(['b', 'c', 'd'].map((k) => counts.take(k, 2))).toEqual([0, 0, 0]);
+    expect(counts.take('busy', 2)).toBe(60);
+  });
 });
 
 describe.each(backends)('the per-address limit on every path on $name', (backend) => {

@@ -21,7 +21,11 @@ export class MinuteCounts {
   private _current = new Map<string, number>();
   private _previous = new Map<string, number>();
 
-  constructor(private readonly _now: () => number = Date.now) {
+  /** At most `maxKeys` keys a minute are kept: past them the minute starts afresh, so memory stays bounded. */
+  constructor(
+    private readonly _now: () => number = Date.now,
+    private readonly _maxKeys = 100_000,
+  ) {
     this._start = _now();
   }
 
@@ -34,6 +38,12 @@ export class MinuteCounts {
       this._current = new Map();
       this._start += Math.floor(into / minute) * minute;
       into = now - this._start;
+    }
+    if (this._current.size >= this._maxKeys && !this._current.has(key)) {
+      this._previous = this._current;
+      this._current = new Map();
+      this._start = now;
+      into = 0;
     }
     const used = this._current.get(key) ?? 0;
     const before = this._previous.get(key) ?? 0;

@@ -151,7 +151,13 @@ export async function buildServer(
   await app.register(requestLog, { flush: ownLog && (() => ownLog.flushSync()) });
   await app.register(metricsHooks, { metrics });
   await app.register(stopping);
-  await app.register(database, { store, replayer, now });
+  await app.register(database, {
+    store,
+    replayer,
+    now,
+    retentionDays: config.retentionDays,
+    challengeTtlMs: config.challengeTtlSeconds * 1000,
+  });
   await app.register(authentication);
   await app.register(headers, { answerHeaders: setAnswerHeaders });
   await app.register(json);

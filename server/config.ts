@@ -42,6 +42,8 @@ export interface ServerConfig {
   /** Origins besides its own that the game's pages may call (Content-Security-Policy connect-src). */
   readonly connectOrigins: readonly string[];
   readonly logLevel: string;
+  /** Days a round (and an expired challenge) is kept; 0 keeps them for ever. Best scores and badges always stay. */
+  readonly retentionDays: number;
   /** Distinct reporters that take a nickname off the boards until an operator reviews it; 0 never. */
   readonly reportsToHide: number;
   /** Progress files sent by code per hour from one address; three times as many fetches may be tried. */
@@ -79,6 +81,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     connectOrigins: [],
     logLevel: 'info',
     reportsToHide: 3,
+    retentionDays: 0,
     transfersPerAddress: 10,
     now: () => new Date(),
     ...overrides,
@@ -198,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectOrigins: originListSetting(env, 'KELVO_CONNECT_ORIGINS') ?? [],
     logLevel: env.KELVO_LOG_LEVEL?.trim() || base.logLevel,
     reportsToHide: intSetting(env, 'KELVO_REPORTS_TO_HIDE', base.reportsToHide, 0),
+    retentionDays: intSetting(env, 'KELVO_RETENTION_DAYS', base.retentionDays, 0),
     transfersPerAddress: intSetting(env, 'KELVO_TRANSFERS_PER_ADDRESS', base.transfersPerAddress, 1),
   });
 }

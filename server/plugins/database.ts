@@ -7,16 +7,29 @@ import type { Store } from '../store/store';
 export const database = fp(
   (
     app: FastifyInstance,
-    options: { readonly store: Store; readonly replayer: Replayer; readonly now: () => number },
+    options: {
+      readonly store: Store;
+      readonly replayer: Replayer;
+      readonly now: () => number;
+      readonly retentionDays: number;
+      readonly challengeTtlMs: number;
+    },
     done: (err?: Error) => void,
   ) => {
-    const { store, replayer, now } = options;
-    // Rounds started and never submitted are of no use a day after they expired.
+    const { store, replayer, now, retentionDays, challengeTtlMs } = options;
+    const day = 24 * 60 * 60 * 1000;
     const pruneTimer = setInterval(
       () => {
+        // Rounds started and never submitted are of no use a day after they expired.
         store
-          .pruneSessions(now() - 24 * 60 * 60 * 1000)
+          .pruneSessions(now() - day)
           .catch((err: unknown) => app.log.error({ err }, 'pruning sessions failed'));
+        if (retentionDays > 0) {
+          store
+            .forgetBefore(now() - retentionDays * day, challengeTtlMs)
+            .then((gone) => app.log.info(gone, 'old rounds and expired challenges removed'))
+            .catch((err: unknown) => app.log.error({ err }, 'removing old rounds failed'));
+        }
       },
       60 * 60 * 1000,
     );

@@ -11,8 +11,16 @@ export interface Challenge {
 export class Challenges {
   constructor(private readonly _s: StoreDb) {}
 
-  /** False when the code is already in use. */
+  /** False when the code is in use, or was: the best scores of a removed challenge stay under its code. */
   async create(c: Challenge): Promise<boolean> {
+    const scored = await this._s.db
+      .selectFrom('best_scores')
+      .select('profile_id')
+      .where('kind', '=', 'friend')
+      .where('board', '=', c.code)
+      .limit(1)
+      .executeTakeFirst();
+    if (scored) return false;
     const result = await this._s.db
       .insertInto('challenges')
       .values({ code: c.code, creator_id: c.creatorId, seed: c.seed, created_at: c.createdAt })

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { param, prepare } from './prepared';
 import type { Profile } from './profiles';
 import type { BestScoresTable, BoardKind, Schema } from './schema';
@@ -14,38 +14,45 @@ export interface Entry {
 }
 
 /** How many entries of the board rank above `b`: higher scores, then earlier ones, then lower ids. */
-function allAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>, onlyHidden: boolean) {
-  let query = eb
+function allAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  // The higher scores by their counts: a sum over the scores above, however many players hold them.
+  const higher = eb
+    .selectFrom('board_score_counts as c')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('c.n'), sql.lit(0)).as('n'))
+    .whereRef('c.kind', '=', 'b.kind')
+    .whereRef('c.board', '=', 'b.board')
+    .whereRef('c.score', '>', 'b.score');
+  // The ties one by one, along the ranking index.
+  const tied = eb
     .selectFrom('best_scores as o')
     .select((e) => e.fn.countAll<number>().as('n'))
     .whereRef('o.kind', '=', 'b.kind')
-    .whereRef('o.board', '=', 'b.board');
-  if (onlyHidden) {
-    // Few profiles are hidden: the list of them drives lookups by the board's key.
-    query = query.where('o.profile_id', 'in', (e) =>
-      e.selectFrom('profiles as h').select('h.id').where('h.hidden_at', 'is not', null),
+    .whereRef('o.board', '=', 'b.board')
+    .whereRef('o.score', '=', 'b.score')
+    .where(sql<boolean>`(o.achieved_at, o.profile_id) < (b.achieved_at, b.profile_id)`);
+  return eb(higher, '+', tied);
+}
+
+/** How many entries of profiles under review rank above `b`. */
+function hiddenAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  // Few profiles are hidden: each one is looked up on the board by its key, never the board scanned
+  // (SQLite keeps the order of a cross join, the hidden profiles first).
+  return eb
+    .selectFrom('profiles as h')
+    .crossJoin('best_scores as o')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('h.hidden_at', 'is not', null)
+    .whereRef('o.profile_id', '=', 'h.id')
+    .whereRef('o.kind', '=', 'b.kind')
+    .whereRef('o.board', '=', 'b.board')
+    .where(
+      sql<boolean>`(o.score > b.score or (o.score = b.score and (o.achieved_at, o.profile_id) < (b.achieved_at, b.profile_id)))`,
     );
-  }
-  return query.where((e) =>
-    e.or([
-      e('o.score', '>', e.ref('b.score')),
-      e.and([
-        e('o.score', '=', e.ref('b.score')),
-        e.or([
-          e('o.achieved_at', '<', e.ref('b.achieved_at')),
-          e.and([
-            e('o.achieved_at', '=', e.ref('b.achieved_at')),
-            e('o.profile_id', '<', e.ref('b.profile_id')),
-          ]),
-        ]),
-      ]),
-    ]),
-  );
 }
 
 /** How many entries that show on the board rank above `b`; profiles under review are left out. */
 function aheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
-  return eb(allAheadOf(eb, false), '-', allAheadOf(eb, true));
+  return eb(allAheadOf(eb), '-', hiddenAheadOf(eb));
 }
 
 /**
@@ -94,10 +101,15 @@ function entryQuery(db: Kysely<Schema>) {
   );
 }
 
+const closedWeeksKey = 'weeks_closed_before';
+const podiumBadges = ['weekly_gold', 'weekly_silver', 'weekly_bronze'] as const;
+
 /** The boards: each player's best per board, ranked, and what the ranks of past weeks earned. */
 export class Leaderboard {
   private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
   private readonly _entryOf;
+  /** Every week before this one is closed and its podium awarded. */
+  private _closedBefore: string | undefined;
 
   constructor(private readonly _s: StoreDb) {
     this._entryOf = entryQuery(_s.db);
@@ -133,11 +145,62 @@ export class Leaderboard {
     };
   }
 
+  /**
+   * Awards the podiums of every week before `currentWeek` not yet closed, once: a week's places are
+   * decided when it ends and kept, not recounted on every request.
+   */
+  async closeWeeksBefore(currentWeek: string): Promise<void> {
+    if (this._closedBefore !== undefined && this._closedBefore >= currentWeek) return;
+    const { db } = this._s;
+    const marker = await db
+      .selectFrom('kelvo_settings')
+      .select('value')
+      .where('key', '=', closedWeeksKey)
+      .executeTakeFirst();
+    const from = marker?.value ?? '';
+    if (from < currentWeek) {
+      const weeks = await db
+        .selectFrom('board_score_counts')
+        .select('board')
+        .distinct()
+        .where('kind', '=', 'weekly')
+        .where('board', '>=', from)
+        .where('board', '<', currentWeek)
+        .where('n', '>', 0)
+        .execute();
+      for (const { board } of weeks) {
+        const podium = await this.ranking('weekly', board, podiumBadges.length);
+        for (const [place, entry] of podium.entries()) {
+          await db
+            .insertInto('awarded_badges')
+            .values({ profile_id: entry.id, week: board, badge: podiumBadges[place]! })
+            .onConflict((oc) => oc.columns(['profile_id', 'week']).doNothing())
+            .execute();
+        }
+      }
+      // Only ever forward: another process may have closed a later week meanwhile. Nothing is
+      // written while no week needs closing, so reading a profile writes nothing.
+      if (weeks.length > 0)
+        await db
+          .insertInto('kelvo_settings')
+          .values({ key: closedWeeksKey, value: currentWeek })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({ value: (eb) => eb.ref('excluded.value') })
+              .where('kelvo_settings.value', '<', (eb) => eb.ref('excluded.value')),
+          )
+          .execute();
+    }
+    this._closedBefore = currentWeek;
+  }
+
   /** The player's weekly places (1–3) in weeks before `currentWeek`, and which kinds of board they scored on. */
   async badgeFacts(
     profileId: string,
     currentWeek: string,
   ): Promise<{ podiums: number[]; weekly: boolean; friend: boolean }> {
+    await this.closeWeeksBefore(currentWeek);
     const { db } = this._s;
     const kinds = await db
       .selectFrom('best_scores')
@@ -145,15 +208,13 @@ export class Leaderboard {
       .distinct()
       .where('profile_id', '=', profileId)
       .execute();
-    const finished = await db
-      .selectFrom('best_scores as b')
-      .select((eb) => [aheadOf(eb).as('ahead')])
-      .where('b.kind', '=', 'weekly')
-      .where('b.profile_id', '=', profileId)
-      .where('b.board', '<', currentWeek)
+    const awarded = await db
+      .selectFrom('awarded_badges')
+      .select('badge')
+      .where('profile_id', '=', profileId)
       .execute();
     return {
-      podiums: finished.map((r) => Number(r.ahead ?? 0) + 1).filter((rank) => rank <= 3),
+      podiums: awarded.map((a) => podiumBadges.indexOf(a.badge as (typeof podiumBadges)[number]) + 1),
       weekly: kinds.some((k) => k.kind === 'weekly'),
       friend: kinds.some((k) => k.kind === 'friend'),
     };

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 import { nicknameKey } from '../nickname';
 
 /** Migrations in order; a released one is never edited, a change is a new entry. */
@@ -130,7 +130,78 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('transfer_codes_expiry').on('transfer_codes').column('expires_at').execute();
+      await db.schema
+        .createIndex('transfer_codes_expiry')
+        .on('transfer_codes')
+        .column('expires_at')
+        .execute();
+    },
+  },
+  '0007_board_counts': {
+    // A player's rank is the number of better scores: counted per score, it is a sum over the few
+    // scores above the player's, not a count over every player above.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('board_score_counts')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('board', 'text', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('board_score_counts_pk', ['kind', 'board', 'score'])
+        .execute();
+      await sql`
+        insert into board_score_counts (kind, board, score, n)
+        select kind, board, score, count(*) from best_scores group by kind, board, score`.execute(db);
+      // Kept by the database itself, in the same transaction as every change of a best score.
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`
+          create function kelvo_count_best_scores() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'UPDATE' and old.kind = new.kind and old.board = new.board and old.score = new.score then
+              return null;
+            end if;
+            -- A raise moves a player from a lower score to a higher one: rows are locked in that order.
+            if tg_op in ('UPDATE', 'DELETE') then
+              update board_score_counts set n = n - 1
+                where kind = old.kind and board = old.board and score = old.score;
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              insert into board_score_counts (kind, board, score, n) values (new.kind, new.board, new.score, 1)
+                on conflict (kind, board, score) do update set n = board_score_counts.n + 1;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger best_scores_counted after insert or delete or update of kind, board, score
+          on best_scores for each row execute function kelvo_count_best_scores()`.execute(db);
+      } else {
+        const more = sql`
+          insert into board_score_counts (kind, board, score, n) values (new.kind, new.board, new.score, 1)
+          on conflict (kind, board, score) do update set n = n + 1;`;
+        const fewer = sql`
+          update board_score_counts set n = n - 1
+          where kind = old.kind and board = old.board and score = old.score;`;
+        await sql`create trigger best_scores_counted_insert after insert on best_scores begin ${more} end`.execute(
+          db,
+        );
+        await sql`create trigger best_scores_counted_delete after delete on best_scores begin ${fewer} end`.execute(
+          db,
+        );
+        await sql`
+          create trigger best_scores_counted_update after update of kind, board, score on best_scores
+          when old.kind <> new.kind or old.board <> new.board or old.score <> new.score
+          begin ${fewer} ${more} end`.execute(db);
+      }
+      // The ranks of the week's top three, decided once when the week closes.
+      await db.schema
+        .createTable('awarded_badges')
+        .addColumn('profile_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('week', 'text', (c) => c.notNull())
+        .addColumn('badge', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('awarded_badges_pk', ['profile_id', 'week'])
+        .execute();
+      // For the retention of old rounds (their results go with them).
+      await db.schema.createIndex('game_sessions_created').on('game_sessions').column('created_at').execute();
     },
   },
 };

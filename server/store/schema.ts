@@ -74,6 +74,21 @@ export interface ModerationAuditTable {
   detail: string;
 }
 
+/** How many players of a board have each best score; kept by triggers on best_scores. */
+export interface BoardScoreCountsTable {
+  kind: BoardKind;
+  board: string;
+  score: number;
+  n: number;
+}
+
+/** A podium place of a closed week: "weekly_gold", "weekly_silver" or "weekly_bronze". */
+export interface AwardedBadgesTable {
+  profile_id: string;
+  week: string;
+  badge: string;
+}
+
 /** A progress file sent from one device, fetched once by another with its code. */
 export interface TransferCodesTable {
   /** SHA-256 of the code, hex: the code itself is never stored. */
@@ -92,5 +107,7 @@ export interface Schema {
   best_scores: BestScoresTable;
   reports: ReportsTable;
   moderation_audit: ModerationAuditTable;
+  board_score_counts: BoardScoreCountsTable;
+  awarded_badges: AwardedBadgesTable;
   transfer_codes: TransferCodesTable;
 }

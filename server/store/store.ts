@@ -8,6 +8,7 @@ import { Transfers } from './transfers';
 import { Profiles, type Profile } from './profiles';
 import { Replays, type Replay } from './replays';
 import { Reports } from './reports';
+import { Retention } from './retention';
 import { Rounds, type GameSession, type SubmitOutcome } from './rounds';
 import type { BoardKind, Schema } from './schema';
 import { Settings } from './settings';
@@ -26,6 +27,7 @@ export class Store {
   private readonly _leaderboard;
   private readonly _replays;
   private readonly _reports;
+  private readonly _retention;
   /** The operator's actions on nicknames. */
   readonly moderation: Moderation;
   /** Progress files moved between devices by code. */
@@ -43,6 +45,7 @@ export class Store {
     this._leaderboard = new Leaderboard(s);
     this._replays = new Replays(s);
     this._reports = new Reports(s);
+    this._retention = new Retention(s);
     this.moderation = new Moderation(s);
     this.transfers = new Transfers(s);
   }
@@ -120,6 +123,14 @@ export class Store {
   /** Drops sessions that were never submitted and expired before `before`. */
   pruneSessions(before: number): Promise<number> {
     return this._rounds.prune(before);
+  }
+
+  /**
+   * Removes rounds started before `before` and challenges that expired before it; best scores and
+   * awarded badges stay.
+   */
+  forgetBefore(before: number, challengeTtlMs: number): ReturnType<Retention['forgetBefore']> {
+    return this._retention.forgetBefore(before, challengeTtlMs);
   }
 
   /** The board's top entries: higher score first, then who reached it first. */
