@@ -52,6 +52,21 @@ export async function main(): Promise<void> {
   let following = false;
   let updatesStarted = false;
   root.textContent = '';
+  // Once the first page of this tab is drawn, whichever it is.
+  const afterFirstPage = (): void => {
+    if (updatesStarted) return;
+    updatesStarted = true;
+    afterNextFrame(() => {
+      // The link is left out of the page so that the manifest and its icons come after the
+      // first paint; the app is as installable once it is in.
+      const manifest = document.createElement('link');
+      manifest.rel = 'manifest';
+      manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+      document.head.append(manifest);
+      device.updates.start();
+      registerLicense().catch(() => undefined);
+    });
+  };
   // The tab that owns the records plays; any other shows the other-tab page and makes no holder.
   const show = (owned: boolean, shown: Container): void => {
     if (shown !== container) return;
@@ -69,6 +84,7 @@ export async function main(): Promise<void> {
             ),
             root,
           );
+          afterFirstPage();
         },
         () => undefined,
       );
@@ -76,21 +92,9 @@ export async function main(): Promise<void> {
     }
     setAppContainer(container);
     render(h(ContainerContext.Provider, { value: container }, h(GameStartup, { history })), root);
-    if (!updatesStarted) {
-      updatesStarted = true;
-      afterNextFrame(() => {
-        // The link is left out of the page so that the manifest and its icons come after the
-        // first paint; the app is as installable once it is in.
-        const manifest = document.createElement('link');
-        manifest.rel = 'manifest';
-        manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
-        document.head.append(manifest);
-        device.updates.start();
-        registerLicense().catch(() => undefined);
-      });
-    }
+    afterFirstPage();
     // Links open pages of the app, so they are followed once this tab plays.
-    if (owned && !following) {
+    if (!following) {
       following = true;
       followLinks(device.links, openChallengeLink, afterNextFrame);
     }

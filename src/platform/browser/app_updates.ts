@@ -21,18 +21,26 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   private started = false;
   private retried = 0;
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-    const hadController = workers?.controller != null;
-    workers?.addEventListener('controllerchange', () => {
+  private readonly workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+  constructor() {
+    super();
+    // Heard from the start: a page still in the background when another page starts a newer
+    // version must know it, though it has not registered the worker itself yet.
+    const hadController = this.workers?.controller != null;
+    this.workers?.addEventListener('controllerchange', () => {
       if (this.applying) window.location.reload();
       else if (hadController) {
         this.newerInControl = true;
         this.set('ready');
       }
     });
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const workers = this.workers;
     // Registered once the page has loaded and drawn its first page: the worker's script, its
     // runtime and the files it caches never compete with the first screen's.
     const register = async (): Promise<void> => {
