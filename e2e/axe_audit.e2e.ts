@@ -1,13 +1,41 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { appUrl, phonePage, seedStore, fileBrowser } from './support/harness';
+import { playRound, startServer, type TestServer } from '../server/test_support';
+import { phonePage, seedStore, fileBrowser } from './support/harness';
 import type { SaveData } from '../src/models/save_data';
-import { saveWithRound, skipFirstRun } from './classic_helpers';
+import { saveWithRound, settle, skipFirstRun } from './classic_helpers';
+import { boardReady, playMoves as playQuestMoves, readSave, tile, winningLine } from './quest_helpers';
 
 const browser = fileBrowser();
+
+// The real competition server with the built game, so the lobby, the online game and a replay
+// are there to audit; a finished weekly round of another player gives the replay.
+let server: TestServer;
+let replayId: string;
+
+beforeAll(async () => {
+  server = await startServer({ name: 'sqlite' }, { staticDir: path.resolve('dist'), replayWorkers: 1 });
+  const player = await server.join('AuditStar');
+  const session = await server.call('POST', '/sessions', { token: player.token, body: { mode: 'weekly' } });
+  const played = playRound(session.json.seed as number, 12);
+  await server.call('POST', '/results', {
+    token: player.token,
+    body: { session: session.json.id, moves: played.moves },
+  });
+  const board = await server.call('GET', '/leaderboard', { token: player.token });
+  replayId = (board.json.me as { replayId: string }).replayId;
+  // Other players may watch the round once its week is over.
+  server.clock.advance(7 * 24 * 60 * 60);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const appUrl = (route = '/') => new URL(route, server.origin).toString();
 
 const axePath = path.resolve('node_modules/axe-core/axe.min.js');
 
@@ -46,13 +74,18 @@ const checkerboard = Array.from({ length: 8 }, (_, r) =>
 type Language = 'en' | 'ar';
 
 /** A page past the first run in the language, on the menu. */
-async function menuPage(language: Language, save?: SaveData): Promise<Page> {
+async function menuPage(
+  language: Language,
+  save?: SaveData,
+  extra: Record<string, string> = {},
+): Promise<Page> {
   const page = await phonePage(browser(), { locale: language });
   await skipFirstRun(page);
   // One seeding: the store is seeded once per profile.
   await seedStore(page, {
     kelvo_language: language,
     ...(save ? { save: JSON.stringify(save.toJson()) } : {}),
+    ...extra,
   });
   await page.goto(appUrl());
   await topPage(page, 'menu').waitFor();
@@ -60,6 +93,45 @@ async function menuPage(language: Language, save?: SaveData): Promise<Page> {
 }
 
 const t = (label: string, language: Language) => translateLabel(label, language);
+
+/** Opens a mode card of the menu. */
+async function openMode(page: Page, title: string, language: Language): Promise<void> {
+  await topPage(page, 'menu')
+    .locator('.mode-card', { hasText: t(title, language) })
+    .first()
+    .click();
+}
+
+/** The lobby of an adult past the first run; joined when `nickname` is given. */
+async function lobbyPage(language: Language, nickname?: string): Promise<Page> {
+  const page = await menuPage(language);
+  await topPage(page, 'menu')
+    .getByRole('button', { name: t('Friends & weekly ranking', language) })
+    .click();
+  const lobby = topPage(page, 'lobby');
+  const form = lobby.getByTestId('join-form');
+  await form.waitFor();
+  if (nickname === undefined) return page;
+  await form.locator('input[name="nickname"]').fill(nickname);
+  await form.locator('input[type="checkbox"]').check();
+  await form.getByRole('button', { name: t('Join the competition', language) }).click();
+  await lobby.getByTestId('profile').waitFor();
+  return page;
+}
+
+/** Opens a dialog of the settings sheet by its row. */
+async function settingsDialog(language: Language, row: string): Promise<Page> {
+  const page = await menuPage(language);
+  await topPage(page, 'menu')
+    .getByRole('button', { name: t('Settings', language) })
+    .click();
+  const sheet = page.locator('.overlay--sheet [role="dialog"]');
+  await sheet.getByRole('button', { name: t(row, language), exact: true }).click();
+  await page.locator('.overlay--dialog [role="dialog"]').waitFor();
+  return page;
+}
+
+let nicknames = 0;
 
 /** How to reach each screen, and what shows it is there. */
 const screens: Record<string, (language: Language) => Promise<Page>> = {
@@ -115,6 +187,87 @@ const screens: Record<string, (language: Language) => Promise<Page>> = {
     await seedStore(page, { kelvo_language: language, kelvo_tutorial_seen: 'true' });
     await page.goto(appUrl());
     await topPage(page, 'audience').locator('h1').waitFor();
+    return page;
+  },
+  daily: async (language) => {
+    const page = await menuPage(language);
+    await openMode(page, 'Daily Challenge', language);
+    await topPage(page, 'daily').locator('canvas[data-testid="board-canvas"]').waitFor();
+    return page;
+  },
+  dailyStats: async (language) => {
+    const page = await menuPage(language);
+    await topPage(page, 'menu')
+      .getByRole('button', { name: t('Your Journey', language) })
+      .click();
+    await topPage(page, 'records')
+      .getByRole('button', { name: t('Daily stats', language) })
+      .click();
+    await topPage(page, 'dailyStats').locator('h1').waitFor();
+    return page;
+  },
+  questMap: async (language) => {
+    const page = await menuPage(language);
+    await openMode(page, 'Quest', language);
+    await tile(page, 1).waitFor();
+    return page;
+  },
+  questPlay: async (language) => {
+    const page = await menuPage(language);
+    await openMode(page, 'Quest', language);
+    await tile(page, 1).click();
+    await topPage(page, 'questPlay').locator('canvas[data-testid="board-canvas"]').waitFor();
+    return page;
+  },
+  questResult: async (language) => {
+    const page = await menuPage(language);
+    await openMode(page, 'Quest', language);
+    await tile(page, 1).click();
+    await topPage(page, 'questPlay').locator('canvas[data-testid="board-canvas"]').waitFor();
+    // Dropped only once the board is laid out and the page has slid in, as a player would.
+    await boardReady(page);
+    await settle(page);
+    await playQuestMoves(page, (await readSave(page)).questRun!, winningLine('starter/s01'));
+    await topPage(page, 'questResult').locator('.quest-result--won').waitFor();
+    return page;
+  },
+  rewards: async (language) => {
+    const page = await menuPage(language);
+    await topPage(page, 'menu')
+      .getByRole('button', { name: t('Rewards & styles', language) })
+      .click();
+    await topPage(page, 'rewards').getByTestId('ad-card').waitFor();
+    return page;
+  },
+  adConsentForm: async (language) => {
+    const page = await menuPage(language, undefined, { kelvo_simulated_ad_region: 'eea' });
+    await page.getByRole('dialog', { name: 'Ad consent' }).waitFor();
+    return page;
+  },
+  lobbyJoin: (language) => lobbyPage(language),
+  lobby: (language) => lobbyPage(language, `Audit${language}${++nicknames}`),
+  onlineGame: async (language) => {
+    const page = await lobbyPage(language, `Player${language}${++nicknames}`);
+    await topPage(page, 'lobby')
+      .getByRole('button', { name: t('Play weekly challenge', language) })
+      .click();
+    await topPage(page, 'onlineGame').locator('canvas[data-testid="board-canvas"]').waitFor();
+    return page;
+  },
+  replay: async (language) => {
+    const page = await phonePage(browser(), { locale: language });
+    await skipFirstRun(page);
+    await seedStore(page, { kelvo_language: language });
+    await page.goto(appUrl(`/blocks/r/${replayId}`));
+    await topPage(page, 'replay').getByTestId('replay-name').waitFor();
+    return page;
+  },
+  privacyDialog: (language) => settingsDialog(language, 'Privacy'),
+  resetDialog: (language) => settingsDialog(language, 'Reset progress'),
+  privacyPage: async (language) => {
+    const page = await phonePage(browser(), { locale: language });
+    await page.goto(appUrl(language === 'ar' ? '/blocks/privacy/ar' : '/blocks/privacy'));
+    await page.locator('h1').waitFor();
     return page;
   },
   licences: async (language) => {

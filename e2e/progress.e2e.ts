@@ -11,6 +11,7 @@ import {
   storedText,
   storedTexts,
 } from './support/harness';
+import { saveText } from './progress_helpers';
 
 const browser = fileBrowser();
 
@@ -27,22 +28,6 @@ const dailyHistoryText =
   '{"version":1,"days":[{"day":"2026-12-19","best":412,"finished":true},{"day":"2026-12-20","best":95,"finished":false}]}';
 const scoreHistoryText = '{"version":1,"rounds":[{"date":"2026-12-20","score":4321,"lines":57}]}';
 const token = 'tok_never_in_the_file_0123456789abcdefghijklmn';
-
-function saveText(highScore: number): string {
-  return JSON.stringify({
-    version: 1,
-    settings: { soundOn: false, hapticsOn: true, themeId: 'default' },
-    classicHighScore: highScore,
-    allTimeBestCombo: 4,
-    bestAllClearsInRun: 1,
-    totalBlocksPlaced: 812,
-    totalCombos: 40,
-    classicRun: null,
-    classicRunSeed: null,
-    questCompleted: { forest: ['s1', 's2', 's3'] },
-    lastQuestFetchEpochMs: null,
-  });
-}
 
 const rewardsText = JSON.stringify({
   ...Rewards.empty.toJson(),

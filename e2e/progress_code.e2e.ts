@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backends, startServer, type TestServer } from '../server/test_support';
 import { fileBrowser, phonePage, screenshotPath, seedStore, storedTexts } from './support/harness';
+import { saveText } from './progress_helpers';
 
 const browser = fileBrowser();
 let server: TestServer;
@@ -14,22 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-function saveText(highScore: number): string {
-  return JSON.stringify({
-    version: 1,
-    settings: { soundOn: false, hapticsOn: true, themeId: 'default' },
-    classicHighScore: highScore,
-    allTimeBestCombo: 4,
-    bestAllClearsInRun: 1,
-    totalBlocksPlaced: 812,
-    totalCombos: 40,
-    classicRun: null,
-    classicRunSeed: null,
-    questCompleted: {},
-    lastQuestFetchEpochMs: null,
-  });
-}
 
 /** A browser profile of its own, past the first-run pages. */
 async function device(

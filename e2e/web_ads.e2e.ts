@@ -208,6 +208,7 @@ describe('web ads without a consent tool', () => {
           'Ads are always non-personalised. This version asks no ad consent and uses no consent tool.',
         )
         .waitFor();
+      await page.screenshot({ path: screenshotPath(`web-ads-no-consent-tool-settings-${band}`) });
       expect(await page.getByRole('button', { name: 'Ad privacy choices' }).count()).toBe(0);
     },
   );

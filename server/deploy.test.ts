@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { backends, freshDatabase, playRound } from './test_support';
+import { backends, freshDatabase, listeningPids, playRound } from './test_support';
 
 const postgres = backends.find((b) => b.name === 'postgres');
 
@@ -52,13 +52,16 @@ describe.skipIf(postgres === undefined)(
         return { status: res.status, json: (await res.json()) as Record<string, unknown> };
       };
       try {
+        // One process can answer long before the other has started; connections go only to
+        // the processes already listening.
         for (;;) {
           if (child.exitCode !== null) throw new Error(log);
           if (
-            await fetch(`${api}/ready`).then(
+            listeningPids(log).size === 2 &&
+            (await fetch(`${api}/ready`).then(
               (r) => r.ok,
               () => false,
-            )
+            ))
           )
             break;
           await new Promise((r) => setTimeout(r, 50));

@@ -6,10 +6,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { buildServerBundle } from '../tools/build_server';
 import { loadConfig } from './config';
 import { messages } from './errors';
 import { backends, playRound, startServer, type TestServer } from './test_support';
 
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const postgres = backends.filter((b) => b.name === 'postgres');
 const sqlite = backends.filter((b) => b.name === 'sqlite');
 
@@ -241,7 +243,11 @@ describe('server processes', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const port = (blocker.address() as { port: number }).port;
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // The compiled server, as `npm start` runs it: each of the restarts boots a process, and
+    // compiling the sources in every one of them took most of the time on a busy machine.
+    const out = await buildServerBundle(path.join(root, `dist-server-restart-${process.pid}`));
+    const child = spawn(process.execPath, [path.join(out, 'main.js')], {
+      cwd: root,
       env: {
         ...process.env,
         PORT: String(port),
@@ -252,6 +258,7 @@ describe('server processes', () => {
         KELVO_METRICS_PORT: '0',
         KELVO_REPLAY_WORKERS: '0',
         DATABASE_URL: '',
+        NODE_OPTIONS: '',
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -277,6 +284,7 @@ describe('server processes', () => {
       await new Promise((r) => child.once('exit', r));
       blocker.close();
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(out, { recursive: true, force: true });
     }
   }, 30_000);
 });

@@ -22,7 +22,14 @@ async function serveMetrics(
   if (listen.metricsPort === 0) return undefined;
   const server = metricsServer(read, contentType);
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) =>
+      reject(
+        new Error(
+          `cannot serve metrics on ${listen.metricsHost}:${listen.metricsPort} (KELVO_METRICS_HOST, KELVO_METRICS_PORT; port 0 serves none)`,
+          { cause: error },
+        ),
+      ),
+    );
     server.listen(listen.metricsPort, listen.metricsHost, () => resolve());
   });
   return () => new Promise<void>((resolve) => server.close(() => resolve()));
@@ -75,9 +82,9 @@ if (listen.processes > 1 && cluster.isPrimary) {
       if (!stopping) cluster.fork();
     }, delayMs);
   });
-  for (let i = 0; i < listen.processes; i++) cluster.fork();
   const aggregated = clusterMetrics();
   const closeMetrics = await serveMetrics(aggregated.read, aggregated.contentType);
+  for (let i = 0; i < listen.processes; i++) cluster.fork();
   onStop(async () => {
     stopping = true;
     await closeMetrics?.();

@@ -59,6 +59,12 @@ export async function freshDatabase(backend: Backend): Promise<TestDatabase> {
   };
 }
 
+/** The server processes that have logged, in pino's JSON lines, that they take connections. */
+export function listeningPids(log: string): Set<number> {
+  const found = log.matchAll(/"pid":(\d+)[^\n]*"msg":"Server listening at /g);
+  return new Set([...found].map((m) => Number(m[1])));
+}
+
 /** A clock that moves only when told. */
 export class TestClock {
   constructor(public ms: number) {}

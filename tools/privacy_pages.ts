@@ -57,7 +57,7 @@ function english(supportEmail: string): PageText {
       {
         heading: 'How long',
         paragraphs: [
-          'Your profile, rounds, scores, challenges and reports are kept while your online profile exists. A round you start but never submit is deleted one day after its time runs out. When you delete your online profile, all of it is deleted at once; only the record of actions the operator took on a nickname is kept.',
+          'Your profile, best scores, badges and reports are kept while your online profile exists. Your rounds (with their moves) and your challenges are kept as long, unless the operator of the server sets a number of days: then rounds older than that, and challenges that long after they expired, are deleted. A round you start but never submit is deleted one day after its time runs out. When you delete your online profile, all of it is deleted at once; only the record of actions the operator took on a nickname is kept.',
           'The server writes one line per request to its operator’s log (network address, path and answer, never your key); it keeps no addresses in its records.',
         ],
       },
@@ -119,7 +119,7 @@ function arabic(supportEmail: string): PageText {
       {
         heading: 'مدة الحفظ',
         paragraphs: [
-          'يُحفظ ملفك الشخصي وجولاتك ونتائجك وتحدياتك والبلاغات ما دام ملفك الشخصي على الإنترنت موجودًا. والجولة التي تبدؤها ولا ترسلها تُحذف بعد يوم واحد من انتهاء وقتها. وعندما تحذف ملفك الشخصي على الإنترنت يُحذف كل ذلك فورًا، ولا يبقى إلا سجل الإجراءات التي اتخذها المشغّل بشأن لقب ما.',
+          'يُحفظ ملفك الشخصي وأفضل نتائجك وشاراتك والبلاغات ما دام ملفك الشخصي على الإنترنت موجودًا. وتُحفظ جولاتك (مع حركاتها) وتحدياتك المدة نفسها، إلا إذا حدّد مشغّل الخادم عددًا من الأيام: فتُحذف الجولات الأقدم من ذلك، والتحديات بعد مرور تلك المدة على انتهائها. والجولة التي تبدؤها ولا ترسلها تُحذف بعد يوم واحد من انتهاء وقتها. وعندما تحذف ملفك الشخصي على الإنترنت يُحذف كل ذلك فورًا، ولا يبقى إلا سجل الإجراءات التي اتخذها المشغّل بشأن لقب ما.',
           'يكتب الخادم سطرًا واحدًا لكل طلب في سجل المشغّل (عنوان الشبكة والمسار والرد، ولا يكتب مفتاحك أبدًا)، ولا يحفظ أي عناوين في سجلاته.',
         ],
       },
@@ -167,6 +167,7 @@ export function privacyPage(text: PageText): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(text.title)}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/blocks/privacy.css">
 </head>
 <body>

@@ -205,9 +205,11 @@ async function run(label: string, databaseUrl: string | undefined, filled: boole
 }
 
 const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+// BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one of the two.
+const only = process.env.BENCH_ONLY;
 const backends: [string, string | undefined][] = [
-  ['SQLite', undefined],
-  ...(postgres ? [['PostgreSQL', postgres] as [string, string]] : []),
+  ...(only === 'postgres' ? [] : [['SQLite', undefined] as [string, undefined]]),
+  ...(postgres && only !== 'sqlite' ? [['PostgreSQL', postgres] as [string, string]] : []),
 ];
 console.log(
   `${players.toLocaleString('en')} players this week, ${pastWeeks} past weeks of ${pastPlayers.toLocaleString('en')}; ` +

@@ -34,7 +34,11 @@ export async function boardJson(
   profile: Profile,
 ): Promise<string> {
   const top = await ctx.boards.top(kind, board, () => ctx.store.ranking(kind, board, leaderboardSize));
-  const me = top.entries.find((e) => e.id === profile.id) ?? (await ctx.store.entryOf(kind, board, profile));
+  let me = top.entries.find((e) => e.id === profile.id);
+  if (!me) {
+    const higher = await ctx.boards.higher(kind, board, () => ctx.store.scoreCounts(kind, board));
+    me = await ctx.store.entryOf(kind, board, profile, higher);
+  }
   return `"entries":${top.json},"me":${me ? JSON.stringify(entryJson(me)) : 'null'}`;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BoardCache } from '../board_cache';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
 import { Store, type GameSession } from './store';
 
@@ -100,6 +101,11 @@ describe.each(backends)('big boards on $name', (backend) => {
         const rank = shown.filter((r) => before(r, row)).length + 1;
         const own = await store.entryOf('weekly', week, p);
         expect(own, `${label}: ${p.name}`).toMatchObject({ rank, score: row.score });
+        // The same rank from the board's counts per score, as the leaderboard route reads it.
+        const higher = await new BoardCache(0, Date.now).higher('weekly', week, () =>
+          store.scoreCounts('weekly', week),
+        );
+        expect(await store.entryOf('weekly', week, p, higher), `${label}: ${p.name}`).toEqual(own);
         const listed = ranking.find((e) => e.id === p.id);
         if (listed) expect(own, `${label}: ${p.name}`).toEqual(listed);
       }

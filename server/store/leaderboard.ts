@@ -13,6 +13,18 @@ export interface Entry {
   readonly replayId: string | null;
 }
 
+/** How many entries of the board have `b`'s score and reached it earlier (or at once, with a lower id). */
+function tiedAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  // One by one along the ranking index: few players share one score.
+  return eb
+    .selectFrom('best_scores as o')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('o.kind', '=', 'b.kind')
+    .whereRef('o.board', '=', 'b.board')
+    .whereRef('o.score', '=', 'b.score')
+    .where(sql<boolean>`(o.achieved_at, o.profile_id) < (b.achieved_at, b.profile_id)`);
+}
+
 /** How many entries of the board rank above `b`: higher scores, then earlier ones, then lower ids. */
 function allAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
   // The higher scores by their counts: a sum over the scores above, however many players hold them.
@@ -22,15 +34,7 @@ function allAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>)
     .whereRef('c.kind', '=', 'b.kind')
     .whereRef('c.board', '=', 'b.board')
     .whereRef('c.score', '>', 'b.score');
-  // The ties one by one, along the ranking index.
-  const tied = eb
-    .selectFrom('best_scores as o')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('o.kind', '=', 'b.kind')
-    .whereRef('o.board', '=', 'b.board')
-    .whereRef('o.score', '=', 'b.score')
-    .where(sql<boolean>`(o.achieved_at, o.profile_id) < (b.achieved_at, b.profile_id)`);
-  return eb(higher, '+', tied);
+  return eb(higher, '+', tiedAheadOf(eb));
 }
 
 /** How many entries of profiles under review rank above `b`. */
@@ -104,15 +108,42 @@ function entryQuery(db: Kysely<Schema>) {
 const closedWeeksKey = 'weeks_closed_before';
 const podiumBadges = ['weekly_gold', 'weekly_silver', 'weekly_bronze'] as const;
 
+/** The player's row with the ties ahead of it; the higher scores are counted from `scoreCounts`. */
+function tiedEntryQuery(db: Kysely<Schema>) {
+  return prepare<
+    { score: number; ahead: number | null; replay_id: string | null },
+    'kind' | 'board' | 'profile'
+  >(
+    db
+      .selectFrom('best_scores as b')
+      .select((eb) => [
+        'b.score',
+        eb(tiedAheadOf(eb), '-', hiddenAheadOf(eb)).as('ahead'),
+        replayIdOf(eb).as('replay_id'),
+      ])
+      .where('b.kind', '=', param<BoardKind>('kind'))
+      .where('b.board', '=', param('board'))
+      .where('b.profile_id', '=', param('profile')),
+  );
+}
+
+/** How many players of a board hold each score, highest first. */
+export interface ScoreCount {
+  readonly score: number;
+  readonly n: number;
+}
+
 /** The boards: each player's best per board, ranked, and what the ranks of past weeks earned. */
 export class Leaderboard {
   private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
   private readonly _entryOf;
+  private readonly _tiedEntryOf;
   /** Every week before this one is closed and its podium awarded. */
   private _closedBefore: string | undefined;
 
   constructor(private readonly _s: StoreDb) {
     this._entryOf = entryQuery(_s.db);
+    this._tiedEntryOf = tiedEntryQuery(_s.db);
   }
 
   /** The board's top entries: higher score first, then who reached it first. */
@@ -132,12 +163,35 @@ export class Leaderboard {
     }));
   }
 
-  /** The player's own entry on a board, ranked as `ranking` ranks it, or undefined without a score. */
-  async entryOf(kind: BoardKind, board: string, profile: Profile): Promise<Entry | undefined> {
-    const row = (await this._entryOf(this._s.db, { kind, board, profile: profile.id })).rows[0];
+  /** How many players of the board hold each score, highest first. */
+  async scoreCounts(kind: BoardKind, board: string): Promise<ScoreCount[]> {
+    const rows = await this._s.db
+      .selectFrom('board_score_counts')
+      .select(['score', 'n'])
+      .where('kind', '=', kind)
+      .where('board', '=', board)
+      .where('n', '>', 0)
+      .orderBy('score', 'desc')
+      .execute();
+    return rows.map((r) => ({ score: Number(r.score), n: Number(r.n) }));
+  }
+
+  /**
+   * The player's own entry on a board, ranked as `ranking` ranks it, or undefined without a score.
+   * `higher` tells how many entries have a higher score (from `scoreCounts` read a moment ago);
+   * without it the database counts them.
+   */
+  async entryOf(
+    kind: BoardKind,
+    board: string,
+    profile: Profile,
+    higher?: (score: number) => number,
+  ): Promise<Entry | undefined> {
+    const values = { kind, board, profile: profile.id };
+    const row = (await (higher ? this._tiedEntryOf : this._entryOf)(this._s.db, values)).rows[0];
     if (!row) return undefined;
     return {
-      rank: Number(row.ahead ?? 0) + 1,
+      rank: (higher ? higher(row.score) : 0) + Number(row.ahead ?? 0) + 1,
       name: profile.name,
       score: row.score,
       id: profile.id,

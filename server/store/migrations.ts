@@ -204,6 +204,17 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('game_sessions_created').on('game_sessions').column('created_at').execute();
     },
   },
+  '0008_profile_kinds': {
+    // Which kinds of board a player scored on, for the profile's badges, read from the index alone.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('best_scores_profile_kind')
+        .on('best_scores')
+        .columns(['profile_id', 'kind'])
+        .execute();
+      await db.schema.dropIndex('best_scores_profile').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -3,8 +3,8 @@ import { param, prepare } from './prepared';
 import type { BoardKind } from './schema';
 import type { StoreDb } from './transaction';
 
-/** A verified round that stands on a board, as the replay route shows it. */
-export interface Replay {
+/** A verified round that stands on a board, as stored; the route answers it as a `ReplayAnswer`. */
+export interface StoredReplay {
   readonly id: string;
   readonly kind: BoardKind;
   readonly board: string;
@@ -73,7 +73,7 @@ export class Replays {
    * The round of a replay id when it is the one that set its player's best on its board;
    * undefined for any other id (unknown, never submitted, or since beaten by the same player).
    */
-  async byId(id: string): Promise<Replay | undefined> {
+  async byId(id: string): Promise<StoredReplay | undefined> {
     const row = (await this._byId(this._s.db, { id })).rows[0];
     if (!row) return undefined;
     const board = roundBoard({ mode: row.mode, week: row.week, code: row.challenge_code });

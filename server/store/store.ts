@@ -1,19 +1,19 @@
 import type { Kysely } from 'kysely';
 import { Challenges, type Challenge } from './challenges';
 import { type Database, type DatabaseOptions, openDatabase } from './database';
-import { Leaderboard, type Entry } from './leaderboard';
+import { Leaderboard, type Entry, type ScoreCount } from './leaderboard';
 import { migrateToLatest } from './migrations';
 import { Moderation } from './moderation';
 import { Transfers } from './transfers';
 import { Profiles, type Profile } from './profiles';
-import { Replays, type Replay } from './replays';
+import { Replays, type StoredReplay } from './replays';
 import { Reports } from './reports';
 import { Retention } from './retention';
 import { Rounds, type GameSession, type SubmitOutcome } from './rounds';
 import type { BoardKind, Schema } from './schema';
 import { Settings } from './settings';
 
-export type { Challenge, Entry, GameSession, Profile, Replay, SubmitOutcome };
+export type { Challenge, Entry, GameSession, Profile, ScoreCount, StoredReplay, SubmitOutcome };
 
 /**
  * All of the server's state, behind queries that read the same on SQLite and PostgreSQL; each
@@ -139,8 +139,18 @@ export class Store {
   }
 
   /** The player's own entry on a board, ranked as `ranking` ranks it, or undefined without a score. */
-  entryOf(kind: BoardKind, board: string, profile: Profile): Promise<Entry | undefined> {
-    return this._leaderboard.entryOf(kind, board, profile);
+  entryOf(
+    kind: BoardKind,
+    board: string,
+    profile: Profile,
+    higher?: (score: number) => number,
+  ): Promise<Entry | undefined> {
+    return this._leaderboard.entryOf(kind, board, profile, higher);
+  }
+
+  /** How many players of the board hold each score, highest first. */
+  scoreCounts(kind: BoardKind, board: string): Promise<ScoreCount[]> {
+    return this._leaderboard.scoreCounts(kind, board);
   }
 
   /** The player's weekly places (1–3) in weeks before `currentWeek`, and which kinds of board they scored on. */
@@ -149,7 +159,7 @@ export class Store {
   }
 
   /** The round of a replay id while it is the one that set its player's best on its board. */
-  replay(id: string): Promise<Replay | undefined> {
+  replay(id: string): Promise<StoredReplay | undefined> {
     return this._replays.byId(id);
   }
 

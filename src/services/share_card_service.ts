@@ -98,7 +98,7 @@ export interface DailyResult {
 const dailyCardFile = 'Kelvo-blocks-daily.png';
 const weekSquare = 80;
 const weekGap = 16;
-export const dailyCardRows = { week: 800 } as const;
+const dailyCardRows = { week: 800 } as const;
 
 interface DailyCard {
   readonly result: DailyResult;
@@ -163,7 +163,7 @@ function paintDailyCard(ctx: PictureContext, card: DailyCard, emblem: EmblemCell
 }
 
 /** The week as squares in text: green for a finished day, white for the others, oldest first. */
-export function weekSquares(week: readonly boolean[]): string {
+function weekSquares(week: readonly boolean[]): string {
   return week.map((f) => (f ? '🟩' : '⬜')).join('');
 }
 

@@ -34,6 +34,16 @@ function setup(handler: MemoryHandler = () => jsonResponse(200, {})) {
   return { store, http, service };
 }
 
+/** A ledger that notes what it is told. */
+function ledgerCalls() {
+  const calls: string[] = [];
+  const ledger = {
+    recordGameplay: (cells: number, lines: number) => calls.push(`recordGameplay(${cells}, ${lines})`),
+    unlock: (id: string) => calls.push(`unlock(${id})`),
+  };
+  return { calls, ledger };
+}
+
 function firstMove(s: GameState): OnlineMove | undefined {
   for (let slot = 0; slot < 3; slot++)
     for (let row = 0; row < 8; row++)
@@ -164,11 +174,14 @@ describe('OnlineRunController', () => {
     expect(store.completedWrites).toEqual([]);
   });
 
-  it('has the sealed round on disk before it sends, and removes it once verified', async () => {
+  it('has the sealed round on disk before it sends, removes it once verified, then feeds the ledger', async () => {
     let storedWhenSent: unknown;
     const { store, service, http } = setup();
-    const c = new OnlineRunController(service, round0);
+    const { calls, ledger } = ledgerCalls();
+    const c = new OnlineRunController(service, round0, [], false, ledger);
     const moves = play(c, 3);
+    // Online moves earn nothing by themselves.
+    expect(calls).toEqual([]);
     http.handler = (r) => {
       storedWhenSent = saved(store);
       expect(JSON.parse(r.body!)).toEqual({ session: 's-1', moves });
@@ -180,6 +193,7 @@ describe('OnlineRunController', () => {
     expect(result).toEqual({ score: c.state.score });
     expect(c.verified).toBe(true);
     expect(store.getString(onlineRunKey)).toBeUndefined();
+    expect(calls).toEqual(['unlock(online_player)']);
     const next = firstMove(c.state);
     if (next) expect(c.place(...next)).toBeUndefined();
   });
@@ -196,10 +210,12 @@ describe('OnlineRunController', () => {
     ],
   ])('keeps the round sealed and saved after %s', async (_name, answer, message, status) => {
     const { store, service, http } = setup();
-    const c = new OnlineRunController(service, round0);
+    const { calls, ledger } = ledgerCalls();
+    const c = new OnlineRunController(service, round0, [], false, ledger);
     const moves = play(c, 2);
     http.handler = () => answer(c.state.score);
     await expect(c.submit()).rejects.toEqual(new CompetitionError(message, status));
+    expect(calls).toEqual([]);
     expect(c.sealed).toBe(true);
     expect(c.verified).toBe(false);
     expect(saved(store)).toEqual({ session, moves, sealed: true });

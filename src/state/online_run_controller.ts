@@ -13,6 +13,7 @@ import { isJsonObject } from '../models/json';
 import { CompetitionError, type CompetitionService } from '../services/competition_service';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import type { PlayController, RoundFinish } from './play_controller';
+import { rewardVerifiedRound, type PlayLedger } from './rewards_provider';
 
 export const onlineMoveAllowance = onlineMoveLimit;
 const emptyRoundMessage = 'Place at least one piece first.';
@@ -64,6 +65,8 @@ export class OnlineRunController implements PlayController {
     readonly session: RoundSession,
     savedMoves: readonly OnlineMove[] = [],
     savedSealed = false,
+    /** The rewards ledger, told of a verified round. */
+    private readonly ledger?: PlayLedger,
   ) {
     this._state = GameEngine.newGame(session.seed, { clearFocus: true });
     for (const move of savedMoves) {
@@ -81,14 +84,14 @@ export class OnlineRunController implements PlayController {
    * that cannot be read stays in place and is copied to "kelvo_online_run_unreadable", so the
    * next round's first write cannot destroy it.
    */
-  static restore(service: CompetitionService): OnlineRunController | undefined {
+  static restore(service: CompetitionService, ledger?: PlayLedger): OnlineRunController | undefined {
     return service.onlineRun.read((text) => {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new FormatError('Invalid saved replay');
       const session = savedSession(json['session']);
       const moves = parseMoves(json['moves']);
       if (moves === undefined) throw new FormatError('Invalid saved replay');
-      return new OnlineRunController(service, session, moves, json['sealed'] === true);
+      return new OnlineRunController(service, session, moves, json['sealed'] === true, ledger);
     });
   }
 
@@ -173,6 +176,7 @@ export class OnlineRunController implements PlayController {
     this._verified = true;
     await this._removeSaved();
     this._notify();
+    if (this.ledger) rewardVerifiedRound(this.ledger);
     return result;
   }
 

@@ -126,6 +126,11 @@ export function rewardPlay(
   if (events.combo >= 3) rewards.unlock('combo_three');
 }
 
+/** The ledger's share of an online round once the server has verified it. */
+export function rewardVerifiedRound(rewards: PlayLedger): void {
+  rewards.unlock('online_player');
+}
+
 export const rewardsProvider = slot(
   (c) =>
     new RewardsNotifier(

@@ -35,15 +35,23 @@ interface Placements {
 
 const rowMasks: readonly number[] = [0, 1, 2, 3].map((r) => (0xff << (8 * r)) | 0);
 const columnMasks: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7].map((c) => (0x01010101 << c) | 0);
-const placementCache = new Map<string, Placements>();
+const placementCache = new Map<Piece, Placements>();
+// The searches ask about one piece several times in a row.
+let lastPiece: Piece | undefined;
+let lastPlacements: Placements | undefined;
 
 function bit(index: number): [number, number] {
   return index < 32 ? [(1 << index) | 0, 0] : [0, (1 << (index - 32)) | 0];
 }
 
 function placementsOf(piece: Piece): Placements {
-  const cached = placementCache.get(piece.id);
-  if (cached) return cached;
+  if (piece === lastPiece) return lastPlacements!;
+  const cached = placementCache.get(piece);
+  if (cached) {
+    lastPiece = piece;
+    lastPlacements = cached;
+    return cached;
+  }
   const anchors: Anchor[] = [];
   const bySquare = new Array<Anchor | undefined>(boardSize * boardSize).fill(undefined);
   let insideLo = 0;
@@ -94,7 +102,7 @@ function placementsOf(piece: Piece): Placements {
     widestRow: Math.max(...perRow.values()),
     widestColumn: Math.max(...perColumn.values()),
   };
-  placementCache.set(piece.id, placements);
+  placementCache.set(piece, placements);
   return placements;
 }
 

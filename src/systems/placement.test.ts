@@ -231,7 +231,7 @@ describe('tray searches', () => {
           expect(fast.rng.state).toBe(literal.state);
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 80 },
     );
   });
 

@@ -18,19 +18,26 @@ export const solvabilityBudget = 1500;
 /** True when the pieces can be placed one after another in some order, lines clearing after each. */
 export function canPlaceAllInSomeOrder(board: Board, pieces: readonly Piece[]): boolean {
   const { lo, hi } = PackedBoard.of(board);
-  return search(lo, hi, pieces, { calls: 0 });
+  budget.calls = 0;
+  return search(lo, hi, pieces, 0);
 }
 
-function search(lo: number, hi: number, remaining: readonly Piece[], budget: { calls: number }): boolean {
-  if (remaining.length === 0) return true;
+// One check runs at a time (the search never calls out), so its counter can be shared.
+const budget = { calls: 0 };
+
+/** The search over the pieces not yet placed; bit i of `placed` marks piece i as placed. */
+function search(lo: number, hi: number, pieces: readonly Piece[], placed: number): boolean {
+  const all = (1 << pieces.length) - 1;
+  if (placed === all) return true;
   budget.calls++;
   if (budget.calls > solvabilityBudget) return true;
-  for (let i = 0; i < remaining.length; i++) {
-    const piece = remaining[i]!;
+  for (let i = 0; i < pieces.length; i++) {
+    if ((placed >> i) & 1) continue;
+    const piece = pieces[i]!;
     let repeated = false;
-    for (let j = 0; j < i; j++) if (remaining[j]!.id === piece.id) repeated = true;
+    for (let j = 0; j < i; j++) if (((placed >> j) & 1) === 0 && pieces[j]!.id === piece.id) repeated = true;
     if (repeated) continue;
-    const rest = remaining.length === 1 ? [] : remaining.filter((_, j) => j !== i);
+    const next = placed | (1 << i);
     const bySquare = freeAnchors(lo, hi, piece);
     // The deeper search overwrites `free`: keep this level's anchors.
     let m = free.lo;
@@ -42,7 +49,7 @@ function search(lo: number, hi: number, remaining: readonly Piece[], budget: { c
         const flo = lo | a.lo;
         const fhi = hi | a.hi;
         const columns = fullColumns(flo, fhi);
-        if (search(clearedWord(flo, columns), clearedWord(fhi, columns), rest, budget)) return true;
+        if (search(clearedWord(flo, columns), clearedWord(fhi, columns), pieces, next)) return true;
       }
     }
   }

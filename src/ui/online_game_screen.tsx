@@ -10,7 +10,6 @@ import {
   onlineMoveAllowance,
   type OnlineRunController,
 } from '../state/online_run_controller';
-import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { PlayPage } from './play_page';
@@ -29,7 +28,6 @@ import { shareIcon, uploadIcon, verifiedIcon } from './widgets/icon_paths';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
-  const rewards = useSlot(rewardsProvider);
   const band = useSlot(audienceProvider).value.value;
   const language = useLanguage();
   const stack = useNavigator();
@@ -77,7 +75,6 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
     );
     try {
       const response = await controller.submit();
-      rewards.unlock('online_player');
       if (open.current) setResult(response);
     } catch (e) {
       if (e instanceof CompetitionError && open.current) {

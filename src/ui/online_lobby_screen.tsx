@@ -5,6 +5,7 @@ import { badgeTitle, refusals, type RankEntry } from '../models/competition_prot
 import { buildSettings } from '../platform/build_settings';
 import { audienceProvider } from '../state/audience_provider';
 import { competitionServiceProvider } from '../state/competition_providers';
+import { rewardsProvider } from '../state/rewards_provider';
 import { useSlot } from '../state/use_slot';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { isBareCode, LobbyState } from './online_lobby_state';
@@ -73,6 +74,7 @@ interface EligibleProps {
 
 function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
   const service = useSlot(competitionServiceProvider);
+  const rewards = useSlot(rewardsProvider);
   const language = useLanguage();
   const stack = useNavigator();
   // The state lives as long as the page; its dialogs speak the language of the moment.
@@ -95,6 +97,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
           shareInvite: (link) => current.current.share.shareInvite(link),
         },
         initialCode,
+        rewards,
       ),
     // One state for the life of the page.
     [],

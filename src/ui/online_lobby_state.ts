@@ -6,6 +6,7 @@ import {
   type CompetitionService,
 } from '../services/competition_service';
 import { OnlineRunController } from '../state/online_run_controller';
+import type { PlayLedger } from '../state/rewards_provider';
 import { challengeCode } from './challenge_link';
 
 const invalidCodeMessage = 'Enter a valid 8-character challenge code.';
@@ -48,6 +49,8 @@ export class LobbyState {
     readonly service: CompetitionService,
     private readonly _host: LobbyHost,
     initialCode = '',
+    /** The rewards ledger, handed to the rounds played from here. */
+    private readonly _ledger?: PlayLedger,
   ) {
     this.code.value = initialCode;
     this._stopToken = service.onTokenChange(() => this._sync());
@@ -138,7 +141,7 @@ export class LobbyState {
     }
     await this._action(async () => {
       const session = await this.service.start(mode, code);
-      const controller = new OnlineRunController(this.service, session);
+      const controller = new OnlineRunController(this.service, session, [], false, this._ledger);
       await controller.save();
       if (this._closed) {
         controller.dispose();
@@ -153,7 +156,7 @@ export class LobbyState {
   /** Reopens the saved round; reloads when its page closes. */
   async _resume(): Promise<void> {
     if (this.busy.peek()) return;
-    const controller = OnlineRunController.restore(this.service);
+    const controller = OnlineRunController.restore(this.service, this._ledger);
     if (controller === undefined) {
       batch(() => {
         this.errorMessage.value = savedRoundUnavailableMessage;

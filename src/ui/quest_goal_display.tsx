@@ -57,6 +57,7 @@ function _GemCounter({ color, remaining }: { color: GemColor; remaining: number 
 
 /** The goal's progress above the board. */
 export function _GoalHud({ run }: { run: QuestRun }): JSX.Element {
+  const code = useLanguage();
   const goal = run.stage.goal;
   if (goal.kind === 'score') {
     return (
@@ -67,6 +68,8 @@ export function _GoalHud({ run }: { run: QuestRun }): JSX.Element {
         <div
           class="goal-hud__bar"
           role="progressbar"
+          aria-label={translated('Progress', code)}
+          aria-valuetext={`${Math.min(run.game.score, goal.target)} / ${goal.target}`}
           aria-valuemin={0}
           aria-valuemax={goal.target}
           aria-valuenow={Math.min(run.game.score, goal.target)}

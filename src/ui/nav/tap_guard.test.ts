@@ -46,4 +46,13 @@ describe('TapGuard', () => {
     guard.pageChanged(2000);
     expect(guard.admits(30, 30, 2100)).toBe(true);
   });
+
+  it('guards nothing after a page the keyboard opened, however soon after a tap that opened another', () => {
+    const guard = new TapGuard();
+    guard.admits(30, 30, 0);
+    guard.pageChanged(5);
+    // Enter on a row opens a page: no press since the last change.
+    guard.pageChanged(200);
+    expect(guard.admits(30, 30, 260)).toBe(true);
+  });
 });

@@ -18,6 +18,7 @@ interface Press {
  */
 export class TapGuard {
   private lastPress: Press | undefined;
+  private lastChangeAt = -Infinity;
   private guarded: (Press & { readonly until: number }) | undefined;
 
   /** A press at (x, y) at time `at` (ms): false when it must be held back. */
@@ -31,7 +32,9 @@ export class TapGuard {
   /** The top page changed at time `at` (ms). */
   pageChanged(at: number): void {
     const p = this.lastPress;
-    this.guarded =
-      p !== undefined && at - p.at <= openedByPressMs ? { ...p, until: at + tapGuardMs } : undefined;
+    // Only a press since the last change can have made this one (not one that made the last).
+    const byPress = p !== undefined && p.at > this.lastChangeAt && at - p.at <= openedByPressMs;
+    this.guarded = byPress ? { ...p, until: at + tapGuardMs } : undefined;
+    this.lastChangeAt = at;
   }
 }
