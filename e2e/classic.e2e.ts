@@ -7,6 +7,7 @@ import {
   boardPixels,
   dragTo,
   firstLegalAnchor,
+  holdClock,
   nextStoredRound,
   openClassic,
   readStore,
@@ -16,6 +17,7 @@ import {
   settle,
   skipFirstRun,
   slotInk,
+  stepUntilVisible,
   trayPiece,
 } from './classic_helpers';
 
@@ -39,13 +41,6 @@ async function openSavedRound(save: SaveData, options: PhoneOptions = {}): Promi
   await openClassic(page);
   await settle(page);
   return page;
-}
-
-/** Puts the page's timers and frames on a fake clock and stops it, until `runFor` or `resume`. */
-async function holdClock(page: Page): Promise<void> {
-  await page.clock.install();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
 }
 
 describe('Classic in the browser', () => {
@@ -248,9 +243,7 @@ describe('Classic in the browser', () => {
     await page.mouse.up();
     await expect.poll(async () => (await readStore(page)).round).toBeUndefined();
     await page.getByRole('button', { name: 'Settings' }).click();
-    let waited = 0;
-    for (; !(await restart.isVisible()); waited += 16) await page.clock.runFor(16);
-    expect(waited).toBeLessThan(900);
+    expect(await stepUntilVisible(page, restart)).toBeLessThan(900);
     await restart.click();
     await expect.poll(async () => (await readStore(page)).round?.score).toBe(0);
     await page.clock.runFor(1500);

@@ -4,6 +4,7 @@ import { SaveData } from '../src/models/save_data';
 import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import {
   dragTo,
+  holdClock,
   inkIn,
   openClassic,
   readStore,
@@ -12,6 +13,7 @@ import {
   seedSave,
   settle,
   skipFirstRun,
+  stepUntilVisible,
   trayPiece,
 } from './classic_helpers';
 
@@ -170,12 +172,20 @@ describe('Classic faults players met', () => {
 describe('Classic moments', () => {
   it('says "No moves left" over the board in the pause before the summary', async () => {
     const page = await openRound(saveWithRound(checkerboard, ['single', 'square3', undefined], 40));
-    await playLastMove(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
+    // Held from the drop, the page's clock shows the banner inside the pause however busy the machine.
+    await holdClock(page);
+    await page.mouse.up();
     const banner = page.getByText('No moves left');
-    await banner.waitFor({ timeout: 5000 });
+    const counted = page.getByTestId('score').getByText('41', { exact: true });
+    expect((await stepUntilVisible(page, banner)) + (await stepUntilVisible(page, counted))).toBeLessThan(
+      900,
+    );
     expect(await page.getByTestId('final-score').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('classic-no-moves-360x740') });
-    await page.getByTestId('final-score').waitFor({ timeout: 5000 });
+    await page.clock.resume();
+    await page.getByTestId('final-score').waitFor();
   });
 
   it('marks passing the best score once in a round, and counts the score up', async () => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { BoardGeometry } from '../src/game/board_geometry';
 import { parseBoardRows } from '../src/models/board_strings';
@@ -176,6 +176,20 @@ export async function boardPixels(page: Page, layout: SceneLayout): Promise<stri
     },
     [r.left, r.top, r.right - r.left, r.bottom - r.top] as const,
   );
+}
+
+/** Puts the page's timers and frames on a fake clock and stops it, until `runFor` or `resume`. */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** Moves a held clock a frame at a time until `locator` shows; returns the page time that took. */
+export async function stepUntilVisible(page: Page, locator: Locator): Promise<number> {
+  let spent = 0;
+  for (; !(await locator.isVisible()); spent += 16) await page.clock.runFor(16);
+  return spent;
 }
 
 /** Waits until the scene has stopped drawing (its frames pause when nothing moves). */
