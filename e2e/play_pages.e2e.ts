@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { SaveData } from '../src/models/save_data';
 import type { GameState } from '../src/models/game_state';
@@ -9,7 +9,7 @@ import { toolkitText } from '../src/ui/i18n/toolkit_text';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import {
   appUrl,
-  launchChromium,
+  fileBrowser,
   type PhoneOptions,
   phonePage,
   screenshotPath,
@@ -37,26 +37,10 @@ import {
   tile,
   winningLine,
 } from './quest_helpers';
-import {
-  join,
-  onlinePhone,
-  openLobby,
-  reviewShot,
-  startGameServer,
-  topPage,
-  type TestServer,
-} from './online_helpers';
+import { join, onlinePhone, openLobby, reviewShot, fileGameServer, topPage } from './online_helpers';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const browser = fileBrowser();
+const server = fileGameServer();
 
 // Every other square filled: no line is ever complete and no 2 × 2 block fits anywhere.
 const checkerboard = Array.from({ length: 8 }, (_, r) =>
@@ -75,7 +59,7 @@ async function phone(
   options: PhoneOptions = {},
   records: Record<string, string> = {},
 ): Promise<Page> {
-  const page = await phonePage(browser, options);
+  const page = await phonePage(browser(), options);
   await skipFirstRun(page);
   if (options.locale === 'ar') await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   await seedStore(page, { ...(save ? { save: JSON.stringify(save.toJson()) } : {}), ...records });
@@ -370,8 +354,8 @@ describe('a play page held sideways', () => {
   });
 
   it('the online game shows the same notice with a way back', async () => {
-    const page = await onlinePhone(browser, sideways);
-    const lobby = await openLobby(page, server);
+    const page = await onlinePhone(browser(), sideways);
+    const lobby = await openLobby(page, server());
     await join(lobby, 'Sideways');
     await lobby.getByRole('button', { name: 'Play weekly challenge' }).click();
     const game = topPage(page, 'onlineGame');

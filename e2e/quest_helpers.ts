@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { parseBoardRows } from '../src/models/board_strings';
 import { GameState } from '../src/models/game_state';
@@ -106,15 +106,18 @@ export async function readStars(page: Page): Promise<Record<string, number>> {
 
 /** Opens the app and the Quest map from the menu; waits for the trail. */
 export async function openMap(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
+  const map = await tapQuestCard(page, language);
+  await map.locator('.quest-map__trail .node-tile').first().waitFor();
+}
+
+/** Loads the menu and taps the Quest card; gives the map page, which may still be loading. */
+export async function tapQuestCard(page: Page, language: 'en' | 'ar' = 'en'): Promise<Locator> {
   await page.goto(appUrl());
   await page
     .locator('.mode-card', { hasText: translateLabel('Quest', language) })
     .first()
     .click();
-  await page
-    .locator('section.page--top[data-page="questMap"] .quest-map__trail .node-tile')
-    .first()
-    .waitFor();
+  return page.locator('section.page--top[data-page="questMap"]');
 }
 
 /** The tile of a level on the map. */
