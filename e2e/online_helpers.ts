@@ -1,11 +1,11 @@
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import { GameState } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { playRound, startServer, type TestServer } from '../server/test_support';
 import { dragTo, sceneLayout, trayPiece } from './classic_helpers';
-import { type PhoneOptions, phonePage, storedText } from './support/harness';
+import { fileWide, type PhoneOptions, phonePage, storedText } from './support/harness';
 
 export type { TestServer };
 
@@ -14,22 +14,9 @@ export function startGameServer(): Promise<TestServer> {
   return startServer({ name: 'sqlite' }, { staticDir: path.resolve('dist'), replayWorkers: 1 });
 }
 
-/**
- * One game server for the tests of a file, started before them and closed after them. Call it at
- * the top of the file; the function it returns gives the server inside a test.
- */
+/** One game server for the tests of a file. */
 export function fileGameServer(): () => TestServer {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startGameServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  return () => {
-    if (server === undefined) throw new Error('the server is started before the tests run');
-    return server;
-  };
+  return fileWide(startGameServer, (server) => server.close());
 }
 
 export const topPage = (page: Page, name: string): Locator =>

@@ -26,8 +26,8 @@ import {
   trayPiece,
 } from './classic_helpers';
 import {
-  boardReady,
   openMap,
+  playLevel,
   playMoves,
   readSave,
   saveWithAttempt,
@@ -144,9 +144,7 @@ describe('a tap meant for the page before', () => {
   it('a double tap on "Continue" leads to the map, which walks the trail on', async () => {
     const page = await phone(undefined);
     await openMap(page);
-    await tile(page, 1).click();
-    await boardReady(page);
-    await settle(page);
+    await playLevel(page, 1);
     const started = (await readSave(page)).questRun!;
     await playMoves(page, started, winningLine('starter/s01'));
     const main = page.locator('section.page--top[data-page="questResult"] .quest-result__main');
@@ -174,9 +172,7 @@ describe('the Quest result page', () => {
   it('leaves by the system back as "Continue" does: the trail walks on to the next level', async () => {
     const page = await phone(undefined);
     await openMap(page);
-    await tile(page, 1).click();
-    await boardReady(page);
-    await settle(page);
+    await playLevel(page, 1);
     await playMoves(page, (await readSave(page)).questRun!, winningLine('starter/s01'));
     await page.locator('section.page--top[data-page="questResult"]').waitFor();
     await page.goBack();
@@ -214,9 +210,7 @@ describe('the Quest result page', () => {
         const ledger = { ...Rewards.starting(new Map()).toJson(), stars: { 'starter/s01': 3 } };
         const page = await phone(save, { width, height, locale }, { kelvo_rewards: JSON.stringify(ledger) });
         await openMap(page, locale);
-        await tile(page, 1).click();
-        await boardReady(page);
-        await settle(page);
+        await playLevel(page, 1, locale);
         await playMoves(page, save.questRun!, [
           [0, 0, 7],
           [1, 1, 7],

@@ -9,6 +9,7 @@ import {
   completedSave,
   firstStagesDone,
   openMap,
+  playLevel,
   playMoves,
   readSave,
   readStars,
@@ -35,14 +36,6 @@ async function questPage(save: SaveData | undefined, options: PhoneOptions = {})
   if (options.locale === 'ar') await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   if (save) await seedSave(page, save);
   return page;
-}
-
-/** Taps a tile and waits for the play page of that level. */
-async function playLevel(page: Page, level: number, language: 'en' | 'ar' = 'en'): Promise<void> {
-  await tile(page, level).click();
-  await page.locator('.quest-screen h1', { hasText: translateLabel(`Level ${level}`, language) }).waitFor();
-  await boardReady(page);
-  await settle(page);
 }
 
 /** The route names of the pages on the stack, bottom first. */

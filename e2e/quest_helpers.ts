@@ -9,7 +9,7 @@ import { SaveData } from '../src/models/save_data';
 import { pieceById } from '../src/models/piece_catalog';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl, storedText } from './support/harness';
-import { dragTo, sceneLayout } from './classic_helpers';
+import { dragTo, sceneLayout, settle } from './classic_helpers';
 
 /** For waits that span an animation (the trail's advance alone takes 1.1 s) on a loaded machine. */
 export const slowPoll = { timeout: 15_000 } as const;
@@ -123,6 +123,14 @@ export async function tapQuestCard(page: Page, language: 'en' | 'ar' = 'en'): Pr
 /** The tile of a level on the map. */
 export function tile(page: Page, level: number) {
   return page.locator(`.node-tile[data-level="${level}"]`);
+}
+
+/** Taps a tile and waits for the play page of that level, its board drawn and still. */
+export async function playLevel(page: Page, level: number, language: 'en' | 'ar' = 'en'): Promise<void> {
+  await tile(page, level).click();
+  await page.locator('.quest-screen h1', { hasText: translateLabel(`Level ${level}`, language) }).waitFor();
+  await boardReady(page);
+  await settle(page);
 }
 
 /** Waits for the play page's board to be laid out. */

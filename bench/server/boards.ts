@@ -37,7 +37,6 @@ function serve(dataDir: string, databaseUrl: string | undefined) {
       KELVO_PROCESSES: '1',
       KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
       KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       KELVO_LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl ?? '',
     },

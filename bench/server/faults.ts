@@ -29,7 +29,6 @@ function serve(dataDir: string, env: Record<string, string>): Promise<ServerProc
       KELVO_PROCESSES: '1',
       KELVO_REPLAY_WORKERS: '2',
       KELVO_LOG_LEVEL: 'warn',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: '',
       ...env,
     },

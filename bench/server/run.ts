@@ -59,8 +59,6 @@ async function benchBackend(backendName: string, databaseUrl: string | undefined
       KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
       KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
       KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
-      // Every benchmark connection comes from loopback.
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: databaseUrl ?? '',
     },
     readyRoute: '/health',

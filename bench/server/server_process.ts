@@ -34,7 +34,10 @@ export interface ServerStart {
   readonly dataDir: string;
   /** What node runs: the server entry, with any node options before it. */
   readonly args: readonly string[];
-  /** Settings over the port, the data folder and a metrics port left free for other servers. */
+  /**
+   * Settings over the port, the data folder, a metrics port left free for other servers and no
+   * limit on connections from one address.
+   */
   readonly env: Record<string, string>;
   /** The route that answers 200 once the server takes requests. */
   readonly readyRoute: '/health' | '/ready';
@@ -54,6 +57,8 @@ export async function startServer(start: ServerStart): Promise<ServerProcess> {
       PORT: String(port),
       KELVO_DATA_DIR: start.dataDir,
       KELVO_METRICS_PORT: '0',
+      // Every benchmark connection comes from loopback.
+      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       ...start.env,
     },
   });

@@ -100,7 +100,6 @@ function serve(databaseUrl: string | undefined, dataDir: string) {
       KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
       KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
       KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       KELVO_LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl ?? '',
     },
