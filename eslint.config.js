@@ -225,6 +225,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-server*/',
+      'dist-start/',
       'node_modules/',
       'coverage/',
       'dev-dist/',

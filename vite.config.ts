@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -38,6 +39,52 @@ function securityPolicyMeta(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * What the page asks for before its first paint, trimmed to what that paint needs: the first
+ * run's page is fetched beside the first script rather than after it, the favicon comes inside
+ * the page, and the manifest link (with the icons it pulls) is added once the first page is drawn
+ * (src/main.ts), so that none of them holds back the first screen.
+ */
+function firstPaintHead(firstRunPage: string): Plugin {
+  return {
+    name: 'kelvo-first-paint-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(firstRunPage),
+        );
+        if (chunk?.type !== 'chunk') throw new Error(`no chunk of ${firstRunPage} in the build`);
+        const entries = new Set(
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' && c.isEntry ? [c.fileName] : [],
+          ),
+        );
+        const preloads = [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f))]
+          .map((f) => `  <link rel="modulepreload" crossorigin href="/${f}">\n`)
+          .join('');
+        const favicon = readFileSync('public/favicon.svg', 'utf8');
+        return html
+          .replace(
+            /<link rel="icon" href="\/favicon.svg"/,
+            `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}"`,
+          )
+          .replace('</head>', `${preloads}  </head>`);
+      },
+    },
+    // The service worker's plugin adds its manifest link last of all.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type === 'asset' && typeof page.source === 'string')
+          page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, '');
+      },
+    },
   };
 }
 
@@ -92,11 +139,13 @@ export default defineConfig({
         ],
       },
     }),
+    firstPaintHead('/src/ui/tutorial_screen.tsx'),
     precompress(),
   ],
   define: {
     ...appDefines(),
     __SCREENSHOT_MODE__: JSON.stringify(process.env.KELVO_SCREENSHOT_MODE === '1'),
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the game runs in knows modulepreload, so the polyfill would be dead weight.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });

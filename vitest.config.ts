@@ -7,5 +7,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     testTimeout: 20000,
+    setupFiles: ['src/ui/i18n/label_tables_setup.ts'],
   },
 });

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { firstLoadReport, measureFirstLoad } from './first_load';
 import type { RulesBenchSection } from './rules_bench';
 
 // The rules are measured as they ship: bundled into one module, as the app's build and a
@@ -31,4 +32,6 @@ if (section) {
     });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }
+  console.log('\n# First load');
+  for (const line of firstLoadReport(await measureFirstLoad())) console.log(line);
 }

@@ -1,17 +1,16 @@
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { GameState } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { playRound, startServer, type TestServer } from '../server/test_support';
 import { dragTo, sceneLayout, trayPiece } from './classic_helpers';
-import { fileWide, type PhoneOptions, phonePage, storedText } from './support/harness';
+import { builtAppDir, fileWide, type PhoneOptions, phonePage, storedText } from './support/harness';
 
 export type { TestServer };
 
 /** The real competition server on loopback with a fresh SQLite file, serving the built game. */
 export function startGameServer(): Promise<TestServer> {
-  return startServer({ name: 'sqlite' }, { staticDir: path.resolve('dist'), replayWorkers: 1 });
+  return startServer({ name: 'sqlite' }, { staticDir: builtAppDir(), replayWorkers: 1 });
 }
 
 /** One game server for the tests of a file. */

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { GameEngine } from '../src/systems/game_engine';
 import { backends, playRound, startServer, type TestServer } from '../server/test_support';
-import { launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
+import { builtAppDir, launchChromium, phonePage, screenshotPath, seedStore } from './support/harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -14,7 +13,7 @@ let round: { seed: number; moves: [number, number, number][]; score: number };
 beforeAll(async () => {
   browser = await launchChromium();
   // The real competition server on loopback with a fresh SQLite file, serving the built game.
-  server = await startServer(backends[0]!, { staticDir: path.resolve('dist') });
+  server = await startServer(backends[0]!, { staticDir: builtAppDir() });
   player = await server.join('ReplayStar');
   const session = await server.call('POST', '/sessions', { token: player.token, body: { mode: 'weekly' } });
   const seed = session.json.seed as number;

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pieceById } from '../src/models/piece_catalog';
 import {
@@ -17,6 +17,7 @@ import {
   type StoredRound,
 } from './classic_helpers';
 import { launchChromium, screenshotPath } from './support/harness';
+import { buildTestApp } from './support/build_app';
 import { serveFolder } from './support/static_server';
 
 // Three versions of the app, each with its own version number and its own text in a screen
@@ -51,9 +52,7 @@ beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kelvo-updates-'));
   for (const [i, v] of versions.entries()) {
     const outDir = path.join(workDir, `v${i + 1}`);
-    await build({
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+    await buildTestApp(outDir, {
       define: { __APP_VERSION__: JSON.stringify(v.version) },
       plugins: [journeyTitle(v.journey)],
     });
@@ -174,6 +173,14 @@ async function versionShown(page: Page): Promise<string> {
 
 const updateNotice = (page: Page) => page.getByText('A new version is ready');
 
+/**
+ * Waits for the menu to offer the new version: the worker downloads every file of it in the
+ * background first, which on a loaded machine takes longer than an action's usual 30 s.
+ */
+const newVersionOffered = (page: Page) => updateNotice(page).waitFor({ timeout: 120_000 });
+const missingFileNotice = (page: Page) =>
+  page.getByText('This screen could not be loaded.', { exact: false });
+
 /** Taps "Update now" and waits for the page to come back in the new version. */
 async function updateNow(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Update now' }).click()]);
@@ -183,7 +190,7 @@ async function updateNow(page: Page): Promise<void> {
 describe('updates', () => {
   it(
     'keeps an open page on its own version until the player updates, across two updates',
-    { timeout: 180_000 },
+    { timeout: 480_000 },
     async () => {
       const { context, errors } = await installedProfile();
       served = builds[0];
@@ -203,7 +210,7 @@ describe('updates', () => {
       // The running page goes on playing, then finds the new version from the menu.
       const played = await playMove(player);
       await backToMenu(player);
-      await updateNotice(player).waitFor();
+      await newVersionOffered(player);
       await player.screenshot({ path: screenshotPath('update-notice-360x740') });
       // Its own version's screens still open, though the site no longer has their files.
       expect(await journeyTitleShown(player)).toBe('Your Journey');
@@ -222,14 +229,14 @@ describe('updates', () => {
       // The page left open now runs under the new worker: it is told, and keeps working.
       await leftOpen.bringToFront();
       await playHere(leftOpen);
-      await updateNotice(leftOpen).waitFor();
+      await newVersionOffered(leftOpen);
 
       served = builds[2];
       await player.bringToFront();
       await playHere(player);
       await openClassic(player);
       await backToMenu(player);
-      await updateNotice(player).waitFor();
+      await newVersionOffered(player);
       await updateNow(player);
       expect(await versionShown(player)).toBe('3.0.0');
       expect(await journeyTitleShown(player)).toBe('Your Journey · 3');
@@ -250,7 +257,7 @@ describe('updates', () => {
 
   it(
     'starts offline into the version downloaded before, with the records intact',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const { context, errors } = await installedProfile();
       served = builds[0];
@@ -260,7 +267,7 @@ describe('updates', () => {
       served = builds[1];
       const played = await playMove(page);
       await backToMenu(page);
-      await updateNotice(page).waitFor();
+      await newVersionOffered(page);
       await page.close();
 
       served = undefined;
@@ -278,24 +285,39 @@ describe('updates', () => {
     },
   );
 
-  it('without a service worker, reloads into the new version on the menu when a screen file is gone', async () => {
+  it('without a service worker, says when a screen file is gone, offers the reload, and reloads on the way to the menu', async () => {
     const { context, errors } = await installedProfile(false);
     served = builds[0];
     const page = await openApp(context);
     await openClassic(page);
     const played = await playMove(page);
-    await backToMenu(page);
 
     served = builds[1];
-    // The first version's records screen is no longer on the site: the tap reloads the page.
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.getByRole('button', { name: 'Your Journey' }).click(),
-    ]);
+    // The first version's settings sheet is no longer on the site: the gear on the round says so.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await missingFileNotice(page).waitFor();
+    expect(await page.locator('section[data-page="classic"].page--top').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('missing-file-notice-360x740') });
+    // Back on the menu, the page reloads into the new version with the round kept.
+    await Promise.all([page.waitForEvent('load'), page.goBack()]);
     await page.locator('.mode-card').first().waitFor();
-    expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
+    expect(await missingFileNotice(page).count()).toBe(0);
     expect(await versionShown(page)).toBe('2.0.0');
+    expect(await journeyTitleShown(page)).toBe('Your Journey · 2');
     expect((await readStore(page)).save.toJson()).toEqual(played.save.toJson());
+
+    served = builds[2];
+    // On the menu, a card whose screen (never opened by this page) is gone is answered by the
+    // notice; no reload drops the tap.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await page.locator('.mode-card', { hasText: 'Daily Challenge' }).click();
+    await missingFileNotice(page).waitFor();
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+    expect(await page.locator('section[data-page="menu"].page--top').count()).toBe(1);
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
+    await page.locator('.mode-card').first().waitFor();
+    expect(await journeyTitleShown(page)).toBe('Your Journey · 3');
+    expect(await versionShown(page)).toBe('3.0.0');
 
     await context.close();
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../server/test_support';
 import { startAdNetworkStandIn, type AdNetworkStandIn } from './support/ad_network_stand_in';
+import { buildTestApp } from './support/build_app';
 import { phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 
 // Builds with the web ad network pointed at a stand-in on its own origin, served by the real
@@ -33,30 +33,20 @@ let withoutTool: TestServer;
 beforeAll(async () => {
   standIn = await startAdNetworkStandIn();
   work = mkdtempSync(path.join(tmpdir(), 'kelvo-web-ads-'));
-  const saved = { ...process.env };
   const dirs: string[] = [];
-  try {
-    for (const tool of [standIn.consentToolUrl, 'none']) {
-      const outDir = path.join(work, tool === 'none' ? 'none' : 'tool');
-      Object.assign(process.env, {
+  for (const tool of [standIn.consentToolUrl, 'none']) {
+    const outDir = path.join(work, tool === 'none' ? 'none' : 'tool');
+    await buildTestApp(
+      outDir,
+      {},
+      {
         VITE_AD_SDK: 'web',
         VITE_REWARDED_AD_UNIT: publisher,
         VITE_AD_NETWORK_SCRIPT: standIn.scriptUrl,
         VITE_AD_CONSENT_TOOL: tool,
-      });
-      await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-      dirs.push(outDir);
-    }
-  } finally {
-    for (const key of [
-      'VITE_AD_SDK',
-      'VITE_REWARDED_AD_UNIT',
-      'VITE_AD_NETWORK_SCRIPT',
-      'VITE_AD_CONSENT_TOOL',
-    ]) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
+      },
+    );
+    dirs.push(outDir);
   }
   withTool = await startServer({ name: 'sqlite' }, { staticDir: dirs[0]!, replayWorkers: 0 });
   withoutTool = await startServer({ name: 'sqlite' }, { staticDir: dirs[1]!, replayWorkers: 0 });

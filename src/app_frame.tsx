@@ -12,6 +12,7 @@ import { appLocaleProvider, bindLocaleToDocument } from './state/locale_provider
 import { tutorialSeenProvider } from './state/tutorial_provider';
 import { ContainerContext, useSlot } from './state/use_slot';
 import { ChallengeLinks, type LobbyOpenResult } from './ui/challenge_link';
+import { MissingFileNotice } from './ui/missing_file_notice';
 import { AppText } from './ui/i18n/app_text';
 import { StorageBanner } from './ui/storage_banner';
 import { firstPage } from './ui/first_page';
@@ -133,6 +134,7 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
     <>
       <StorageBanner />
       <PageStackView stack={stack} />
+      <MissingFileNotice />
     </>
   ) : null;
 }

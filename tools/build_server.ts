@@ -31,6 +31,9 @@ export async function buildServerBundle(outDir = path.join(root, 'dist-server'))
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const out = await buildServerBundle();
+  // An optional folder, such as the one `npm start` runs from.
+  const out = await buildServerBundle(
+    process.argv[2] === undefined ? undefined : path.resolve(process.argv[2]),
+  );
   console.log(`server compiled into ${path.relative(root, out)}/`);
 }

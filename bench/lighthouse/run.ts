@@ -1,15 +1,20 @@
 // Lighthouse (mobile: emulated phone, simulated slow 4G and CPU slowdown) on the game as `npm start`
-// serves it: the compiled server with the built game. Run `npm run build` first.
+// serves it: the compiled server with the game built with the same settings, both in a folder
+// of the bench's own, so a running `npm start` keeps serving its build.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { buildServerBundle } from '../../tools/build_server';
 import { chromiumPath } from '../../tools/chromium';
 
 const root = path.resolve(import.meta.dirname, '../..');
+const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench', 'lighthouse');
+const goals = { lcpMs: 1200, tbtMs: 50, performance: 100 };
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -28,19 +33,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
   }
 }
 
-if (
-  !existsSync(path.join(root, 'dist-server', 'main.js')) ||
-  !existsSync(path.join(root, 'dist', 'index.html'))
-)
-  throw new Error('run "npm run build" first');
+const appDir = path.join(outRoot, 'app');
+process.env.VITE_AD_SDK = 'simulated';
+await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+const serverDir = await buildServerBundle(path.join(outRoot, 'server'));
 
 const port = await freePort();
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-lighthouse-'));
-const server = spawn(process.execPath, ['dist-server/main.js'], {
+const server = spawn(process.execPath, [path.join(serverDir, 'main.js')], {
   cwd: root,
   stdio: 'ignore',
   env: {
     ...process.env,
+    KELVO_STATIC_DIR: appDir,
     PORT: String(port),
     KELVO_DATA_DIR: dataDir,
     DATABASE_URL: '',
@@ -93,17 +98,31 @@ try {
       for (const id of failing) console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 800));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(`\n# Lighthouse ${'12.2.3'} mobile on npm start, median of ${runs} runs\n`);
-  console.log('| measure | median | goal |');
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`\n# Lighthouse ${'12.2.3'} mobile on npm start's build, ${runs} runs\n`);
+  console.log('| run | performance | FCP | LCP | TBT | CLS |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+  for (const [i, r] of results.entries())
+    console.log(
+      `| ${i + 1} | ${r.scores.performance} | ${(r.fcp / 1000).toFixed(2)} s | ${(r.lcp / 1000).toFixed(2)} s | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} |`,
+    );
+  console.log('\n| measure | median | goal, in every run |');
   console.log('| --- | ---: | ---: |');
   for (const id of Object.keys(results[0]!.scores))
     console.log(`| ${id} score | ${median(results.map((r) => r.scores[id]!))} | 100 |`);
   console.log(`| first contentful paint | ${(median(results.map((r) => r.fcp)) / 1000).toFixed(2)} s | |`);
   console.log(
-    `| largest contentful paint | ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s | ≤ 1.2 s |`,
+    `| largest contentful paint | ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s | ≤ ${goals.lcpMs / 1000} s |`,
   );
-  console.log(`| total blocking time | ${Math.round(median(results.map((r) => r.tbt)))} ms | ≤ 50 ms |`);
+  console.log(
+    `| total blocking time | ${Math.round(median(results.map((r) => r.tbt)))} ms | ≤ ${goals.tbtMs} ms |`,
+  );
   console.log(`| cumulative layout shift | ${median(results.map((r) => r.cls)).toFixed(3)} | 0 |`);
+  console.log(
+    `\ngoals in every run: performance ${goals.performance} ${met(results.every((r) => r.scores.performance === goals.performance))}; ` +
+      `LCP <= ${goals.lcpMs / 1000} s ${met(results.every((r) => r.lcp <= goals.lcpMs))}; ` +
+      `TBT <= ${goals.tbtMs} ms ${met(results.every((r) => r.tbt <= goals.tbtMs))}`,
+  );
 } finally {
   await browser.close();
   server.kill('SIGTERM');

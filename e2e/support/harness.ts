@@ -29,6 +29,11 @@ export function fileBrowser(): () => Browser {
   return fileWide(launchChromium, (browser) => browser.close());
 }
 
+/** The folder of the built app the tests run. */
+export function builtAppDir(): string {
+  return inject('appDir');
+}
+
 export function appUrl(pathAndQuery = '/'): string {
   return new URL(pathAndQuery, inject('appUrl')).toString();
 }

@@ -294,10 +294,8 @@ export class QuestPack {
   }
 }
 
-/** The key under which a stage's stars are kept: pack id, "/", stage id. */
-export function stageKey(packId: string, stageId: string): string {
-  return `${packId}/${stageId}`;
-}
+// In a module of its own so that the rewards ledger, read by the menu, needs none of the above.
+export { stageKey } from './stage_key';
 
 /** Whether a round's state meets the goal: the score reached, or every named colour collected. */
 export function goalMet(goal: QuestGoal, game: GameState): boolean {

@@ -1,7 +1,7 @@
 import { FormatError, NewerFormatError } from './format_error';
 import { partReader } from './part_reader';
 import { isBoundedId, isDayKey, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
-import { stageKey } from './quest';
+import { stageKey } from './stage_key';
 
 /** The UTC day of a moment, "YYYY-MM-DD"; the empty text stands for never. */
 export function rewardDay(now: Date): string {

@@ -9,6 +9,11 @@ export interface AppUpdates {
   readonly status: UpdateStatus;
   /** Calls `listener` on every change of `status`; returns the unsubscribe. */
   onChange(listener: (status: UpdateStatus) => void): () => void;
+  /**
+   * Begins to follow the site's versions (for the browser, registers the service worker once the
+   * page has loaded). The app calls it when its first page is on screen; later calls do nothing.
+   */
+  start(): void;
   /** Asks the site whether a newer version was published; one found is downloaded in the background. */
   check(): void;
   /** Starts the newer version: the page reloads into it. */

@@ -2,7 +2,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { AppUpdates } from '../platform/app_updates';
 import type { KvStore } from '../platform/kv_store';
 import { slot } from './container';
-import { hasNewerRecords } from './newer_records';
+import { afterNextFrame } from '../platform/frames';
 import { appUpdatesProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { appUpdatesProvider };
@@ -23,7 +23,10 @@ export interface UpdateOffer {
 export class AppUpdateNotifier {
   private readonly _ready = signal(false);
   private readonly _reloadWanted = signal(false);
+  private readonly _newerRecords = signal(false);
   readonly offer: ReadonlySignal<UpdateOffer>;
+  /** Settles once the stored records have been looked at for a newer format. */
+  readonly recordsChecked: Promise<void>;
 
   constructor(
     private readonly updates: AppUpdates,
@@ -31,8 +34,17 @@ export class AppUpdateNotifier {
   ) {
     this._ready.value = updates.status === 'ready';
     updates.onChange((status) => (this._ready.value = status === 'ready'));
-    const newerRecords = hasNewerRecords(store);
-    this.offer = computed(() => ({ ready: this._ready.value, newerRecords }));
+    this.offer = computed(() => ({ ready: this._ready.value, newerRecords: this._newerRecords.value }));
+    // Every record's decoder is needed for this, and none of them for the first screen: they
+    // are fetched once it is drawn.
+    this.recordsChecked = new Promise<void>((resolve) => afterNextFrame(resolve))
+      .then(() => import('./newer_records'))
+      .then(
+        ({ hasNewerRecords }) => {
+          this._newerRecords.value = hasNewerRecords(store);
+        },
+        () => undefined,
+      );
   }
 
   /** Whether the page should reload at the next safe moment. */
@@ -59,6 +71,18 @@ export class AppUpdateNotifier {
       if (this.updates.reload()) return;
     }
     this.updates.check();
+  }
+
+  /**
+   * The player asked to reload after a file was missing: into the downloaded version if there
+   * is one, else into the one the site serves. False when the page could not be loaded again.
+   */
+  reloadNow(): boolean {
+    if (this.updates.status === 'ready') {
+      this.updates.apply();
+      return true;
+    }
+    return this.updates.reload();
   }
 
   /** The player asked for the newer version. */

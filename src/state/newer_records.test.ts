@@ -47,6 +47,7 @@ describe('records of a newer version', () => {
     await c.read(saveDataProvider).pendingWrite;
     expect(store.getString('save_unreadable')).toBe(newer);
     expect(JSON.parse(store.getString('save') ?? '')).toMatchObject({ version: 1 });
+    await c.read(appUpdateProvider).recordsChecked;
     expect(c.read(appUpdateProvider).offer.value).toEqual({ ready: false, newerRecords: true });
   });
 

@@ -1,13 +1,10 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { QuestCatalog, QuestService } from '../services/quest_service';
+import { afterNextFrame } from '../platform/frames';
+import type { QuestCatalog } from '../services/quest_service';
 import { slot } from './container';
 import { assetReaderProvider, clockProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { assetReaderProvider };
-
-export const questServiceProvider = slot(
-  (c) => new QuestService(c.read(kvStoreProvider), c.read(assetReaderProvider)),
-);
 
 export type QuestCatalogState =
   | { readonly status: 'loading' }
@@ -20,8 +17,8 @@ export class QuestCatalogHolder {
   /** Settles when the load has finished, either way. */
   readonly ready: Promise<void>;
 
-  constructor(service: QuestService, now: Date) {
-    this.ready = service.loadCatalog(now).then(
+  constructor(catalog: Promise<QuestCatalog>) {
+    this.ready = catalog.then(
       (catalog) => {
         this._value.value = { status: 'loaded', catalog };
       },
@@ -38,7 +35,7 @@ export class QuestCatalogHolder {
   /** The loaded catalogue, or the empty one while loading or after a failure. */
   get packs(): QuestCatalog['packs'] {
     const state = this._value.value;
-    return state.status === 'loaded' ? state.catalog.packs : QuestCatalog.empty.packs;
+    return state.status === 'loaded' ? state.catalog.packs : [];
   }
 }
 
@@ -47,9 +44,16 @@ export function catalogFaultText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export const questCatalogProvider = slot(
-  (c) => new QuestCatalogHolder(c.read(questServiceProvider), c.read(clockProvider).now()),
-);
+export const questCatalogProvider = slot((c) => {
+  const store = c.read(kvStoreProvider);
+  const assets = c.read(assetReaderProvider);
+  const now = c.read(clockProvider).now();
+  // The reader of Quest documents is fetched once the first screen is drawn, with the documents.
+  const catalog = new Promise<void>((resolve) => afterNextFrame(resolve))
+    .then(() => import('../services/quest_service'))
+    .then(({ QuestService }) => new QuestService(store, assets).loadCatalog(now));
+  return new QuestCatalogHolder(catalog);
+});
 
 /** The level just won, which the Quest map animates towards; empty otherwise. */
 export class QuestJustCompleted {

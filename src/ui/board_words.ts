@@ -5,7 +5,7 @@ import { pieceById } from '../models/piece_catalog';
 import type { PlacementEvents } from '../systems/game_engine';
 import { PackedBoard } from '../systems/packed_board';
 import type { LanguageCode } from '../state/locale_provider';
-import { translateLabel } from './i18n/translate_label';
+import { shownText as translateLabel } from './i18n/label_tables';
 
 // The board told in words, for screen readers: every label English, translated at use.
 

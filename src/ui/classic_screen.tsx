@@ -20,6 +20,8 @@ import { toolkitText } from './i18n/toolkit_text';
 import { NewBestWatch } from './new_best_watch';
 import { PlayPage } from './play_page';
 import { RoundEndFlow } from './round_end_flow';
+import { settingsIcon } from './widgets/icon_paths';
+import { backIcon, trophyIcon } from './widgets/menu_icons';
 
 /** The pause between the last move of a round and its summary. */
 export const summaryDelayMs = 900;
@@ -122,7 +124,7 @@ export function ClassicScreen(): JSX.Element {
   return (
     <PlayPage class="classic-screen" onBack={leave} fillScreen>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
-        <IconButton icon="back" label={toolkitText('back', language)} onClick={leave} />
+        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={leave} />
         <span style={{ flex: '1 1 auto' }} />
         <span
           data-testid="high-score"
@@ -134,12 +136,12 @@ export function ClassicScreen(): JSX.Element {
             color: 'var(--gold)',
           }}
         >
-          <Icon name="trophy" size={22} />
+          <Icon path={trophyIcon} size={22} />
           <span dir="ltr">{saveData.classicHighScore}</span>
         </span>
         <span style={{ flex: '1 1 auto' }} />
         <IconButton
-          icon="settings"
+          icon={settingsIcon}
           label={translated('Settings', language)}
           onClick={() => openSettings(restart)}
         />

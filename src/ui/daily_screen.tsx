@@ -21,6 +21,8 @@ import { Button, IconButton } from './widgets/button';
 import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { appLifecycleProvider, clockProvider, kvStoreProvider } from '../state/device_slots';
+import { chartIcon, refreshIcon, shareIcon } from './widgets/icon_paths';
+import { trophyIcon } from './widgets/menu_icons';
 
 interface StatProps {
   readonly label: string;
@@ -57,7 +59,7 @@ function _CompletionCard({
     <div class="daily__card-layer">
       <div class="daily__card" role="status" data-testid="daily-complete">
         <span class="daily__card-icon">
-          <Icon name="trophy" size={44} />
+          <Icon path={trophyIcon} size={44} />
         </span>
         <AppText as="h2" class="daily__card-title" text="Challenge complete" />
         <AppText as="p" class="daily__card-line" text="Try to beat your own best score." />
@@ -66,11 +68,11 @@ function _CompletionCard({
         </Button>
         <div class="daily__card-row">
           {onShare && (
-            <Button variant="tonal" icon="share" onClick={onShare}>
+            <Button variant="tonal" icon={shareIcon} onClick={onShare}>
               <AppText text="Share" />
             </Button>
           )}
-          <Button variant="tonal" icon="chart" onClick={onStats}>
+          <Button variant="tonal" icon={chartIcon} onClick={onStats}>
             <AppText text="Daily stats" />
           </Button>
         </div>
@@ -134,7 +136,7 @@ export function DailyScreen(): JSX.Element {
         onBack={() => stack.pop()}
         actions={
           <IconButton
-            icon="refresh"
+            icon={refreshIcon}
             label={translated('Restart round', language)}
             onClick={() => void restart()}
           />

@@ -1,30 +1,42 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { todayOnMenu } from '../models/today_on_menu';
-import { appLifecycleProvider, clockProvider } from '../state/device_slots';
-import { dailyHistoryProvider } from '../state/daily_history_provider';
-import { rewardsProvider } from '../state/rewards_provider';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import type { TodayOnMenu } from '../models/today_on_menu';
+import { afterNextFrame } from '../platform/frames';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
 import { saveDataProvider } from '../state/providers';
-import { useSlot } from '../state/use_slot';
+import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
+import { selectLanguage } from './i18n/label_tables';
 import { BrandMark } from './brand_mark';
 import type { RouteName } from './nav/routes';
 import { useNavigator } from './nav/use_navigator';
 import { openSettings } from './settings_opener';
 import { UpdateNotice } from './update_notice';
 import { Button, IconButton } from './widgets/button';
-import { Icon, type IconName } from './widgets/icon';
+import { Icon, type IconPath } from './widgets/icon';
 import { cssWithAlpha } from './color_mix';
 import { mayUseCompetitions } from '../models/age_band';
+import {
+  compassIcon,
+  fireIcon,
+  forwardIcon,
+  groupIcon,
+  infinityIcon,
+  insightsIcon,
+  schoolIcon,
+  sparkleIcon,
+  sunIcon,
+  trophyIcon,
+  tuneIcon,
+} from './widgets/menu_icons';
 
 interface ModeCardProps {
   readonly title: string;
   readonly subtitle: string;
   /** Whether `subtitle` is already in the shown language (it is then not translated again). */
   readonly subtitleFinal?: boolean;
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly accent: string;
   /** Without an action the card ignores taps and is announced unavailable. */
   readonly action?: () => void;
@@ -60,7 +72,7 @@ function _ModeCard({
       onClick={() => action?.()}
     >
       <span class="mode-card__icon">
-        <Icon name={icon} size={28} />
+        <Icon path={icon} size={28} />
       </span>
       <span class="mode-card__text">
         <AppText as="span" class="mode-card__title" text={title} />
@@ -71,9 +83,36 @@ function _ModeCard({
         )}
         {status}
       </span>
-      <Icon name="forward" size={24} class="mode-card__arrow" />
+      <Icon path={forwardIcon} size={24} class="mode-card__arrow" />
     </button>
   );
+}
+
+/**
+ * What the menu says of today. The models of the records it reads come in a chunk of their own,
+ * fetched once the menu is drawn, so they are no part of the first load.
+ */
+function useTodayOnMenu(): TodayOnMenu | undefined {
+  const container = useContext(ContainerContext);
+  const [today, setToday] = useState<TodayOnMenu | undefined>(undefined);
+  useEffect(() => {
+    if (!container) return;
+    let live = true;
+    let stop: (() => void) | undefined;
+    afterNextFrame(() => {
+      import('./menu_today').then(
+        ({ followToday }) => {
+          if (live) stop = followToday(container, setToday);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container]);
+  return today;
 }
 
 /** The home screen: brand, high score and one card per play mode. */
@@ -83,14 +122,7 @@ export function MainMenuScreen(): JSX.Element {
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
-  const history = useSlot(dailyHistoryProvider).value.value;
-  const rewards = useSlot(rewardsProvider).value.value;
-  const clock = useSlot(clockProvider);
-  const lifecycle = useSlot(appLifecycleProvider);
-  // Back in the foreground, perhaps on another UTC day: read the clock again.
-  const [, setWoken] = useState(0);
-  useEffect(() => lifecycle.onChange((v) => v === 'foreground' && setWoken((n) => n + 1)), [lifecycle]);
-  const today = todayOnMenu(history, rewards, clock.now());
+  const today = useTodayOnMenu();
 
   /** The action that opens a route, or none while its screen is not built. */
   const opener = (route: Exclude<RouteName, 'tutorial' | 'runSummary'>, enabled = true) =>
@@ -104,7 +136,7 @@ export function MainMenuScreen(): JSX.Element {
         <div class="page-column menu__column">
           <div class="menu__top-bar">
             <IconButton
-              icon="insights"
+              icon={insightsIcon}
               label={translated('Your Journey', locale)}
               onClick={opener('records')}
             />
@@ -113,11 +145,15 @@ export function MainMenuScreen(): JSX.Element {
               variant="text"
               class="menu__language"
               lang={arabic ? 'en' : 'ar'}
-              onClick={() => void locale.select(arabic ? 'en' : 'ar')}
+              onClick={() => void selectLanguage(locale, arabic ? 'en' : 'ar', () => stack.codeMissing())}
             >
               {arabic ? 'EN' : 'العربية'}
             </Button>
-            <IconButton icon="tune" label={translated('Settings', locale)} onClick={() => openSettings()} />
+            <IconButton
+              icon={tuneIcon}
+              label={translated('Settings', locale)}
+              onClick={() => openSettings()}
+            />
           </div>
 
           <div class="menu__brand" dir="ltr">
@@ -128,7 +164,7 @@ export function MainMenuScreen(): JSX.Element {
 
           <div class="menu__score">
             <span class="menu__score-icon">
-              <Icon name="trophy" size={26} />
+              <Icon path={trophyIcon} size={26} />
             </span>
             <AppText as="span" class="menu__score-label" text="High Score" />
             <span class="menu__score-value" dir="ltr">
@@ -139,7 +175,7 @@ export function MainMenuScreen(): JSX.Element {
           {mayUseCompetitions(band) && (
             <Button
               variant="filled"
-              icon="group"
+              icon={groupIcon}
               block
               class="menu__online"
               ariaDisabled={!openLobby}
@@ -152,13 +188,13 @@ export function MainMenuScreen(): JSX.Element {
           <div class="menu__links">
             <Button
               variant="text"
-              icon="sparkle"
-              class={today.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
+              icon={sparkleIcon}
+              class={today?.rewardWaiting ? 'menu__rewards menu__rewards--waiting' : 'menu__rewards'}
               ariaDisabled={!openRewards}
               onClick={openRewards}
             >
               <AppText text="Rewards & styles" />
-              {today.rewardWaiting && (
+              {today?.rewardWaiting && (
                 <>
                   <span class="menu__dot" aria-hidden="true" data-testid="rewards-dot" />
                   <span class="visually-hidden">{` (${translated('A reward is waiting', locale)})`}</span>
@@ -167,7 +203,7 @@ export function MainMenuScreen(): JSX.Element {
             </Button>
             <Button
               variant="text"
-              icon="school"
+              icon={schoolIcon}
               onClick={() => void stack.navigate('tutorial', { firstRun: false })}
             >
               <AppText text="How to play" />
@@ -178,33 +214,40 @@ export function MainMenuScreen(): JSX.Element {
             <_ModeCard
               title="Daily Challenge"
               subtitle="30 moves · A fresh puzzle every day"
-              icon="sun"
+              icon={sunIcon}
               accent="#A79BFF"
               action={opener('daily')}
               unbuilt={!stack.isBuilt('daily')}
               status={
-                <span class="mode-card__status" data-testid="daily-today">
-                  <AppText
-                    text={
-                      today.playedBest === undefined
-                        ? 'New puzzle today'
-                        : `Played today · best ${today.playedBest}`
-                    }
-                  />
-                  {today.streak >= 2 && (
-                    <span class="mode-card__streak" data-testid="daily-streak">
-                      <Icon name="fire" size={16} />
-                      <AppText text={`${today.streak}-day streak`} />
-                    </span>
-                  )}
-                </span>
+                today === undefined ? (
+                  // Holds the line's place for the frame or two before today's line arrives.
+                  <span class="mode-card__status" aria-hidden="true">
+                    {'\u00a0'}
+                  </span>
+                ) : (
+                  <span class="mode-card__status" data-testid="daily-today">
+                    <AppText
+                      text={
+                        today.playedBest === undefined
+                          ? 'New puzzle today'
+                          : `Played today · best ${today.playedBest}`
+                      }
+                    />
+                    {today.streak >= 2 && (
+                      <span class="mode-card__streak" data-testid="daily-streak">
+                        <Icon path={fireIcon} size={16} />
+                        <AppText text={`${today.streak}-day streak`} />
+                      </span>
+                    )}
+                  </span>
+                )
               }
             />
             <_ModeCard
               title="Classic"
               subtitle={arabic ? 'مساحة مفتوحة لأفضل نتيجة' : 'A clear board. Endless possibilities.'}
               subtitleFinal
-              icon="infinity"
+              icon={infinityIcon}
               accent="#6AE1BC"
               // The page resumes a stored unfinished round, else starts a new one.
               action={opener('classic')}
@@ -214,7 +257,7 @@ export function MainMenuScreen(): JSX.Element {
               title="Quest"
               subtitle={arabic ? 'اكتشف المراحل واجمع الكنوز' : 'Explore the trail. Collect the treasure.'}
               subtitleFinal
-              icon="compass"
+              icon={compassIcon}
               accent="#FFC783"
               // While the catalogue loads, has failed or is empty, the map says so itself.
               action={opener('questMap')}

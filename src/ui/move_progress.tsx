@@ -22,6 +22,8 @@ import type { PageStack } from './nav/page_stack_model';
 import { Button } from './widgets/button';
 import { Dialog, showDialog } from './widgets/dialog';
 import { ListRow } from './widgets/list_row';
+import { fileExportIcon, fileImportIcon, undoIcon } from './widgets/icon_paths';
+import { searchIcon, shareIcon } from './widgets/icon_paths';
 
 const readFailed = 'The file could not be read.';
 
@@ -288,12 +290,12 @@ function MoveProgressDialog({
       <div class={`move-progress${dragging ? ' move-progress--dragging' : ''}`} aria-busy={busy}>
         <AppText as="p" text="Save your progress in a file, or bring it in from another device." />
         <ListRow
-          icon="fileExport"
+          icon={fileExportIcon}
           title={<AppText text="Export progress" />}
           onClick={() => void onExport()}
         />
         <ListRow
-          icon="fileImport"
+          icon={fileImportIcon}
           title={<AppText text="Import progress" />}
           subtitle={<AppText text="Choose a progress file or drop it here." />}
           onClick={() => input.current?.click()}
@@ -301,13 +303,13 @@ function MoveProgressDialog({
         {byCode && (
           <>
             <ListRow
-              icon="share"
+              icon={shareIcon}
               title={<AppText text="Move by code" />}
               subtitle={<AppText text="Send your progress and get a code for your new device." />}
               onClick={() => void onSendCode()}
             />
             <ListRow
-              icon="search"
+              icon={searchIcon}
               title={<AppText text="Enter a code" />}
               subtitle={<AppText text="Bring in progress sent from another device." />}
               onClick={() => {
@@ -318,7 +320,7 @@ function MoveProgressDialog({
           </>
         )}
         {canUndo && (
-          <ListRow icon="undo" title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
+          <ListRow icon={undoIcon} title={<AppText text="Undo import" />} onClick={() => void onUndo()} />
         )}
         <input
           ref={input}

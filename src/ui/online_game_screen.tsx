@@ -24,6 +24,7 @@ import { Dialog, showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { mayUseCompetitions } from '../models/age_band';
+import { shareIcon, uploadIcon, verifiedIcon } from './widgets/icon_paths';
 
 /** Where an online round is played, submitted and its verified score shown. */
 export function OnlineGameScreen({ controller }: { readonly controller: OnlineRunController }): JSX.Element {
@@ -149,7 +150,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
         {result !== undefined && (
           <div class="online-game__verified">
             <div class="online-game__verified-card" data-testid="verified-card">
-              <Icon name="verified" size={48} color="var(--teal)" />
+              <Icon path={verifiedIcon} size={48} color="var(--teal)" />
               <AppText as="h2" text="Score verified" style={{ margin: 0, fontSize: '22px' }} />
               <div class="online-game__verified-score" dir="ltr" data-testid="verified-score">
                 {typeof verifiedScore === 'number' ? verifiedScore : score}
@@ -169,7 +170,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
               </p>
             )}
             <Button
-              icon="upload"
+              icon={uploadIcon}
               disabled={submitting || round.moveCount === 0}
               onClick={() => void _submit()}
             >
@@ -190,7 +191,7 @@ export function OnlineGameScreen({ controller }: { readonly controller: OnlineRu
         ) : (
           <>
             {mayUseCompetitions(band) && (
-              <Button icon="share" onClick={(e) => share.shareScore(score, titleLabel, e)}>
+              <Button icon={shareIcon} onClick={(e) => share.shareScore(score, titleLabel, e)}>
                 <AppText text="Share result" />
               </Button>
             )}

@@ -20,6 +20,8 @@ import { showConfirmDialog } from './widgets/dialog';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { mayUseCompetitions } from '../models/age_band';
+import { checkIcon, playIcon, puzzleIcon, refreshIcon, searchIcon, shareIcon } from './widgets/icon_paths';
+import { groupIcon, trophyIcon } from './widgets/menu_icons';
 
 /** The invitation's web link of a challenge code. */
 function challengeWebLink(code: string): string {
@@ -29,7 +31,7 @@ function challengeWebLink(code: string): string {
 function NotEligible({ onBack }: { readonly onBack: () => void }): JSX.Element {
   return (
     <div class="online__centre" data-testid="age-notice">
-      <Icon name="puzzle" size={56} color="var(--primary-soft)" />
+      <Icon path={puzzleIcon} size={56} color="var(--primary-soft)" />
       <AppText as="p" class="online__text" text={refusals.ageBand} />
       <Button onClick={onBack}>
         <AppText text="Back to home" />
@@ -153,7 +155,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
         onBack={() => stack.pop()}
         actions={
           <IconButton
-            icon="refresh"
+            icon={refreshIcon}
             label={t('Refresh')}
             disabled={busy}
             onClick={() => void lobby._load()}
@@ -174,7 +176,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
             </div>
           )}
           {enrolled && lobby.savedRound.value && (
-            <Button variant="tonal" icon="play" disabled={busy} onClick={() => void lobby._resume()}>
+            <Button variant="tonal" icon={playIcon} disabled={busy} onClick={() => void lobby._resume()}>
               <AppText text="Resume saved round" />
             </Button>
           )}
@@ -197,7 +199,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     <div class="online__badges">
                       {badges.map((id, i) => (
                         <span key={i} class={`badge-chip${id === 'weekly_gold' ? ' badge-chip--gold' : ''}`}>
-                          <Icon name={id === 'weekly_gold' ? 'trophy' : 'check'} size={18} />
+                          <Icon path={id === 'weekly_gold' ? trophyIcon : checkIcon} size={18} />
                           <AppText text={badgeTitle(id)} />
                         </span>
                       ))}
@@ -216,7 +218,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                   <bdi>{leaderboard.week}</bdi>
                 </p>
               )}
-              <Button icon="trophy" disabled={busy} onClick={() => void lobby._play('weekly')}>
+              <Button icon={trophyIcon} disabled={busy} onClick={() => void lobby._play('weekly')}>
                 <AppText text="Play weekly challenge" />
               </Button>
 
@@ -228,7 +230,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
               />
               <Button
                 variant="outlined"
-                icon="share"
+                icon={shareIcon}
                 disabled={busy}
                 onClick={() => void lobby.createAndShare()}
               >
@@ -253,7 +255,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                     }}
                   />
                   <IconButton
-                    icon="search"
+                    icon={searchIcon}
                     label={t('Search')}
                     disabled={busy}
                     onClick={() => void lobby.lookUp()}
@@ -270,7 +272,7 @@ function EligibleLobby({ initialCode, share, t }: EligibleProps): JSX.Element {
                       <AppText text="Play this challenge" />
                     </Button>
                     <IconButton
-                      icon="share"
+                      icon={shareIcon}
                       label={t('Share invitation')}
                       // The link is built from the server's code: only a bare code makes one.
                       disabled={!isBareCode(challengeCodeText)}
@@ -333,7 +335,7 @@ function JoinForm({
   return (
     <div data-testid="join-form" style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <span class="online__join-icon">
-        <Icon name="group" size={56} />
+        <Icon path={groupIcon} size={56} />
       </span>
       <AppText as="h2" class="online__heading" align="center" text="A little friendly competition" />
       <AppText

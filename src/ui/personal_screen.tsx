@@ -17,6 +17,7 @@ import type { ScoreHistory } from '../models/score_history';
 import { scoreHistoryProvider } from '../state/score_history_provider';
 import { ScoreHistoryChart } from './score_history_chart';
 import { Button } from './widgets/button';
+import { chartIcon, heartIcon } from './widgets/icon_paths';
 
 /** A count in at most about five characters: 999, 1.2K, 2.5M. */
 export function _fmt(n: number): string {
@@ -158,7 +159,7 @@ function _TreasureHero({ count }: { readonly count: number }): JSX.Element {
 function _EthicsNote(): JSX.Element {
   return (
     <div class="ethics-note">
-      <Icon name="heart" size={20} color="#EB5757" />
+      <Icon path={heartIcon} size={20} color="#EB5757" />
       <AppText text="Your progress stays on this device." />
     </div>
   );
@@ -220,7 +221,7 @@ export function PersonalScreen(): JSX.Element {
           <_ScoreHistory history={scoreHistory} />
           <Button
             variant="tonal"
-            icon="chart"
+            icon={chartIcon}
             block
             class="records__daily-stats"
             onClick={() => void stack.navigate('dailyStats')}

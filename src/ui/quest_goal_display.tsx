@@ -4,6 +4,7 @@ import type { GemColor } from '../models/gem_color';
 import type { QuestRun } from '../state/quest_game_controller';
 import { AppText, translated, useLanguage } from './i18n/app_text';
 import { Icon } from './widgets/icon';
+import { checkIcon, starIcon, starOutlineIcon } from './widgets/icon_paths';
 
 // The goal of a Quest attempt as the play page shows it: the bar or gem counters above the
 // board, and the popup that names the goal when the stage opens.
@@ -42,9 +43,9 @@ function _GemCounter({ color, remaining }: { color: GemColor; remaining: number 
       aria-label={`${name}: ${done ? '✓' : remaining}`}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: '44px' }}
     >
-      <Icon name={done ? 'star' : 'starOutline'} size={28} color={gemTints[color]} />
+      <Icon path={done ? starIcon : starOutlineIcon} size={28} color={gemTints[color]} />
       {done ? (
-        <Icon name="check" size={18} color="#6FCF97" />
+        <Icon path={checkIcon} size={18} color="#6FCF97" />
       ) : (
         <span dir="ltr" style={{ fontWeight: 800, fontSize: '16px', lineHeight: '18px' }}>
           {remaining}

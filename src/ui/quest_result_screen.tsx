@@ -20,6 +20,8 @@ import { toolkitText } from './i18n/toolkit_text';
 import { useReducedMotion } from './use_reduced_motion';
 import '../styles/quest.css';
 import { mayUseCompetitions } from '../models/age_band';
+import { refreshIcon, shareIcon } from './widgets/icon_paths';
+import { backIcon } from './widgets/menu_icons';
 
 interface StarLine {
   /** This win's stars. */
@@ -279,7 +281,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
         }}
       >
         <div style={{ padding: '8px' }}>
-          <IconButton icon="back" label={toolkitText('back', language)} onClick={backToMap} />
+          <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={backToMap} />
         </div>
         <div
           style={{
@@ -307,7 +309,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
               {mayUseCompetitions(band) && (
                 <Button
                   variant="text"
-                  icon="share"
+                  icon={shareIcon}
                   onClick={(e) => share.shareScore(run.game.score, 'Quest', e)}
                 >
                   <AppText text="Share result" />
@@ -348,7 +350,7 @@ export function QuestResultScreen({ praise }: { readonly praise?: string | undef
               style={{ maxWidth: '340px', fontSize: '18px', background: '#2FB462', color: '#06210F' }}
               onClick={retry}
             >
-              <Icon name="refresh" size={22} />
+              <Icon path={refreshIcon} size={22} />
               <AppText class="btn__label" text="Retry" />
             </button>
           )}

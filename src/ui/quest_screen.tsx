@@ -14,6 +14,8 @@ import { QuestPlayFlow } from './quest_play_flow';
 import { openSettings } from './settings_opener';
 import { IconButton } from './widgets/button';
 import { toolkitText } from './i18n/toolkit_text';
+import { settingsIcon } from './widgets/icon_paths';
+import { backIcon } from './widgets/menu_icons';
 
 const goalShownMs = 1100;
 const bannerBounceMs = 400;
@@ -120,14 +122,14 @@ export function QuestScreen(): JSX.Element {
   return (
     <PlayPage class="quest-screen" onBack={leave} fillScreen>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 8px 0' }}>
-        <IconButton icon="back" label={toolkitText('back', language)} onClick={leave} />
+        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={leave} />
         <AppText
           as="h1"
           text={`Level ${run.levelNumber}`}
           style={{ flex: '1 1 auto', margin: 0, textAlign: 'center', fontSize: '22px', fontWeight: 850 }}
         />
         <IconButton
-          icon="settings"
+          icon={settingsIcon}
           label={translated('Settings', language)}
           onClick={() => openSettings(restart)}
         />

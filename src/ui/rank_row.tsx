@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { RankEntry } from '../models/competition_protocol';
 import { AppText } from './i18n/app_text';
 import { Icon } from './widgets/icon';
+import { playIcon } from './widgets/icon_paths';
 
 const longPressMs = 500;
 const moveTolerance = 10;
@@ -106,7 +107,7 @@ export function RankRow({ entry, onReport, reportHint, onOpen, own = false }: Ra
       </span>
       {onOpen && (
         <span class="rank-row__open" aria-hidden="true">
-          <Icon name="play" size={18} />
+          <Icon path={playIcon} size={18} />
         </span>
       )}
     </div>

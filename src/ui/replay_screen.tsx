@@ -16,6 +16,7 @@ import { useNavigator } from './nav/use_navigator';
 import { AppBar } from './widgets/app_bar';
 import { Button, IconButton } from './widgets/button';
 import { mayUseCompetitions } from '../models/age_band';
+import { pauseIcon, playIcon, stepBackIcon, stepForwardIcon } from './widgets/icon_paths';
 
 /** Time between moves at 1×. */
 const stepMs = 800;
@@ -101,7 +102,7 @@ function ReplayPlayer({ replay, steps }: { replay: Replay; steps: ReplaySteps })
       <GameCanvas game={game} label={toolkitText('board', language)} />
       <div class="replay__controls">
         <IconButton
-          icon="stepBack"
+          icon={stepBackIcon}
           label={translated('Step back', language)}
           disabled={index === 0}
           onClick={() => {
@@ -110,7 +111,7 @@ function ReplayPlayer({ replay, steps }: { replay: Replay; steps: ReplaySteps })
           }}
         />
         <IconButton
-          icon={playing ? 'pause' : 'play'}
+          icon={playing ? pauseIcon : playIcon}
           label={translated(playing ? 'Pause' : 'Play', language)}
           onClick={() => {
             if (!playing && index >= last) setIndex(0);
@@ -118,7 +119,7 @@ function ReplayPlayer({ replay, steps }: { replay: Replay; steps: ReplaySteps })
           }}
         />
         <IconButton
-          icon="stepForward"
+          icon={stepForwardIcon}
           label={translated('Step forward', language)}
           disabled={index >= last}
           onClick={() => {

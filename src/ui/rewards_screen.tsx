@@ -27,6 +27,18 @@ import { Icon } from './widgets/icon';
 import '../styles/rewards.css';
 import { appLifecycleProvider, clockProvider } from '../state/device_slots';
 import { mayUseCompetitions, mayUseRewardedAds } from '../models/age_band';
+import {
+  checkCircleIcon,
+  diamondIcon,
+  giftIcon,
+  lockIcon,
+  lockOutlineIcon,
+  paletteIcon,
+  playIcon,
+  selectedIcon,
+  unselectedIcon,
+  videoIcon,
+} from './widgets/icon_paths';
 
 /** How long the balance takes to count to a new value. */
 export const balanceCountMs = 450;
@@ -112,7 +124,7 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
   return (
     <section class="rewards-card" data-testid="ad-card">
       <div class="rewards-card__head">
-        <Icon name="video" class="rewards-card__icon" color="#6AE1BC" />
+        <Icon path={videoIcon} class="rewards-card__icon" color="#6AE1BC" />
         <AppText as="h2" class="rewards-card__title" text="Optional ad reward" />
       </div>
       <AppText
@@ -140,7 +152,7 @@ function _AdCard({ ads, adsToday, onWatch }: AdCardProps): JSX.Element {
         />
       )}
       {reason !== 'refused' && (
-        <Button variant="filled" icon="play" block disabled={busy || atLimit} onClick={onWatch}>
+        <Button variant="filled" icon={playIcon} block disabled={busy || atLimit} onClick={onWatch}>
           <AppText text={label} />
         </Button>
       )}
@@ -180,7 +192,7 @@ function _StyleCard({ theme, rewards, selected, onSelect, onBuy }: StyleCardProp
       data-selected={selected ? 'true' : 'false'}
     >
       <div class="style-card__row">
-        <Icon name={unlocked ? 'palette' : 'lock'} color={first} />
+        <Icon path={unlocked ? paletteIcon : lockIcon} color={first} />
         <div class="style-card__text">
           <h3 class="style-card__name">{name}</h3>
           <div class="style-card__swatches" dir="ltr">
@@ -197,10 +209,10 @@ function _StyleCard({ theme, rewards, selected, onSelect, onBuy }: StyleCardProp
             aria-label={name}
             onClick={onSelect}
           >
-            <Icon name={selected ? 'selected' : 'unselected'} size={26} />
+            <Icon path={selected ? selectedIcon : unselectedIcon} size={26} />
           </button>
         ) : (
-          <Icon name="lock" class="style-card__locked" />
+          <Icon path={lockIcon} class="style-card__locked" />
         )}
       </div>
       {!unlocked && threshold !== undefined && threshold > 0 && (
@@ -284,7 +296,7 @@ export function RewardsScreen(): JSX.Element {
       <div class="page-scroll">
         <div class="page-column rewards__column">
           <section class="rewards-balance">
-            <Icon name="diamond" size={40} color="#67D8ED" />
+            <Icon path={diamondIcon} size={40} color="#67D8ED" />
             <div class="rewards-balance__figures">
               <div class="rewards-balance__line">
                 <_CountUp value={rewards.gems} />
@@ -305,7 +317,7 @@ export function RewardsScreen(): JSX.Element {
 
           <section class="rewards-card" data-testid="gift-card">
             <div class="rewards-card__head">
-              <Icon name="gift" class="rewards-card__icon" color="#FFC783" />
+              <Icon path={giftIcon} class="rewards-card__icon" color="#FFC783" />
               <AppText as="h2" class="rewards-card__title" text="Daily gift" />
             </div>
             <AppText as="p" class="rewards-card__text" text="5 free gems every UTC day. No ad needed." />
@@ -384,7 +396,7 @@ export function RewardsScreen(): JSX.Element {
                     class={`rewards-achievement${done ? ' rewards-achievement--done' : ''}`}
                     data-achievement={a.id}
                   >
-                    <Icon name={done ? 'checkCircle' : 'lockOutline'} />
+                    <Icon path={done ? checkCircleIcon : lockOutlineIcon} />
                     <AppText text={a.title} />
                   </div>
                 );

@@ -13,6 +13,8 @@ import { IconButton } from './widgets/button';
 import { Icon } from './widgets/icon';
 import { toolkitText } from './i18n/toolkit_text';
 import { mayUseCompetitions } from '../models/age_band';
+import { playIcon, shareIcon } from './widgets/icon_paths';
+import { backIcon, trophyIcon } from './widgets/menu_icons';
 
 export interface SummaryVariant {
   readonly title: string;
@@ -190,10 +192,10 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
       }}
     >
       <div style={{ padding: '8px', display: 'flex', justifyContent: 'space-between' }}>
-        <IconButton icon="back" label={toolkitText('back', language)} onClick={() => leave(false)} />
+        <IconButton icon={backIcon} label={toolkitText('back', language)} onClick={() => leave(false)} />
         {mayUseCompetitions(band) && (
           <IconButton
-            icon="share"
+            icon={shareIcon}
             label={translated('Share result', language)}
             onClick={(event) => share.shareScore(summary.score, 'Classic', event)}
           />
@@ -262,7 +264,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
               {summary.previousHighScore > 0 && (
                 <div class="run-summary__best" data-testid="summary-best">
                   <span class="run-summary__best-value" dir="ltr">
-                    <Icon name="trophy" size={20} />
+                    <Icon path={trophyIcon} size={20} />
                     {summary.previousHighScore}
                   </span>
                   <AppText text="High Score" style={{ color: 'var(--text-muted)', fontWeight: 700 }} />
@@ -317,7 +319,7 @@ export function RunSummaryScreen({ summary }: { readonly summary: RunSummary }):
           style={{ maxWidth: '340px', fontSize: '18px' }}
           onClick={() => leave(true)}
         >
-          <Icon name="play" size={22} />
+          <Icon path={playIcon} size={22} />
           <AppText class="btn__label" text="Play Again" />
         </button>
         <button type="button" class="btn btn--text" onClick={() => leave(false)}>

@@ -14,8 +14,8 @@ export function openSettings(
   opening = true;
   import('./settings_sheet')
     .then((sheet) => sheet.showSettingsSheet(onRestart, stack))
-    // Offline before the app was cached: the tap does nothing, as a retry may work later.
-    .catch(() => undefined)
+    // Offline before the app was cached, or a newer version replaced the file: the page says so.
+    .catch(() => stack.codeMissing())
     .finally(() => {
       opening = false;
     });

@@ -12,6 +12,7 @@ import { ContainerContext, useSlot } from '../state/use_slot';
 import { appName, appVersion } from '../app_info';
 import { buildSettings } from '../platform/build_settings';
 import { AppText, useLanguage } from './i18n/app_text';
+import { selectLanguage } from './i18n/label_tables';
 import { creditsText, privacyPageFor, privacyText } from './i18n/legal_texts';
 import { toolkitText } from './i18n/toolkit_text';
 import { BrandMark } from './brand_mark';
@@ -25,6 +26,19 @@ import { ListRow } from './widgets/list_row';
 import { showMoveProgress } from './move_progress';
 import { SwitchRow } from './widgets/switch';
 import { mayUseRewardedAds } from '../models/age_band';
+import {
+  aboutIcon,
+  hapticsIcon,
+  languageIcon,
+  motionIcon,
+  moveProgressIcon,
+  patternsIcon,
+  privacyIcon,
+  refreshIcon,
+  restartIcon,
+  soundIcon,
+} from './widgets/icon_paths';
+import { schoolIcon } from './widgets/menu_icons';
 
 /** Web ads without a consent tool: nothing to choose, and the row says why. */
 const adsWithoutConsentTool = buildSettings.adSdk === 'web' && buildSettings.adConsentTool === '';
@@ -38,7 +52,7 @@ function _AdPrivacyRow(): JSX.Element | null {
   if (adsWithoutConsentTool) {
     return (
       <ListRow
-        icon="privacy"
+        icon={privacyIcon}
         title={<AppText text="Ad privacy" />}
         subtitle={
           <AppText text="Ads are always non-personalised. This version asks no ad consent and uses no consent tool." />
@@ -49,7 +63,7 @@ function _AdPrivacyRow(): JSX.Element | null {
   if (!ads.privacyOptionsRequired.value) return null;
   return (
     <ListRow
-      icon="privacy"
+      icon={privacyIcon}
       title={<AppText text="Ad privacy choices" />}
       onClick={() => void ads.privacy()}
     />
@@ -187,7 +201,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         <AppText text="Settings" />
       </h2>
       <div class="list-row">
-        <Icon name="language" class="list-row__icon" />
+        <Icon path={languageIcon} class="list-row__icon" />
         <label class="list-row__text" for="settings-language">
           <span class="list-row__title">
             <AppText text="Language" />
@@ -199,7 +213,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
           value={code}
           onChange={(event) => {
             const value = event.currentTarget.value;
-            if (isLanguageCode(value)) void locale.select(value);
+            if (isLanguageCode(value)) void selectLanguage(locale, value, () => stack.codeMissing());
           }}
         >
           <option value="ar" lang="ar">
@@ -212,7 +226,7 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
       </div>
       {onRestart && (
         <ListRow
-          icon="refresh"
+          icon={refreshIcon}
           title={<AppText text="Restart round" />}
           subtitle={<AppText text="Start this round over" />}
           onClick={() => {
@@ -222,39 +236,39 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
         />
       )}
       <SwitchRow
-        icon="sound"
+        icon={soundIcon}
         title={<AppText text="Sound" />}
         checked={settings.soundOn}
         onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ soundOn: on }))}
       />
       <SwitchRow
-        icon="haptics"
+        icon={hapticsIcon}
         title={<AppText text="Haptics" />}
         checked={settings.hapticsOn}
         onChange={(on) => saveData.updateSettings(saveData.data.settings.copyWith({ hapticsOn: on }))}
       />
       <SwitchRow
-        icon="patterns"
+        icon={patternsIcon}
         title={<AppText text="Block patterns" />}
         checked={accessibility.blockPatterns}
         onChange={(on) => void access.setBlockPatterns(on)}
       />
       <SwitchRow
-        icon="motion"
+        icon={motionIcon}
         title={<AppText text="Reduce motion" />}
         checked={accessibility.reduceMotion}
         onChange={(on) => void access.setReduceMotion(on)}
       />
       {!onRestart && (
         <ListRow
-          icon="moveProgress"
+          icon={moveProgressIcon}
           title={<AppText text="Move progress" />}
           onClick={() => showMoveProgress(stack)}
         />
       )}
       {!onRestart && (
         <ListRow
-          icon="restart"
+          icon={restartIcon}
           title={<AppText text="Reset progress" />}
           onClick={() => void confirmReset()}
           danger
@@ -262,22 +276,22 @@ function _SettingsSheet({ onRestart, close, isOpen }: SettingsSheetProps): JSX.E
       )}
       {!onRestart && container && hasPreviousProgress(container) && (
         <ListRow
-          icon="refresh"
+          icon={refreshIcon}
           title={<AppText text="Restore previous progress" />}
           onClick={() => void confirmRestore()}
         />
       )}
       {mayUseRewardedAds(band) && <_AdPrivacyRow />}
-      <ListRow icon="privacy" title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />
+      <ListRow icon={privacyIcon} title={<AppText text="Privacy" />} onClick={showPrivacyDialog} />
       <ListRow
-        icon="school"
+        icon={schoolIcon}
         title={<AppText text="How to play" />}
         onClick={() => {
           close();
           void stack.navigate('tutorial', { firstRun: false });
         }}
       />
-      <ListRow icon="about" title={<AppText text="About & licenses" />} onClick={showAboutDialog} />
+      <ListRow icon={aboutIcon} title={<AppText text="About & licenses" />} onClick={showAboutDialog} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { BrandMark } from './brand_mark';
 import { useNavigator } from './nav/use_navigator';
 import { Button } from './widgets/button';
 import { Icon } from './widgets/icon';
+import { celebrationIcon, checkIcon, dragHandleIcon, plusIcon } from './widgets/tutorial_icons';
 
 export interface TutorialScreenProps {
   /** True when the app opened it on first launch; false when reopened from the menu or settings. */
@@ -129,14 +130,14 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
             <span class="practice-cell" />
             <span class="practice-cell" />
             <div ref={gap} class={`practice-gap practice-gap--${gapState}`} data-state={gapState}>
-              <Icon name={done ? 'check' : 'plus'} size={28} />
+              <Icon path={done ? checkIcon : plusIcon} size={28} />
             </div>
           </div>
 
           <div class="tutorial__source">
             {done ? (
               <span class="tutorial__celebration">
-                <Icon name="celebration" size={44} />
+                <Icon path={celebrationIcon} size={44} />
               </span>
             ) : (
               <button
@@ -153,7 +154,7 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
                   if (event.detail === 0) accept();
                 }}
               >
-                <Icon name="dragHandle" size={26} />
+                <Icon path={dragHandleIcon} size={26} />
               </button>
             )}
           </div>
@@ -179,7 +180,7 @@ export function TutorialScreen({ firstRun }: TutorialScreenProps): JSX.Element {
             top: `${drag.y - drag.grabY}px`,
           }}
         >
-          <Icon name="dragHandle" size={26} />
+          <Icon path={dragHandleIcon} size={26} />
         </div>
       )}
     </div>

@@ -16,12 +16,13 @@ export function UpdateNotice(): JSX.Element | null {
   const updates = useSlot(appUpdateProvider);
   const pages = stack.pages.value;
   const onMenu = pages[pages.length - 1]?.name === 'menu' && stack.overlays.value.length === 0;
-  const reloadWanted = updates.reloadWanted.value;
   const offer = updates.offer.value;
 
+  // Each time the menu comes to show: a file found missing while on it (a card's screen) is told
+  // by its own notice and reloads from there, so the tap on the card is answered, not lost.
   useEffect(() => {
     if (onMenu) updates.atSafeMoment();
-  }, [onMenu, reloadWanted, updates]);
+  }, [onMenu, updates]);
 
   if (!onMenu || (!offer.ready && !offer.newerRecords)) return null;
   return (

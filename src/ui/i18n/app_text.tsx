@@ -1,5 +1,6 @@
 import type { CSSProperties, JSX } from 'preact';
-import { isNumericLabel, translateLabel } from './translate_label';
+import { shownText } from './label_tables';
+import { isNumericLabel } from './numeric_label';
 import { appLocaleProvider, type AppLocale, type LanguageCode } from '../../state/locale_provider';
 import { useSlot } from '../../state/use_slot';
 
@@ -8,7 +9,7 @@ import { useSlot } from '../../state/use_slot';
  * rendering so that the component redraws when the language changes.
  */
 export function translated(label: string, locale: LanguageCode | AppLocale): string {
-  return translateLabel(label, typeof locale === 'string' ? locale : locale.value.value);
+  return shownText(label, typeof locale === 'string' ? locale : locale.value.value);
 }
 
 /** The active language code; reading it subscribes the calling component. */
@@ -35,7 +36,7 @@ export function AppText({ text, style, align, class: className, as, id }: AppTex
   const merged: CSSProperties = { whiteSpace: 'pre-line', ...(align ? { textAlign: align } : {}), ...style };
   return (
     <Tag id={id} class={className} style={merged} dir={isNumericLabel(text) ? 'ltr' : undefined}>
-      {translateLabel(text, code)}
+      {shownText(text, code)}
     </Tag>
   );
 }

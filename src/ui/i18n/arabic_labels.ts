@@ -237,6 +237,12 @@ const entries: readonly (readonly [english: string, arabic: string])[] = [
     'Some progress was saved by a newer version. Update the game to get it back.',
     'حُفظ بعض تقدّمك بإصدار أحدث. حدِّث اللعبة لاستعادته.',
   ],
+  [
+    'This screen could not be loaded. Reload the game to get its latest version.',
+    'تعذّر تحميل هذه الشاشة. أعد تحميل اللعبة للحصول على أحدث إصدار منها.',
+  ],
+  ['You are offline. Reload once you are connected.', 'أنت غير متصل. أعد التحميل عند عودة الاتصال.'],
+  ['Reload', 'إعادة التحميل'],
   ['Rewards & styles', 'المكافآت والأنماط'],
   ['Your styles', 'أنماطك'],
   ['Ocean', 'المحيط'],

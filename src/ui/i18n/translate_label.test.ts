@@ -16,7 +16,7 @@ describe('the translation table', () => {
       creditsText,
       privacyText,
     ]);
-    expect(arabicLabels.size).toBe(373);
+    expect(arabicLabels.size).toBe(376);
   });
 
   it('has a non-empty Arabic value for every key', () => {

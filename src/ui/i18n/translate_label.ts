@@ -1,4 +1,9 @@
 import { arabicLabels } from './arabic_labels';
+import { isNumericLabel } from './numeric_label';
+
+// The Arabic side of the texts, fetched with its table before Arabic is shown (label_tables.ts);
+// screens show labels through `AppText` and `translated`, never from here.
+export { isNumericLabel };
 
 // Left-to-right isolate and its pop.
 const lri = '\u2066';
@@ -101,11 +106,4 @@ export function translateLabel(label: string, code: string): string {
   const gems = gemCount.exec(label);
   if (gems) return `${group(gems, 1)} ${gemColorWords[group(gems, 2)] ?? group(gems, 2)}`;
   return label;
-}
-
-const numericLabel = /^[0-9\s/.,%×+−\-:]+$/;
-
-/** Labels made of digits and number punctuation read left to right in any language. */
-export function isNumericLabel(label: string): boolean {
-  return numericLabel.test(label);
 }

@@ -117,6 +117,11 @@ export class PageStack {
     });
   }
 
+  /** Code of this version that a page asked for could not be fetched: told like a missing screen. */
+  codeMissing(): void {
+    this.routes?.codeMissing?.();
+  }
+
   get pages(): ReadonlySignal<readonly PageEntry[]> {
     return this._pages;
   }
@@ -328,7 +333,8 @@ export class PageStack {
     let steps = this.historyDepth - reached;
     this.historyDepth = reached;
     while (steps > 0) {
-      const action = this.overlaysOf(this.top.key).length === 0 ? this.backActions.get(this.top.key) : undefined;
+      const action =
+        this.overlaysOf(this.top.key).length === 0 ? this.backActions.get(this.top.key) : undefined;
       if (action !== undefined) {
         // The page leaves its own way; what it leaves undone is put back in step below.
         action();

@@ -53,12 +53,15 @@ describe('route table', () => {
 
   it('answers undefined for a fetch that failed, tells of it, and fetches again on the next opening', async () => {
     const { t, loads } = table(true);
-    const failed: string[] = [];
+    const failed: (string | undefined)[] = [];
     const resolver = new TableRouteResolver(t, (route) => failed.push(route));
     expect(await resolver.resolve('classic', undefined)).toBeUndefined();
     expect(failed).toEqual(['classic']);
     expect(await resolver.resolve('classic', undefined)).toBeDefined();
     expect(loads.classic).toBe(2);
     expect(failed).toEqual(['classic']);
+    // Other code that could not be fetched (a sheet) is told the same way, with no route.
+    resolver.codeMissing();
+    expect(failed).toEqual(['classic', undefined]);
   });
 });

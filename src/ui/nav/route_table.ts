@@ -44,10 +44,10 @@ export class TableRouteResolver implements RouteResolver {
   private readonly loaded = new Map<RouteName, AnyComponent>();
   private readonly loading = new Map<RouteName, Promise<AnyComponent | undefined>>();
 
-  /** `onLoadFailed` hears of a screen whose code could not be fetched. */
+  /** `onLoadFailed` hears of a screen whose code could not be fetched (no route: other code). */
   constructor(
     private readonly table: RouteTable = routeTable,
-    private readonly onLoadFailed: (route: RouteName) => void = () => undefined,
+    private readonly onLoadFailed: (route: RouteName | undefined) => void = () => undefined,
   ) {}
 
   isBuilt(route: RouteName): boolean {
@@ -81,6 +81,10 @@ export class TableRouteResolver implements RouteResolver {
       this.loading.set(route, pending);
     }
     return pending.then((component) => (component ? page(component) : undefined));
+  }
+
+  codeMissing(): void {
+    this.onLoadFailed(undefined);
   }
 
   private component(route: RouteName): AnyComponent | undefined {

@@ -55,4 +55,6 @@ export interface RouteResolver {
     route: R,
     params: RouteParams[R],
   ): ResolvedPage | Promise<ResolvedPage | undefined> | undefined;
+  /** Hears of other code of this version that could not be fetched (a sheet), as of a screen. */
+  codeMissing?(): void;
 }

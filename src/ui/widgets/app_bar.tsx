@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { IconButton } from './button';
+import { backIcon } from './menu_icons';
 
 export interface AppBarProps {
   readonly title?: ComponentChildren;
@@ -14,7 +15,7 @@ export function AppBar({ title, backLabel = 'Back', onBack, actions }: AppBarPro
   return (
     <header class="app-bar">
       <div class="app-bar__side">
-        {onBack && <IconButton icon="back" label={backLabel} onClick={onBack} />}
+        {onBack && <IconButton icon={backIcon} label={backLabel} onClick={onBack} />}
       </div>
       {title !== undefined && <h1 class="app-bar__title">{title}</h1>}
       <div class="app-bar__side app-bar__side--end">{actions}</div>

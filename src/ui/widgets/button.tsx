@@ -1,11 +1,11 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconPath } from './icon';
 
 export type ButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text' | 'danger';
 
 export interface ButtonProps {
   readonly variant?: ButtonVariant;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly onClick?: (event: MouseEvent) => void;
   readonly disabled?: boolean;
   /** Takes the whole width of its column. */
@@ -41,14 +41,14 @@ export function Button(props: ButtonProps): JSX.Element {
       data-autofocus={props.autofocus ? '' : undefined}
       lang={props.lang}
     >
-      {icon && <Icon name={icon} size={20} />}
+      {icon && <Icon path={icon} size={20} />}
       {children !== undefined && <span class="btn__label">{children}</span>}
     </button>
   );
 }
 
 export interface IconButtonProps {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   /** The accessible name, shown as the tooltip too (already translated). */
   readonly label: string;
   readonly onClick?: (event: MouseEvent) => void;
@@ -76,7 +76,7 @@ export function IconButton({
       onClick={onClick}
       style={color ? { color } : undefined}
     >
-      <Icon name={icon} size={24} />
+      <Icon path={icon} size={24} />
     </button>
   );
 }

@@ -1,8 +1,8 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconPath } from './icon';
 
 export interface ListRowProps {
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly iconColor?: string;
   readonly title: ComponentChildren;
   readonly subtitle?: ComponentChildren;
@@ -23,7 +23,7 @@ export function ListRow({
 }: ListRowProps): JSX.Element {
   const content = (
     <>
-      {icon && <Icon name={icon} class="list-row__icon" color={iconColor} />}
+      {icon && <Icon path={icon} class="list-row__icon" color={iconColor} />}
       <span class="list-row__text">
         <span class="list-row__title">{title}</span>
         {subtitle !== undefined && <span class="list-row__subtitle">{subtitle}</span>}

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconPath } from './icon';
 
 export interface SwitchProps {
   readonly checked: boolean;
@@ -34,7 +34,7 @@ export function Switch({ checked, onChange, label, labelledBy, disabled, id }: S
 }
 
 export interface SwitchRowProps {
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly title: ComponentChildren;
   readonly subtitle?: ComponentChildren;
   readonly checked: boolean;
@@ -62,7 +62,7 @@ export function SwitchRow({
         onChange(!checked);
       }}
     >
-      {icon && <Icon name={icon} class="list-row__icon" />}
+      {icon && <Icon path={icon} class="list-row__icon" />}
       <div class="list-row__text">
         <div class="list-row__title" id={titleId}>
           {title}
