@@ -264,6 +264,7 @@ const screens: Record<string, (language: Language) => Promise<Page>> = {
   },
   privacyDialog: (language) => settingsDialog(language, 'Privacy'),
   resetDialog: (language) => settingsDialog(language, 'Reset progress'),
+  moveProgressDialog: (language) => settingsDialog(language, 'Move progress'),
   privacyPage: async (language) => {
     const page = await phonePage(browser(), { locale: language });
     await page.goto(appUrl(language === 'ar' ? '/blocks/privacy/ar' : '/blocks/privacy'));

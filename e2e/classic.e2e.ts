@@ -41,6 +41,13 @@ async function openSavedRound(save: SaveData, options: PhoneOptions = {}): Promi
   return page;
 }
 
+/** Puts the page's timers and frames on a fake clock and stops it, until `runFor` or `resume`. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
 describe('Classic in the browser', () => {
   it('places real pieces by dragging: score, store and tray follow', async () => {
     const page = await phonePage(browser());
@@ -159,13 +166,17 @@ describe('Classic in the browser', () => {
     const layout = await sceneLayout(page);
     const round = (await readStore(page)).round!;
     await dragTo(page, layout, 0, trayPiece(round, 0), 0, 1);
-    const droppedAt = Date.now();
+    // The pause is counted on the page's own clock, held still from the drop, so that a busy
+    // machine neither stretches it nor hides a summary that comes too early.
+    await holdClock(page);
     await page.mouse.up();
+    await expect.poll(async () => (await readStore(page)).round).toBeUndefined();
     const title = page.getByText('New Best!');
-    await title.waitFor({ timeout: 5000 });
-    const elapsed = Date.now() - droppedAt;
-    expect(elapsed).toBeGreaterThanOrEqual(900);
-    expect(elapsed).toBeLessThan(2500);
+    await page.clock.runFor(899);
+    expect(await title.count()).toBe(0);
+    await page.clock.runFor(1);
+    await title.waitFor();
+    await page.clock.resume();
     await expect.poll(() => page.getByTestId('final-score').innerText()).toBe('121');
     const stored = await readStore(page);
     expect(stored.round).toBeUndefined();
@@ -222,21 +233,31 @@ describe('Classic in the browser', () => {
     const page = await openSavedRound(
       saveWithRound(checkerboard, ['single', 'square3', undefined], 120).copyWith({ classicHighScore: 100 }),
     );
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    const restart = sheet.getByRole('button', { name: 'Restart round' });
+    // The sheet's code is fetched once beforehand, so that no download happens inside the pause.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await restart.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     const layout = await sceneLayout(page);
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 1);
+    // The page's clock stands still from the drop and moves a frame at a time while the sheet
+    // opens, so the restart's place inside the 900 ms pause does not hang on the machine's speed.
+    await holdClock(page);
     await page.mouse.up();
-    const endedAt = Date.now();
+    await expect.poll(async () => (await readStore(page)).round).toBeUndefined();
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page
-      .getByRole('dialog', { name: 'Settings' })
-      .getByRole('button', { name: 'Restart round' })
-      .click();
-    // The restart has to land inside the 900 ms pause for this test to mean anything.
-    expect(Date.now() - endedAt).toBeLessThan(900);
-    await expect.poll(() => page.getByTestId('score').innerText()).toBe('0');
-    await page.waitForTimeout(1500);
+    let waited = 0;
+    for (; !(await restart.isVisible()); waited += 16) await page.clock.runFor(16);
+    expect(waited).toBeLessThan(900);
+    await restart.click();
+    await expect.poll(async () => (await readStore(page)).round?.score).toBe(0);
+    await page.clock.runFor(1500);
     expect(await page.getByText('New Best!').count()).toBe(0);
-    expect(await page.getByTestId('score').innerText()).toBe('0');
+    await page.clock.resume();
+    await expect.poll(() => page.getByTestId('score').innerText()).toBe('0');
+    expect(await page.getByText('New Best!').count()).toBe(0);
   });
 
   it('resumes the same board after a reload in the middle of a round', async () => {
