@@ -1,8 +1,8 @@
 import { copyFileSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { launchChromium, screenshotPath, storedText, storedTexts, writeStoredText } from './support/harness';
+import { fileBrowser, screenshotPath, storedText, storedTexts, writeStoredText } from './support/harness';
 import {
   join,
   onlinePhone,
@@ -10,22 +10,13 @@ import {
   playMoves,
   reviewShot,
   savedRound,
-  startGameServer,
+  fileGameServer,
   submit,
   topPage,
-  type TestServer,
 } from './online_helpers';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser.close();
-  await server?.close();
-});
+const browser = fileBrowser();
+const server = fileGameServer();
 
 /** The API requests a page sends. */
 function apiRequests(page: Page): string[] {
@@ -81,9 +72,9 @@ async function pngPixels(page: Page, file: string, points: readonly (readonly [n
 
 describe('online competitions against the real server', () => {
   it('joins, plays a weekly round with real drags, submits, and finds the verified score on the leaderboard', async () => {
-    const page = await onlinePhone(browser);
+    const page = await onlinePhone(browser());
     const requests = apiRequests(page);
-    const lobby = await openLobby(page, server);
+    const lobby = await openLobby(page, server());
     await lobby.getByTestId('join-form').waitFor();
     expect(requests).toEqual([]);
     await reviewShot(page, screenshotPath('online-lobby-join-360'));
@@ -124,7 +115,7 @@ describe('online competitions against the real server', () => {
     copyFileSync(saved, screenshotPath('online-score-card-en'));
     await page.getByText('Score picture saved. Its text is copied to the clipboard.').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Kelvo Razodi · ${state.score}\n${server.origin}/en/apps/Kelvo-blocks`,
+      `Kelvo Razodi · ${state.score}\n${server().origin}/en/apps/Kelvo-blocks`,
     );
     const png = await pngPixels(page, saved, [
       [2, 540],
@@ -173,13 +164,15 @@ describe('online competitions against the real server', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
     await lobby.getByTestId('join-form').waitFor();
     expect(requests.at(-1)).toBe('DELETE /me');
-    const board = await server.call('GET', '/leaderboard', { token: (await server.join('Watcher1')).token });
+    const board = await server().call('GET', '/leaderboard', {
+      token: (await server().join('Watcher1')).token,
+    });
     expect((board.json.entries as { name: string }[]).map((e) => e.name)).not.toContain('WeeklyNova');
   });
 
   it('plays a friend challenge from its invitation link in a second browser profile', async () => {
-    const host = await onlinePhone(browser);
-    const lobby = await openLobby(host, server);
+    const host = await onlinePhone(browser());
+    const lobby = await openLobby(host, server());
     await join(lobby, 'HostRay');
     await lobby.getByRole('button', { name: 'Create & share challenge' }).click();
     const challenge = lobby.getByTestId('challenge');
@@ -192,7 +185,7 @@ describe('online competitions against the real server', () => {
     expect(invitation).toBe(
       `Kelvo Razodi — Can you beat my score?\nhttps://play.example.test/blocks/c/${code}`,
     );
-    const link = new URL(new URL(invitation.split('\n')[1]!).pathname, server.origin).href;
+    const link = new URL(new URL(invitation.split('\n')[1]!).pathname, server().origin).href;
     await reviewShot(host, screenshotPath('online-lobby-challenge-360'), challenge);
 
     await challenge.getByRole('button', { name: 'Play this challenge' }).click();
@@ -200,7 +193,7 @@ describe('online competitions against the real server', () => {
     await submit(host);
     await topPage(host, 'onlineGame').getByTestId('verified-card').waitFor();
 
-    const guest = await onlinePhone(browser);
+    const guest = await onlinePhone(browser());
     await guest.goto(link);
     const guestLobby = topPage(guest, 'lobby');
     await guestLobby.waitFor();
@@ -224,8 +217,10 @@ describe('online competitions against the real server', () => {
   });
 
   it('keeps a round sealed when the connection fails during submission, and a second submission succeeds', async () => {
-    const page = await onlinePhone(browser, { allowErrors: ['net::ERR_FAILED', 'Failed to load resource'] });
-    const lobby = await openLobby(page, server);
+    const page = await onlinePhone(browser(), {
+      allowErrors: ['net::ERR_FAILED', 'Failed to load resource'],
+    });
+    const lobby = await openLobby(page, server());
     await join(lobby, 'Flaky');
     await lobby.getByRole('button', { name: 'Play weekly challenge' }).click();
     const state = await playMoves(page, 3);
@@ -258,20 +253,20 @@ describe('online competitions against the real server', () => {
   });
 
   it('offers to discard a sealed round that can never be verified', async () => {
-    const page = await onlinePhone(browser, { allowErrors: ['409'] });
+    const page = await onlinePhone(browser(), { allowErrors: ['409'] });
     let token: string | undefined;
     page.on('response', (r) => {
       if (r.url().endsWith('/blocks/api/v1/profiles'))
         void r.json().then((j: { token?: string }) => (token = j.token));
     });
-    const lobby = await openLobby(page, server);
+    const lobby = await openLobby(page, server());
     await join(lobby, 'TwoMinds');
     await lobby.getByRole('button', { name: 'Play weekly challenge' }).click();
     await playMoves(page, 2);
     // The same session was submitted elsewhere with other moves: the server keeps that one.
     const round = (await savedRound(page))!;
     await expect.poll(() => token).toBeDefined();
-    const elsewhere = await server.call('POST', '/results', {
+    const elsewhere = await server().call('POST', '/results', {
       token,
       body: { session: round.session.id, moves: round.moves.slice(0, 1) },
     });
@@ -291,13 +286,13 @@ describe('online competitions against the real server', () => {
   });
 
   it('offers a new profile when the server no longer knows the sign-in', async () => {
-    const page = await onlinePhone(browser, { allowErrors: ['401'] });
+    const page = await onlinePhone(browser(), { allowErrors: ['401'] });
     let token: string | undefined;
     page.on('response', (r) => {
       if (r.url().endsWith('/blocks/api/v1/profiles'))
         void r.json().then((j: { token?: string }) => (token = j.token));
     });
-    const lobby = await openLobby(page, server);
+    const lobby = await openLobby(page, server());
     await join(lobby, 'Forgotten');
     await expect.poll(() => token).toBeDefined();
     // The sign-in is kept only as ciphertext, under a key that cannot be read out.
@@ -327,7 +322,7 @@ describe('online competitions against the real server', () => {
     expect(stored).toEqual({ plain: false, inCiphertext: false, extractable: false, type: 'AES-GCM' });
     // Nor is it among the game's own records.
     expect(Object.values(await storedTexts(page)).some((text) => text.includes(token!))).toBe(false);
-    expect((await server.call('DELETE', '/me', { token })).status).toBe(200);
+    expect((await server().call('DELETE', '/me', { token })).status).toBe(200);
     const requests = apiRequests(page);
 
     await lobby.getByRole('button', { name: 'Refresh' }).click();
@@ -343,9 +338,9 @@ describe('online competitions against the real server', () => {
   });
 
   it('keeps a young teen away: no lobby from a link, no button, and no request', async () => {
-    const page = await onlinePhone(browser, { band: 'youngTeen' });
+    const page = await onlinePhone(browser(), { band: 'youngTeen' });
     const requests = apiRequests(page);
-    await page.goto(`${server.origin}/blocks/c/ABCD2345`);
+    await page.goto(`${server().origin}/blocks/c/ABCD2345`);
     const menu = topPage(page, 'menu');
     await menu.waitFor();
     expect(await menu.getByRole('button', { name: 'Friends & weekly ranking' }).count()).toBe(0);
@@ -357,8 +352,8 @@ describe('online competitions against the real server', () => {
   });
 
   it('offers no lobby once the stored band no longer allows competitions, and sends nothing', async () => {
-    const page = await onlinePhone(browser);
-    const lobby = await openLobby(page, server);
+    const page = await onlinePhone(browser());
+    const lobby = await openLobby(page, server());
     await join(lobby, 'Younger');
     const requests = apiRequests(page);
     // A band stored by another program is read at the next start (the running page owns its
@@ -375,9 +370,9 @@ describe('online competitions against the real server', () => {
 
 describe('online screens in Arabic', () => {
   it('lays out the lobby, the game and the score card right to left', async () => {
-    const page = await onlinePhone(browser, { language: 'ar' });
+    const page = await onlinePhone(browser(), { language: 'ar' });
     const t = (label: string) => translateLabel(label, 'ar');
-    const lobby = await openLobby(page, server, t('Friends & weekly ranking'));
+    const lobby = await openLobby(page, server(), t('Friends & weekly ranking'));
     await reviewShot(page, screenshotPath('online-lobby-join-ar'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await join(lobby, 'Layla', { join: t('Join the competition') });
@@ -394,7 +389,7 @@ describe('online screens in Arabic', () => {
     const saved = await (await download).path();
     copyFileSync(saved, screenshotPath('online-score-card-ar'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Kelvo Razodi · ${state.score}\n${server.origin}/ar/apps/Kelvo-blocks`,
+      `Kelvo Razodi · ${state.score}\n${server().origin}/ar/apps/Kelvo-blocks`,
     );
     const png = await pngPixels(page, saved, []);
     expect([png.width, png.height]).toEqual([1080, 1080]);

@@ -4,13 +4,18 @@ import { GameState } from '../src/models/game_state';
 import { GameEngine } from '../src/systems/game_engine';
 import { playRound, startServer, type TestServer } from '../server/test_support';
 import { dragTo, sceneLayout, trayPiece } from './classic_helpers';
-import { builtAppDir, type PhoneOptions, phonePage, storedText } from './support/harness';
+import { builtAppDir, fileWide, type PhoneOptions, phonePage, storedText } from './support/harness';
 
 export type { TestServer };
 
 /** The real competition server on loopback with a fresh SQLite file, serving the built game. */
 export function startGameServer(): Promise<TestServer> {
   return startServer({ name: 'sqlite' }, { staticDir: builtAppDir(), replayWorkers: 1 });
+}
+
+/** One game server for the tests of a file. */
+export function fileGameServer(): () => TestServer {
+  return fileWide(startGameServer, (server) => server.close());
 }
 
 export const topPage = (page: Page, name: string): Locator =>

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { Rewards } from '../src/models/rewards';
 import { SaveData } from '../src/models/save_data';
 import type { GameState } from '../src/models/game_state';
@@ -9,7 +9,7 @@ import { toolkitText } from '../src/ui/i18n/toolkit_text';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import {
   appUrl,
-  launchChromium,
+  fileBrowser,
   type PhoneOptions,
   phonePage,
   screenshotPath,
@@ -26,8 +26,8 @@ import {
   trayPiece,
 } from './classic_helpers';
 import {
-  boardReady,
   openMap,
+  playLevel,
   playMoves,
   readSave,
   saveWithAttempt,
@@ -37,26 +37,10 @@ import {
   tile,
   winningLine,
 } from './quest_helpers';
-import {
-  join,
-  onlinePhone,
-  openLobby,
-  reviewShot,
-  startGameServer,
-  topPage,
-  type TestServer,
-} from './online_helpers';
+import { join, onlinePhone, openLobby, reviewShot, fileGameServer, topPage } from './online_helpers';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const browser = fileBrowser();
+const server = fileGameServer();
 
 // Every other square filled: no line is ever complete and no 2 × 2 block fits anywhere.
 const checkerboard = Array.from({ length: 8 }, (_, r) =>
@@ -75,7 +59,7 @@ async function phone(
   options: PhoneOptions = {},
   records: Record<string, string> = {},
 ): Promise<Page> {
-  const page = await phonePage(browser, options);
+  const page = await phonePage(browser(), options);
   await skipFirstRun(page);
   if (options.locale === 'ar') await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   await seedStore(page, { ...(save ? { save: JSON.stringify(save.toJson()) } : {}), ...records });
@@ -160,9 +144,7 @@ describe('a tap meant for the page before', () => {
   it('a double tap on "Continue" leads to the map, which walks the trail on', async () => {
     const page = await phone(undefined);
     await openMap(page);
-    await tile(page, 1).click();
-    await boardReady(page);
-    await settle(page);
+    await playLevel(page, 1);
     const started = (await readSave(page)).questRun!;
     await playMoves(page, started, winningLine('starter/s01'));
     const main = page.locator('section.page--top[data-page="questResult"] .quest-result__main');
@@ -190,9 +172,7 @@ describe('the Quest result page', () => {
   it('leaves by the system back as "Continue" does: the trail walks on to the next level', async () => {
     const page = await phone(undefined);
     await openMap(page);
-    await tile(page, 1).click();
-    await boardReady(page);
-    await settle(page);
+    await playLevel(page, 1);
     await playMoves(page, (await readSave(page)).questRun!, winningLine('starter/s01'));
     await page.locator('section.page--top[data-page="questResult"]').waitFor();
     await page.goBack();
@@ -230,9 +210,7 @@ describe('the Quest result page', () => {
         const ledger = { ...Rewards.starting(new Map()).toJson(), stars: { 'starter/s01': 3 } };
         const page = await phone(save, { width, height, locale }, { kelvo_rewards: JSON.stringify(ledger) });
         await openMap(page, locale);
-        await tile(page, 1).click();
-        await boardReady(page);
-        await settle(page);
+        await playLevel(page, 1, locale);
         await playMoves(page, save.questRun!, [
           [0, 0, 7],
           [1, 1, 7],
@@ -370,8 +348,8 @@ describe('a play page held sideways', () => {
   });
 
   it('the online game shows the same notice with a way back', async () => {
-    const page = await onlinePhone(browser, sideways);
-    const lobby = await openLobby(page, server);
+    const page = await onlinePhone(browser(), sideways);
+    const lobby = await openLobby(page, server());
     await join(lobby, 'Sideways');
     await lobby.getByRole('button', { name: 'Play weekly challenge' }).click();
     const game = topPage(page, 'onlineGame');

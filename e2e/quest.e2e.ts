@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SaveData } from '../src/models/save_data';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { type PhoneOptions, appUrl, phonePage, screenshotPath, fileBrowser } from './support/harness';
+import { type PhoneOptions, phonePage, screenshotPath, fileBrowser } from './support/harness';
 import { seedSave, settle, skipFirstRun } from './classic_helpers';
 import {
   boardReady,
   completedSave,
   firstStagesDone,
   openMap,
+  playLevel,
   playMoves,
   readSave,
   readStars,
@@ -16,6 +17,7 @@ import {
   slowPoll,
   stageOf,
   starter,
+  tapQuestCard,
   tile,
   winningLine,
 } from './quest_helpers';
@@ -34,14 +36,6 @@ async function questPage(save: SaveData | undefined, options: PhoneOptions = {})
   if (options.locale === 'ar') await page.addInitScript(() => localStorage.setItem('kelvo_language', 'ar'));
   if (save) await seedSave(page, save);
   return page;
-}
-
-/** Taps a tile and waits for the play page of that level. */
-async function playLevel(page: Page, level: number, language: 'en' | 'ar' = 'en'): Promise<void> {
-  await tile(page, level).click();
-  await page.locator('.quest-screen h1', { hasText: translateLabel(`Level ${level}`, language) }).waitFor();
-  await boardReady(page);
-  await settle(page);
 }
 
 /** The route names of the pages on the stack, bottom first. */
@@ -352,12 +346,7 @@ describe('the Quest card while the catalogue cannot offer a level', () => {
         await held;
         await route.continue();
       });
-      await page.goto(appUrl());
-      await page
-        .locator('.mode-card', { hasText: translateLabel('Quest', language) })
-        .first()
-        .click();
-      const map = page.locator('section.page--top[data-page="questMap"]');
+      const map = await tapQuestCard(page, language);
       await map.locator('.quest-map__status .spinner').waitFor();
       // The page's slide, not the spinner's endless turn.
       await map.evaluate((el) =>
@@ -381,12 +370,7 @@ describe('the Quest card while the catalogue cannot offer a level', () => {
       await page.route('**/content/quests/manifest.json', (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
-      await page.goto(appUrl());
-      await page
-        .locator('.mode-card', { hasText: translateLabel('Quest', language) })
-        .first()
-        .click();
-      const map = page.locator('section.page--top[data-page="questMap"]');
+      const map = await tapQuestCard(page, language);
       const fault = map.getByRole('status');
       await fault.waitFor();
       expect(await fault.innerText()).toBe(translateLabel('Quest content unavailable', language));

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { parseBoardRows } from '../src/models/board_strings';
 import { GameState } from '../src/models/game_state';
@@ -9,7 +9,7 @@ import { SaveData } from '../src/models/save_data';
 import { pieceById } from '../src/models/piece_catalog';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { appUrl, storedText } from './support/harness';
-import { dragTo, sceneLayout } from './classic_helpers';
+import { dragTo, sceneLayout, settle } from './classic_helpers';
 
 /** For waits that span an animation (the trail's advance alone takes 1.1 s) on a loaded machine. */
 export const slowPoll = { timeout: 15_000 } as const;
@@ -106,20 +106,31 @@ export async function readStars(page: Page): Promise<Record<string, number>> {
 
 /** Opens the app and the Quest map from the menu; waits for the trail. */
 export async function openMap(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
+  const map = await tapQuestCard(page, language);
+  await map.locator('.quest-map__trail .node-tile').first().waitFor();
+}
+
+/** Loads the menu and taps the Quest card; gives the map page, which may still be loading. */
+export async function tapQuestCard(page: Page, language: 'en' | 'ar' = 'en'): Promise<Locator> {
   await page.goto(appUrl());
   await page
     .locator('.mode-card', { hasText: translateLabel('Quest', language) })
     .first()
     .click();
-  await page
-    .locator('section.page--top[data-page="questMap"] .quest-map__trail .node-tile')
-    .first()
-    .waitFor();
+  return page.locator('section.page--top[data-page="questMap"]');
 }
 
 /** The tile of a level on the map. */
 export function tile(page: Page, level: number) {
   return page.locator(`.node-tile[data-level="${level}"]`);
+}
+
+/** Taps a tile and waits for the play page of that level, its board drawn and still. */
+export async function playLevel(page: Page, level: number, language: 'en' | 'ar' = 'en'): Promise<void> {
+  await tile(page, level).click();
+  await page.locator('.quest-screen h1', { hasText: translateLabel(`Level ${level}`, language) }).waitFor();
+  await boardReady(page);
+  await settle(page);
 }
 
 /** Waits for the play page's board to be laid out. */

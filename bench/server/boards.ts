@@ -4,25 +4,21 @@
 // 52) of BENCH_PAST_PLAYERS players each (default 100,000). SQLite always; PostgreSQL when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server. Goals: on the filled board every request
 // answers at 80 % or more of its empty-database rate, with p99 under 50 ms, at 64 connections.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { Store } from '../../server/store/store';
 import { tokenHash } from '../../server/tokens';
 import { weekOf } from '../../server/week';
+import { api, startServer, throughput, withFreshDatabase } from './server_process';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 64;
 const players = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
 const pastWeeks = Number(process.env.BENCH_PAST_WEEKS ?? 52);
 const pastPlayers = Math.min(players, Number(process.env.BENCH_PAST_PLAYERS ?? 100_000));
-const api = '/blocks/api/v1';
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const secret = 'bench-secret-not-for-production';
 
 // Four players the requests are made as; their tokens are fixed so that a filled database knows them.
@@ -32,61 +28,21 @@ const bottom = { id: `p${players}`, token: token(2) };
 const veteran = { id: 'p2', token: token(3) };
 const newcomer = { id: 'fresh', token: token(4) };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}${api}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start in 120 s');
-}
-
-async function startServer(dataDir: string, databaseUrl: string | undefined) {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const log = openSync(path.join(dataDir, 'server.log'), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', log, log],
+function serve(dataDir: string, databaseUrl: string | undefined) {
+  return startServer({
+    dataDir,
+    args: ['--import', 'tsx', 'server/main.ts'],
     env: {
-      ...process.env,
-      PORT: String(port),
-      KELVO_DATA_DIR: dataDir,
-      KELVO_METRICS_PORT: '0',
       KELVO_SEED_SECRET: secret,
       KELVO_PROCESSES: '1',
       KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
       KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       KELVO_LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl ?? '',
     },
+    readyRoute: '/health',
+    timeoutMs: 120_000,
   });
-  await waitUntilUp(origin, child);
-  return {
-    origin,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /** The four players, and on a filled database everyone else with this week's and past weeks' bests. */
@@ -144,12 +100,7 @@ async function measure(origin: string, label: string, route: string, as: string)
     duration: seconds,
     headers: { authorization: `Bearer ${as}` },
   });
-  return {
-    label,
-    perSecond: r['2xx'] / r.duration,
-    p99: r.latency.p99,
-    failures: r.non2xx + r.errors + r.timeouts,
-  };
+  return { label, ...throughput(r) };
 }
 
 const cases = [
@@ -160,25 +111,13 @@ const cases = [
 ] as const;
 
 async function run(label: string, databaseUrl: string | undefined, filled: boolean): Promise<Figure[]> {
+  if (databaseUrl)
+    return withFreshDatabase(databaseUrl, 'kelvo_bench', (url) => measureOn(label, url, filled));
+  return measureOn(label, undefined, filled);
+}
+
+async function measureOn(label: string, url: string | undefined, filled: boolean): Promise<Figure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-boards-'));
-  let url = databaseUrl;
-  let dropDatabase: (() => Promise<void>) | undefined;
-  if (databaseUrl) {
-    const name = `kelvo_bench_${Date.now().toString(36)}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(databaseUrl);
-    u.pathname = `/${name}`;
-    url = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: databaseUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
   try {
     const started = Date.now();
     const store = await Store.open({ databaseUrl: url, dataDir, poolSize: 1 });
@@ -186,7 +125,7 @@ async function run(label: string, databaseUrl: string | undefined, filled: boole
     await sql`analyze`.execute(store.db);
     await store.close();
     const fillSeconds = (Date.now() - started) / 1000;
-    const server = await startServer(dataDir, url);
+    const server = await serve(dataDir, url);
     try {
       const results: Figure[] = [];
       // One request first, so that anything done once (a week's badges) is not timed.
@@ -199,7 +138,6 @@ async function run(label: string, databaseUrl: string | undefined, filled: boole
       await server.stop();
     }
   } finally {
-    await dropDatabase?.();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

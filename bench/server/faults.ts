@@ -2,82 +2,39 @@
 // and stops under load. Each runs against the server from source (`server/main.ts` through tsx), on
 // SQLite and, when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a PostgreSQL server, on PostgreSQL.
 //   npm run bench:faults            (FAULTS=lock,flood,stop picks some; FAULT_SECONDS sets run length)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import type { Move } from '../../src/models/game_state';
 import { weeklySeed } from '../../server/seeds';
 import { Store } from '../../server/store/store';
 import { playRound } from '../../server/test_support';
 import { weekOf } from '../../server/week';
+import { api, root, sleep, startServer, type ServerProcess, withFreshDatabase } from './server_process';
 
 const seconds = Number(process.env.FAULT_SECONDS ?? 8);
 const faults = new Set((process.env.FAULTS ?? 'lock,flood,stop').split(','));
 const secret = 'faults-secret-not-for-production';
-const api = '/blocks/api/v1';
-const root = path.resolve(import.meta.dirname, '../..');
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const unlimited = '100000000';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  readonly origin: string;
-  readonly child: ChildProcess;
-  readonly exited: Promise<number | null>;
-}
-
-async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const log = openSync(path.join(dataDir, 'server.log'), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', log, log],
+function serve(dataDir: string, env: Record<string, string>): Promise<ServerProcess> {
+  return startServer({
+    dataDir,
+    args: ['--import', 'tsx', 'server/main.ts'],
     env: {
-      ...process.env,
-      PORT: String(port),
-      KELVO_DATA_DIR: dataDir,
       KELVO_SEED_SECRET: secret,
       KELVO_PROCESSES: '1',
       KELVO_REPLAY_WORKERS: '2',
       KELVO_LOG_LEVEL: 'warn',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
-      KELVO_METRICS_PORT: '0',
       DATABASE_URL: '',
       ...env,
     },
+    readyRoute: '/health',
+    timeoutMs: 60_000,
   });
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}${api}/health`)).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start in 60 s');
-    await sleep(100);
-  }
-  return { origin, child, exited };
-}
-
-async function stopServer(s: Running): Promise<void> {
-  if (s.child.exitCode === null) s.child.kill('SIGTERM');
-  await s.exited;
 }
 
 interface Player {
@@ -176,23 +133,10 @@ async function withDatabase(
 ): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-faults-'));
   const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  const name = `kelvo_faults_${Date.now().toString(36)}`;
   try {
-    if (backend === 'SQLite') return await run({}, dataDir);
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl!);
-    url.pathname = `/${name}`;
-    await run({ DATABASE_URL: url.toString() }, dataDir);
+    if (backend === 'SQLite') await run({}, dataDir);
+    else await withFreshDatabase(adminUrl!, 'kelvo_faults', (url) => run({ DATABASE_URL: url }, dataDir));
   } finally {
-    if (backend === 'PostgreSQL') {
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -200,7 +144,7 @@ async function withDatabase(
 /** Reads while 20 writers wait for a SQLite file another process holds locked. */
 async function lockedFile(): Promise<void> {
   await withDatabase('SQLite', async (env, dataDir) => {
-    const s = await startServer(dataDir, {
+    const s = await serve(dataDir, {
       ...env,
       KELVO_DATABASE_BUSY_MS: '600000',
       KELVO_RATE_LIMIT_PER_ADDRESS: unlimited,
@@ -236,7 +180,7 @@ async function lockedFile(): Promise<void> {
       outside.close();
       await Promise.all(writers);
     } finally {
-      await stopServer(s);
+      await s.stop();
     }
   });
 }
@@ -271,7 +215,7 @@ const statusesOf = (a: Flood) =>
 /** Other players' rounds while one address floods a route with 64 connections from another process. */
 async function flood(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
   await withDatabase(backend, async (env, dataDir) => {
-    const s = await startServer(dataDir, {
+    const s = await serve(dataDir, {
       ...env,
       KELVO_TRUST_PROXY: '1',
       KELVO_PROFILE_LIMIT_PER_ADDRESS: unlimited,
@@ -308,7 +252,7 @@ async function flood(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
         });
       }
     } finally {
-      await stopServer(s);
+      await s.stop();
     }
   });
 }
@@ -323,7 +267,7 @@ async function stops(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
       KELVO_RATE_LIMIT_PER_TOKEN: unlimited,
       KELVO_PROFILE_LIMIT_PER_ADDRESS: unlimited,
     };
-    let s = await startServer(dataDir, settings);
+    let s = await serve(dataDir, settings);
     const players = await makePlayers(s.origin, 64, () => '127.0.0.1');
     const moves = weeklyRound();
     const acknowledged: string[] = [];
@@ -352,9 +296,9 @@ async function stops(backend: 'SQLite' | 'PostgreSQL'): Promise<void> {
       await s.exited;
       open = false;
       await Promise.all(loops);
-      s = await startServer(dataDir, settings);
+      s = await serve(dataDir, settings);
     }
-    await stopServer(s);
+    await s.stop();
     const store = await Store.open({ databaseUrl: env.DATABASE_URL, dataDir, poolSize: 1 });
     const stored = new Set(
       (

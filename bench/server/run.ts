@@ -1,17 +1,15 @@
 // Load test of the competition server on loopback: verified 30-move submissions and leaderboard reads,
 // on SQLite and, when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a PostgreSQL server, on PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
-import pg from 'pg';
 import { weeklySeed } from '../../server/seeds';
 import { Store } from '../../server/store/store';
 import type { GameSession } from '../../server/store/store';
 import { playRound } from '../../server/test_support';
 import { weekOf } from '../../server/week';
+import { api, startServer, throughput, withFreshDatabase } from './server_process';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const players = 200;
@@ -28,37 +26,10 @@ function layout(backend: 'sqlite' | 'postgres'): { processes: number; replayWork
   };
 }
 const secret = 'bench-secret-not-for-production';
-const api = '/blocks/api/v1';
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
 // The compiled server, as `npm start` runs it; BENCH_SERVER=source runs the TypeScript through tsx.
 const fromSource = process.env.BENCH_SERVER === 'source';
 const serverEntry = fromSource ? ['--import', 'tsx', 'server/main.ts'] : ['dist-server/main.js'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(`${origin}${api}/me`);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('server did not start in 30 s');
-}
 
 interface Figures {
   readonly label: string;
@@ -70,51 +41,31 @@ interface Figures {
 }
 
 function figures(label: string, r: Result): Figures {
-  return {
-    label,
-    perSecond: r['2xx'] / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failures: r.non2xx + r.errors + r.timeouts,
-    total: r['2xx'],
-  };
+  return { label, ...throughput(r) };
 }
 
 async function benchBackend(backendName: string, databaseUrl: string | undefined): Promise<Figures[]> {
   const { processes, replayWorkers } = layout(databaseUrl ? 'postgres' : 'sqlite');
   const name = `${backendName} (${processes} × ${replayWorkers})`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const logFile = path.join(dataDir, 'server.log');
-  const log = openSync(logFile, 'a');
-  const child = spawn(
-    process.execPath,
+  const server = await startServer({
+    dataDir,
     // BENCH_NODE_ARGS passes options such as --cpu-prof to the server process.
-    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), ...serverEntry],
-    {
-      cwd: root,
-      stdio: ['ignore', log, log],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        KELVO_DATA_DIR: dataDir,
-        // The metrics port stays free for other servers started beside this one.
-        KELVO_METRICS_PORT: '0',
-        KELVO_SEED_SECRET: secret,
-        KELVO_PROCESSES: String(processes),
-        KELVO_REPLAY_WORKERS: String(replayWorkers),
-        KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
-        KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
-        KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
-        // Every benchmark connection comes from loopback.
-        KELVO_CONNECTIONS_PER_ADDRESS: '0',
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
-      },
+    args: [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), ...serverEntry],
+    env: {
+      KELVO_SEED_SECRET: secret,
+      KELVO_PROCESSES: String(processes),
+      KELVO_REPLAY_WORKERS: String(replayWorkers),
+      KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
+      KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
+      KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
+      DATABASE_URL: databaseUrl ?? '',
     },
-  );
+    readyRoute: '/health',
+    timeoutMs: 30_000,
+  });
+  const { origin } = server;
   try {
-    await waitUntilUp(origin, child);
     const post = async (route: string, token: string | undefined, body: unknown) => {
       const res = await fetch(`${origin}${api}${route}`, {
         method: 'POST',
@@ -224,31 +175,16 @@ async function benchBackend(backendName: string, databaseUrl: string | undefined
     );
     return results;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function withFreshPostgres<T>(adminUrl: string, run: (url: string) => Promise<T>): Promise<T> {
-  const name = `kelvo_bench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await run(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
   }
 }
 
 const all: Figures[] = [];
 all.push(...(await benchBackend('SQLite', undefined)));
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (pgUrl) all.push(...(await withFreshPostgres(pgUrl, (url) => benchBackend('PostgreSQL', url))));
+if (pgUrl)
+  all.push(...(await withFreshDatabase(pgUrl, 'kelvo_bench', (url) => benchBackend('PostgreSQL', url))));
 else
   console.log(
     'PostgreSQL skipped: set BENCH_DATABASE_URL to a server the benchmark may create a database on.',

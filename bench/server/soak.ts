@@ -3,9 +3,8 @@
 // with the database made unavailable once in the middle: PostgreSQL restarted (a throwaway cluster of
 // its own, so no shared server is touched), the SQLite file locked by another process for a while.
 // Afterwards every acknowledged submission must be in the database with its score.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,24 +13,12 @@ import { weeklySeed } from '../../server/seeds';
 import { Store } from '../../server/store/store';
 import { playRound } from '../../server/test_support';
 import { weekOf } from '../../server/week';
+import { api, freePort, root, sleep, startServer } from './server_process';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 600);
 const players = Number(process.env.SOAK_PLAYERS ?? 48);
 const outageMs = 4000;
 const secret = 'soak-secret-not-for-production';
-const root = path.resolve(import.meta.dirname, '../..');
-const api = '/blocks/api/v1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A PostgreSQL cluster of our own on loopback, which the soak may restart. */
 interface Cluster {
@@ -102,45 +89,23 @@ interface Tally {
   errors: number;
 }
 
-async function startServer(
-  databaseUrl: string | undefined,
-  dataDir: string,
-): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const log = openSync(path.join(dataDir, 'server.log'), 'a');
-  const child = spawn(process.execPath, ['dist-server/main.js'], {
-    cwd: root,
-    stdio: ['ignore', log, log],
+function serve(databaseUrl: string | undefined, dataDir: string) {
+  return startServer({
+    dataDir,
+    args: ['dist-server/main.js'],
     env: {
-      ...process.env,
-      PORT: String(port),
-      KELVO_DATA_DIR: dataDir,
-      // The metrics port stays free for other servers started beside this one.
-      KELVO_METRICS_PORT: '0',
       KELVO_SEED_SECRET: secret,
       KELVO_PROCESSES: '2',
       KELVO_REPLAY_WORKERS: '2',
       KELVO_RATE_LIMIT_PER_ADDRESS: '100000000',
       KELVO_RATE_LIMIT_PER_TOKEN: '100000000',
       KELVO_PROFILE_LIMIT_PER_ADDRESS: '100000000',
-      KELVO_CONNECTIONS_PER_ADDRESS: '0',
       KELVO_LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl ?? '',
     },
+    readyRoute: '/ready',
+    timeoutMs: 30_000,
   });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    if (
-      await fetch(`${origin}${api}/ready`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return { origin, child };
-    await sleep(100);
-  }
-  throw new Error('server did not start in 30 s');
 }
 
 async function soakBackend(
@@ -149,7 +114,8 @@ async function soakBackend(
   outage: (dataDir: string) => Promise<void>,
 ) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-soak-'));
-  const { origin, child } = await startServer(databaseUrl, dataDir);
+  const server = await serve(databaseUrl, dataDir);
+  const { origin } = server;
   const tally: Tally = { latencies: [], statuses: new Map(), stored: new Map(), errors: 0 };
   const call = async (method: string, route: string, token?: string, body?: unknown) => {
     const started = performance.now();
@@ -227,8 +193,7 @@ async function soakBackend(
   await Promise.all(Array.from({ length: players }, (_, i) => player(i)));
   const elapsed = (performance.now() - started) / 1000;
   await outageRun;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
 
   // Every acknowledged submission, read back from the database.
   const store = await Store.open({ databaseUrl, dataDir, poolSize: 2 });

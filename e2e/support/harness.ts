@@ -7,21 +7,26 @@ import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 export { launchChromium };
 
 /**
- * One Chromium for the tests of a file: launched before them and closed after them. Call it at
- * the top of the file; the function it returns gives the browser inside a test.
+ * One `T` for the tests of a file: opened before them and closed after them. Call it at the top
+ * of the file; the function it returns gives the thing inside a test.
  */
-export function fileBrowser(): () => Browser {
-  let browser: Browser | undefined;
+export function fileWide<T>(open: () => Promise<T>, close: (t: T) => Promise<void>): () => T {
+  let made: T | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    made = await open();
   });
   afterAll(async () => {
-    await browser?.close();
+    if (made !== undefined) await close(made);
   });
   return () => {
-    if (browser === undefined) throw new Error('the browser is launched before the tests run');
-    return browser;
+    if (made === undefined) throw new Error('opened before the tests run');
+    return made;
   };
+}
+
+/** One Chromium for the tests of a file. */
+export function fileBrowser(): () => Browser {
+  return fileWide(launchChromium, (browser) => browser.close());
 }
 
 /** The folder of the built app the tests run. */

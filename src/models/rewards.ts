@@ -1,4 +1,5 @@
 import { FormatError, NewerFormatError } from './format_error';
+import { partReader } from './part_reader';
 import { isBoundedId, isDayKey, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
 import { stageKey } from './stage_key';
 
@@ -238,16 +239,7 @@ export class Rewards implements RewardsFields {
     if (!isJsonObject(json)) throw new FormatError('Rewards record must be an object');
     // This format has no version field: one present marks a later format, kept for its version.
     if (json['version'] !== undefined) throw new NewerFormatError('Newer rewards record');
-    const faults: string[] = [];
-    const part = <T>(read: () => T, fallback: T): T => {
-      try {
-        return read();
-      } catch (e) {
-        if (!(e instanceof FormatError)) throw e;
-        faults.push(e.message);
-        return fallback;
-      }
-    };
+    const { faults, part } = partReader();
     const stageStars = new Map<string, number>();
     const starsJson = json['stars'];
     if (!isJsonObject(starsJson)) {

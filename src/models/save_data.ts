@@ -1,4 +1,5 @@
 import { FormatError, NewerFormatError } from './format_error';
+import { partReader } from './part_reader';
 import { GameState, type GameStateJson } from './game_state';
 import { isBoundedId, isCount, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
 
@@ -204,16 +205,7 @@ export class SaveData implements SaveDataFields {
         ? new NewerFormatError(message)
         : new FormatError(message);
     }
-    const faults: string[] = [];
-    const part = <T>(read: () => T, fallback: T): T => {
-      try {
-        return read();
-      } catch (e) {
-        if (!(e instanceof FormatError)) throw e;
-        faults.push(e.message);
-        return fallback;
-      }
-    };
+    const { faults, part } = partReader();
     const counter = (key: string): number =>
       part(() => {
         const v = json[key];

@@ -24,13 +24,17 @@ interface CardLine {
   readonly rtl: boolean;
 }
 
-interface ScoreCard {
-  readonly score: number;
-  /** The mode's title, already in the card's language. */
+/** What every card names besides its own rows. */
+interface CardFrame {
+  /** The card's title, already in the card's language. */
   readonly title: string;
   readonly arabic: boolean;
   /** The domain name of the game's website. */
   readonly domain: string;
+}
+
+interface ScoreCard extends CardFrame {
+  readonly score: number;
 }
 
 /** The five text rows of the card, top to bottom. */
@@ -74,16 +78,26 @@ function paintEmblem(ctx: PictureContext, cells: EmblemCells, x: number, y: numb
   }
 }
 
-/** Draws the 1080 × 1080 score picture. */
-function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCells): void {
+/** The square's horizontal gradient, the emblem centred at `emblemTop`, then the text rows. */
+function paintCardGround(
+  ctx: PictureContext,
+  emblem: EmblemCells,
+  emblemTop: number,
+  lines: readonly CardLine[],
+): void {
   const s = scoreCardSize;
   const background = ctx.createLinearGradient(0, 0, s, 0);
   background.addColorStop(0, '#20234B');
   background.addColorStop(1, '#142F3C');
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, s, s);
-  paintEmblem(ctx, emblem, 440, 100, 200);
-  paintLines(ctx, scoreCardLines(card));
+  paintEmblem(ctx, emblem, 440, emblemTop, 200);
+  paintLines(ctx, lines);
+}
+
+/** Draws the 1080 × 1080 score picture. */
+function paintScoreCard(ctx: PictureContext, card: ScoreCard, emblem: EmblemCells): void {
+  paintCardGround(ctx, emblem, 100, scoreCardLines(card));
 }
 
 /** A finished Daily round as it may be shown to others: no board, no moves. */
@@ -100,12 +114,9 @@ const weekSquare = 80;
 const weekGap = 16;
 const dailyCardRows = { week: 800 } as const;
 
-interface DailyCard {
+interface DailyCard extends CardFrame {
   readonly result: DailyResult;
-  readonly title: string;
   readonly streak: string;
-  readonly arabic: boolean;
-  readonly domain: string;
 }
 
 function dailyCardLines(card: DailyCard): readonly CardLine[] {
@@ -137,13 +148,7 @@ function paintLines(ctx: PictureContext, lines: readonly CardLine[]): void {
 /** Draws the 1080 × 1080 Daily picture: the day, the score, the streak and the week's squares. */
 function paintDailyCard(ctx: PictureContext, card: DailyCard, emblem: EmblemCells): void {
   const s = scoreCardSize;
-  const background = ctx.createLinearGradient(0, 0, s, 0);
-  background.addColorStop(0, '#20234B');
-  background.addColorStop(1, '#142F3C');
-  ctx.fillStyle = background;
-  ctx.fillRect(0, 0, s, s);
-  paintEmblem(ctx, emblem, 440, 90, 200);
-  paintLines(ctx, dailyCardLines(card));
+  paintCardGround(ctx, emblem, 90, dailyCardLines(card));
   const week = card.result.week;
   const total = week.length * weekSquare + (week.length - 1) * weekGap;
   week.forEach((finished, i) => {
@@ -200,18 +205,9 @@ export class ShareCardService {
     language: string,
     translate: Translate,
   ): Promise<{ png: Blob; text: string }> {
-    const arabic = language === 'ar';
-    const card: ScoreCard = {
-      score,
-      title: translate(titleLabel),
-      arabic,
-      domain: new URL(this._settings.websiteOrigin).hostname,
-    };
-    const png = await this._pictures.png(scoreCardSize, scoreCardSize, (ctx) =>
-      paintScoreCard(ctx, card, this._settings.emblem),
-    );
-    const page = `${this._settings.websiteOrigin}/${arabic ? 'ar' : 'en'}/apps/Kelvo-blocks`;
-    return { png, text: `${productName} · ${String(Math.trunc(score))}\n${page}` };
+    const card: ScoreCard = { score, ...this._frame(translate(titleLabel), language) };
+    const png = await this._png((ctx, emblem) => paintScoreCard(ctx, card, emblem));
+    return { png, text: `${productName} · ${String(Math.trunc(score))}\n${this._page(card)}` };
   }
 
   /** Shares the score picture; undefined (nothing happens) for an ineligible age band. */
@@ -222,9 +218,9 @@ export class ShareCardService {
     translate: Translate,
     anchor: ShareAnchor,
   ): Promise<ShareOutcome | undefined> {
-    if (!this.allowed) return undefined;
-    const { png, text } = await this.scoreCard(score, titleLabel, language, translate);
-    return this._sheet.shareFile({ name: scoreCardFile, type: 'image/png', data: png }, text, anchor);
+    return this._sharePicture(scoreCardFile, anchor, () =>
+      this.scoreCard(score, titleLabel, language, translate),
+    );
   }
 
   /** The Daily picture and share text, in `language`; they name the day and score, never the board. */
@@ -233,23 +229,17 @@ export class ShareCardService {
     language: string,
     translate: Translate,
   ): Promise<{ png: Blob; text: string }> {
-    const arabic = language === 'ar';
     const card: DailyCard = {
       result,
-      title: translate('Daily Challenge'),
       streak: translate(`${result.streak}-day streak`),
-      arabic,
-      domain: new URL(this._settings.websiteOrigin).hostname,
+      ...this._frame(translate('Daily Challenge'), language),
     };
-    const png = await this._pictures.png(scoreCardSize, scoreCardSize, (ctx) =>
-      paintDailyCard(ctx, card, this._settings.emblem),
-    );
-    const page = `${this._settings.websiteOrigin}/${arabic ? 'ar' : 'en'}/apps/Kelvo-blocks`;
+    const png = await this._png((ctx, emblem) => paintDailyCard(ctx, card, emblem));
     const score = String(Math.trunc(result.score));
     const text = [
       `${productName} · ${card.title} ${result.day} · ${score}`,
       `${weekSquares(result.week)} ${card.streak}`,
-      page,
+      this._page(card),
     ].join('\n');
     return { png, text };
   }
@@ -261,9 +251,7 @@ export class ShareCardService {
     translate: Translate,
     anchor: ShareAnchor,
   ): Promise<ShareOutcome | undefined> {
-    if (!this.allowed) return undefined;
-    const { png, text } = await this.dailyCard(result, language, translate);
-    return this._sheet.shareFile({ name: dailyCardFile, type: 'image/png', data: png }, text, anchor);
+    return this._sharePicture(dailyCardFile, anchor, () => this.dailyCard(result, language, translate));
   }
 
   /** Shares an invitation link; undefined for an ineligible age band. */
@@ -274,5 +262,29 @@ export class ShareCardService {
   ): Promise<ShareOutcome | undefined> {
     if (!this.allowed) return undefined;
     return this._sheet.shareText(`${productName} — ${translate(challengeLine)}\n${link}`, anchor);
+  }
+
+  private _frame(title: string, language: string): CardFrame {
+    return { title, arabic: language === 'ar', domain: new URL(this._settings.websiteOrigin).hostname };
+  }
+
+  /** The game's page on the website, in the card's language. */
+  private _page(card: CardFrame): string {
+    return `${this._settings.websiteOrigin}/${card.arabic ? 'ar' : 'en'}/apps/Kelvo-blocks`;
+  }
+
+  private _png(paint: (ctx: PictureContext, emblem: EmblemCells) => void): Promise<Blob> {
+    return this._pictures.png(scoreCardSize, scoreCardSize, (ctx) => paint(ctx, this._settings.emblem));
+  }
+
+  /** Draws and shares only for an allowed age band; undefined otherwise. */
+  private async _sharePicture(
+    name: string,
+    anchor: ShareAnchor,
+    make: () => Promise<{ png: Blob; text: string }>,
+  ): Promise<ShareOutcome | undefined> {
+    if (!this.allowed) return undefined;
+    const { png, text } = await make();
+    return this._sheet.shareFile({ name, type: 'image/png', data: png }, text, anchor);
   }
 }
