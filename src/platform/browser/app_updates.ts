@@ -20,6 +20,8 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   private newerInControl = false;
   private started = false;
   private retried = 0;
+  private checking = false;
+  private checkAgain = false;
 
   private readonly workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 
@@ -70,19 +72,35 @@ export class ServiceWorkerUpdates extends UpdateNotices implements AppUpdates {
   }
 
   check(): void {
-    const registration = this.registration;
-    if (!navigator.onLine || registration === undefined) return;
-    registration.update().then(
-      () => {
+    if (!navigator.onLine || !this.started || this.workers === undefined) return;
+    // The browser merges a look asked for while one is under way into that one, which may have
+    // read the site before it changed: it is asked for again once the first has ended.
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    this.checking = true;
+    // The worker's own registration may still be under way (its script fetch held up): the one
+    // the browser already has is looked up rather than waited for.
+    const known = this.registration ?? this.workers.getRegistration();
+    void Promise.resolve(known)
+      .then(async (registration) => {
+        if (registration === undefined) return;
+        await registration.update();
         // A new version whose download fails is dropped by the browser, which looks again only
         // at the next check: look again soon rather than an hour later.
         const installing = registration.installing;
         installing?.addEventListener('statechange', () => {
           if (installing.state === 'redundant' && this.status !== 'ready') this.retryLater();
         });
-      },
-      () => this.retryLater(),
-    );
+      })
+      .catch(() => this.retryLater())
+      .finally(() => {
+        this.checking = false;
+        if (!this.checkAgain) return;
+        this.checkAgain = false;
+        this.check();
+      });
   }
 
   private retryLater(): void {
