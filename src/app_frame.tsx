@@ -149,9 +149,10 @@ export function GameStartup({ history }: FrameProps): JSX.Element {
   // The ad flow is fetched after the first frame, so the menu does not wait for its code.
   const prepareAds = (): void => {
     if (!container) return;
-    void import('./state/rewarded_ads_provider').then(({ rewardedAdsProvider }) =>
-      container.read(rewardedAdsProvider).prepare(),
-    );
+    void import('./state/rewarded_ads_provider').then(({ rewardedAdsProvider }) => {
+      // Another tab may have taken the records over while the module came.
+      if (!container.disposed) void container.read(rewardedAdsProvider).prepare();
+    });
   };
   useEffect(() => {
     let mounted = true;

@@ -103,7 +103,11 @@ describe('Container', () => {
     const a = slot(() => 1, { dispose: (v) => disposed.push(v) });
     const b = slot((r) => r.read(a) + 1, { dispose: (v) => disposed.push(v) });
     c.read(b);
+    expect(c.disposed).toBe(false);
     c.dispose();
     expect(disposed).toEqual([2, 1]);
+    // Told, so that a task finishing after a takeover can stop instead of reading here.
+    expect(c.disposed).toBe(true);
+    expect(() => c.read(a)).toThrow('container disposed');
   });
 });

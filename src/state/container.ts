@@ -45,6 +45,11 @@ export class Container {
     return this._revision;
   }
 
+  /** True once disposed: a task that outlived its page (another tab took over) must not read here. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   read<T>(s: Slot<T>): T {
     return this._read(s, undefined);
   }
