@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translateLabel } from '../src/ui/i18n/translate_label';
 import { playRound, startServer, type TestServer } from '../server/test_support';
-import { phonePage, seedStore, fileBrowser } from './support/harness';
+import { builtAppDir, phonePage, seedStore, fileBrowser } from './support/harness';
 import type { SaveData } from '../src/models/save_data';
 import { saveWithRound, settle, skipFirstRun } from './classic_helpers';
 import { boardReady, playMoves as playQuestMoves, readSave, tile, winningLine } from './quest_helpers';
@@ -17,7 +17,7 @@ let server: TestServer;
 let replayId: string;
 
 beforeAll(async () => {
-  server = await startServer({ name: 'sqlite' }, { staticDir: path.resolve('dist'), replayWorkers: 1 });
+  server = await startServer({ name: 'sqlite' }, { staticDir: builtAppDir(), replayWorkers: 1 });
   const player = await server.join('AuditStar');
   const session = await server.call('POST', '/sessions', { token: player.token, body: { mode: 'weekly' } });
   const played = playRound(session.json.seed as number, 12);

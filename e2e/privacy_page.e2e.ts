@@ -1,8 +1,7 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../server/test_support';
 import { translateLabel } from '../src/ui/i18n/translate_label';
-import { phonePage, screenshotPath, seedStore, fileBrowser } from './support/harness';
+import { builtAppDir, phonePage, screenshotPath, seedStore, fileBrowser } from './support/harness';
 
 // The website's privacy pages as the game's own server answers them, reached from the settings.
 
@@ -10,7 +9,7 @@ const browser = fileBrowser();
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ name: 'sqlite' }, { staticDir: path.resolve('dist'), replayWorkers: 0 });
+  server = await startServer({ name: 'sqlite' }, { staticDir: builtAppDir(), replayWorkers: 0 });
 });
 
 afterAll(async () => {

@@ -1,8 +1,14 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backends, startServer, type TestServer } from '../server/test_support';
-import { fileBrowser, phonePage, screenshotPath, seedStore, storedTexts } from './support/harness';
+import {
+  builtAppDir,
+  fileBrowser,
+  phonePage,
+  screenshotPath,
+  seedStore,
+  storedTexts,
+} from './support/harness';
 import { saveText } from './progress_helpers';
 
 const browser = fileBrowser();
@@ -10,7 +16,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   // The real competition server on loopback, serving the built game on the same origin.
-  server = await startServer(backends[0]!, { staticDir: path.resolve('dist') });
+  server = await startServer(backends[0]!, { staticDir: builtAppDir() });
 });
 afterAll(async () => {
   await server?.close();
