@@ -138,6 +138,12 @@ describe('first run', () => {
     await menu.getByRole('button', { name: 'How to play' }).tap();
     const again = topPage(page, 'tutorial');
     await again.locator('h1').waitFor();
+    // The drag's ends are measured once the page has slid into place, not on the way in.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('section.page')].every((p) =>
+        p.getAnimations().every((a) => a.playState !== 'running'),
+      ),
+    );
     await touchDrag(page, again.locator('button.glow-block'), await centreOf(again.locator('.practice-gap')));
     await expect.poll(() => again.locator('h1').innerText()).toBe('Great! You cleared a row.');
     // A tap right after the drag's touch end is taken by the browser as part of that gesture.
