@@ -47,6 +47,12 @@ interface Finding {
 
 /** Runs axe-core on the page as it stands; the serious and critical findings. */
 async function audit(page: Page): Promise<Finding[]> {
+  // Colours are read once every fade and slide has ended: a button caught mid fade-in has no contrast yet.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   // Evaluated rather than added as a script tag: the page's security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   const findings = await page.evaluate(async () => {
