@@ -14,13 +14,13 @@ import {
   transferCodeLength,
   transferCodeLifetimeMs,
 } from '../../src/models/transfer_code';
+import { mayUseCompetitions } from '../../src/models/age_band';
 import type { RedeemAnswer, TransferAnswer } from '../../src/models/competition_protocol';
 import type { ServerContext } from '../context';
 import { ApiError, messages } from '../errors';
 import { Quota } from '../hourly_quota';
 import { body } from './common';
 
-const competitionBands = ['teen', 'adult'];
 /** A file's JSON text inside the request's JSON escapes its quotes; room for that and no more. */
 const bodyLimit = 3 * maxTransferBytes;
 // The receiving device checks the file's versions against its own; here only its layout and checksum count.
@@ -77,7 +77,7 @@ export function transferRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.post('/transfers', { bodyLimit, onRequest: limited(sends) }, async (request) => {
     const b = body(request);
-    if (typeof b.ageBand !== 'string' || !competitionBands.includes(b.ageBand))
+    if (typeof b.ageBand !== 'string' || !mayUseCompetitions(b.ageBand))
       throw new ApiError(403, messages.ageBand);
     const file = await checkedFile(b.file);
     const now = ctx.now();
