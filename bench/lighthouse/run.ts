@@ -42,7 +42,7 @@ const port = await freePort();
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-lighthouse-'));
 const server = spawn(process.execPath, [path.join(serverDir, 'main.js')], {
   cwd: root,
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', 'inherit'],
   env: {
     ...process.env,
     KELVO_STATIC_DIR: appDir,
@@ -66,10 +66,12 @@ try {
   const url = `http://127.0.0.1:${port}/`;
   await until(
     () =>
-      fetch(`${url}blocks/api/v1/ready`).then(
-        (r) => r.ok,
-        () => false,
-      ),
+      server.exitCode !== null
+        ? Promise.reject(new Error(`the server stopped with exit code ${server.exitCode}`))
+        : fetch(`${url}blocks/api/v1/ready`).then(
+            (r) => r.ok,
+            () => false,
+          ),
     'the server starting',
   );
   const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -125,7 +127,9 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  if (server.exitCode === null) {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
