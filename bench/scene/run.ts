@@ -15,9 +15,13 @@ import { serveFolder } from '../../e2e/support/static_server';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench');
 
-// Notes when each animation frame starts, to count the frames drawn at rest, and times our
-// own work: every animation-frame callback, plus the pointer listeners run since the frame
-// before. The whole frame's work is read from a trace instead (see `traceFrames`).
+// Notes when each of our animation-frame callbacks starts, to count the frames drawn at rest,
+// and times our own work per frame: our animation-frame callbacks of that frame, plus the
+// pointer listeners run since the frame before. A frame is known by the time stamp every
+// callback of it receives; a loop of the probe's own keeps one callback in every frame, so
+// that a frame in which only our pointer listeners ran counts as a frame too (and the next
+// frame is not charged for them). The whole frame's work is read from a trace instead (see
+// `traceFrames`).
 const frameProbe = `
 (() => {
   const raf = window.requestAnimationFrame.bind(window);
@@ -25,13 +29,27 @@ const frameProbe = `
   window.__ours = [];
   let pointerMs = 0;
   let pointerEvents = 0;
+  let frameTime = -1;
+  let current;
+  const enter = (t) => {
+    if (t === frameTime) return;
+    if (current) window.__ours.push(current);
+    frameTime = t;
+    current = { at: performance.now(), ms: pointerMs, pointer: pointerEvents > 0 };
+    pointerMs = 0;
+    pointerEvents = 0;
+  };
+  const tick = (t) => {
+    enter(t);
+    raf(tick);
+  };
+  raf(tick);
   window.requestAnimationFrame = (cb) => raf((t) => {
+    enter(t);
     const start = performance.now();
     window.__frames.push({ at: start, ms: 0, pointer: false });
     cb(t);
-    window.__ours.push({ at: start, ms: performance.now() - start + pointerMs, pointer: pointerEvents > 0 });
-    pointerMs = 0;
-    pointerEvents = 0;
+    current.ms += performance.now() - start;
   });
   const add = EventTarget.prototype.addEventListener;
   EventTarget.prototype.addEventListener = function (type, listener, options) {

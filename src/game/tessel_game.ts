@@ -287,7 +287,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   get isAnimating(): boolean {
-    if (this.dragging || this.shakeRemaining > 0 || this.state.combo > 2) return true;
+    // A held piece on its own layer moves without frames; one drawn here needs them.
+    if ((this.dragging && !this.hasHandLayer) || this.shakeRemaining > 0 || this.state.combo > 2) return true;
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;

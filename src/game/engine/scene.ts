@@ -47,6 +47,24 @@ export class Scene {
   private backOffsetX = 0;
   private backOffsetY = 0;
   private pixelRatio = 1;
+  // The layer of the node drawn apart (see `SceneNode.ownLayer`), and what it last showed.
+  private handCanvas: HTMLCanvasElement | undefined;
+  private handCtx: CanvasRenderingContext2D | undefined;
+  private handNode: SceneNode | undefined;
+  private handShown = false;
+  private handStale = true;
+  private handVersion = -1;
+  private handScaleX = 0;
+  private handScaleY = 0;
+  private handWidth = 0;
+  private handHeight = 0;
+  private handOpacity = 0;
+  private handOffsetX = 0;
+  private handOffsetY = 0;
+  private handLeft = NaN;
+  private handTop = NaN;
+  private readonly handBox: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private drawRequested = false;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -128,6 +146,11 @@ export class Scene {
     this.backDirty = true;
   }
 
+  /** Whether a layer above the canvas is attached for a node drawn apart. */
+  get hasHandLayer(): boolean {
+    return this.handCtx !== undefined;
+  }
+
   /** Moves the still layer on screen (a shake) without redrawing it. */
   setBackOffset(dx: number, dy: number): void {
     if (dx === this.backOffsetX && dy === this.backOffsetY) return;
@@ -162,9 +185,21 @@ export class Scene {
   pauseEngine(): void {
     if (this._paused) return;
     this._paused = true;
-    if (this.frameId !== undefined) this.scheduler.cancel(this.frameId);
-    this.frameId = undefined;
+    if (this.frameId !== undefined && !this.drawRequested) {
+      this.scheduler.cancel(this.frameId);
+      this.frameId = undefined;
+    }
     this.lastTime = undefined;
+  }
+
+  /**
+   * One frame is drawn, without waking the frame loop: a change that animates nothing (a
+   * preview that moved under a held piece) gets its frame and the scene stays at rest.
+   */
+  requestFrame(): void {
+    if (!this._paused) return;
+    this.drawRequested = true;
+    if (this.frameId === undefined) this.frameId = this.scheduler.request(this.frameCallback);
   }
 
   resumeEngine(): void {
@@ -181,7 +216,15 @@ export class Scene {
 
   private frame(time: number): void {
     this.frameId = undefined;
-    if (this._paused) return;
+    const requested = this.drawRequested;
+    this.drawRequested = false;
+    if (this._paused) {
+      if (!requested) return;
+      this.flushPendingMove();
+      this.update(0);
+      this.draw();
+      return;
+    }
     const dt =
       this.lastTime === undefined
         ? 1 / 60
@@ -221,10 +264,14 @@ export class Scene {
 
     const frame = ++this.paintFrame;
     const children = this.root.sortedChildren();
+    const held = this.heldNode();
+    if (this.fullRepaint) this.handStale = true;
+    this.syncHandLayer(held);
     this.damage.clear();
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
-      if (child.isRemoved) continue;
+      // A node on its own layer is not on this canvas: the area it left is drawn again.
+      if (child.isRemoved || child === held) continue;
       const now = this.scratchBoxes;
       const n = child.paintAreas(now);
       let rec = this.painted.get(child);
@@ -276,7 +323,7 @@ export class Scene {
     ctx.setTransform(r, 0, 0, r, 0, 0);
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
-      if (child.isRemoved) continue;
+      if (child.isRemoved || child === held) continue;
       const rec = this.painted.get(child);
       if (rec === undefined || this.damage.intersectsAny(rec.boxes, rec.count)) child.renderTree(ctx);
     }
@@ -284,19 +331,140 @@ export class Scene {
     this.framesDrawn++;
   }
 
+  /** The node drawn on the layer above, if there is that layer and a node asks for it. */
+  private heldNode(): SceneNode | undefined {
+    if (!this.handCtx) return undefined;
+    const children = this.root.sortedChildren();
+    for (let i = children.length - 1; i >= 0; i--) {
+      const child = children[i]!;
+      if (child.ownLayer && !child.isRemoved) return child;
+    }
+    return undefined;
+  }
+
+  /**
+   * Puts the held node on the layer above: its picture is drawn again only when its look or
+   * size changed; otherwise the layer is only moved, in whole device pixels, so that it lies on
+   * the same pixels the canvas would have drawn it on.
+   */
+  private syncHandLayer(node: SceneNode | undefined): void {
+    const canvas = this.handCanvas;
+    const ctx = this.handCtx;
+    if (!canvas || !ctx) return;
+    if (node === undefined) {
+      if (this.handShown) {
+        this.handShown = false;
+        canvas.style.visibility = 'hidden';
+      }
+      this.handNode = undefined;
+      return;
+    }
+    const r = this.pixelRatio;
+    const b = node.paintBounds(this.handBox);
+    // The node's drawing origin in device pixels, as the canvas would place it.
+    const left = node.x - node.anchorX * node.width * node.scaleX;
+    const top = node.y - node.anchorY * node.height * node.scaleY;
+    const originX = node.snapToPixels ? Math.round(left * r) : left * r;
+    const originY = node.snapToPixels ? Math.round(top * r) : top * r;
+    const x = Math.floor(b.x0 * r) - 1;
+    const y = Math.floor(b.y0 * r) - 1;
+    const width = Math.ceil(b.x1 * r) + 1 - x;
+    const height = Math.ceil(b.y1 * r) + 1 - y;
+    const offsetX = originX - x;
+    const offsetY = originY - y;
+    if (
+      this.handStale ||
+      node !== this.handNode ||
+      node.paintVersion !== this.handVersion ||
+      node.scaleX !== this.handScaleX ||
+      node.scaleY !== this.handScaleY ||
+      node.opacity !== this.handOpacity ||
+      width !== canvas.width ||
+      height !== canvas.height ||
+      offsetX !== this.handOffsetX ||
+      offsetY !== this.handOffsetY ||
+      node.width !== this.handWidth ||
+      node.height !== this.handHeight
+    ) {
+      this.handStale = false;
+      this.handNode = node;
+      this.handVersion = node.paintVersion;
+      this.handScaleX = node.scaleX;
+      this.handScaleY = node.scaleY;
+      this.handOpacity = node.opacity;
+      this.handOffsetX = offsetX;
+      this.handOffsetY = offsetY;
+      this.handWidth = node.width;
+      this.handHeight = node.height;
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        canvas.style.width = `${width / r}px`;
+        canvas.style.height = `${height / r}px`;
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      renderState.pixelRatio = r;
+      ctx.setTransform(r, 0, 0, r, -x, -y);
+      node.renderTree(ctx);
+      this.pixelsRepainted += width * height;
+    }
+    if (x !== this.handLeft || y !== this.handTop) {
+      this.handLeft = x;
+      this.handTop = y;
+      canvas.style.transform = `translate(${x / r}px, ${y / r}px)`;
+    }
+    if (!this.handShown) {
+      this.handShown = true;
+      canvas.style.visibility = 'visible';
+    }
+  }
+
+  /** Whether anything on the canvas (the held node aside) needs drawing again. */
+  private canvasChanged(held: SceneNode | undefined): boolean {
+    if (this.fullRepaint || this.backDirty) return true;
+    const children = this.root.sortedChildren();
+    const now = this.scratchBoxes;
+    let drawn = 0;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      if (child === held) continue;
+      const rec = this.painted.get(child);
+      if (child.isRemoved || rec === undefined) return true;
+      if (child.repaintEveryFrame || rec.version !== child.paintVersion) return true;
+      if (!sameBoxes(now, child.paintAreas(now), rec.boxes, rec.count)) return true;
+      drawn++;
+    }
+    return drawn !== this.painted.size;
+  }
+
   /**
    * Takes over a canvas inside a host element: sizes it to the host at the device's pixel
    * ratio, follows the host's size and listens to pointers. An optional second canvas,
    * beneath the first, holds what rarely changes and is redrawn only when marked dirty, so
-   * moving frames do not repaint it. Returns the undo.
+   * moving frames do not repaint it. An optional third canvas, above the first, carries the
+   * node drawn apart (`SceneNode.ownLayer`). Returns the undo.
    */
-  attach(canvas: HTMLCanvasElement, host: HTMLElement, back?: HTMLCanvasElement): () => void {
+  attach(
+    canvas: HTMLCanvasElement,
+    host: HTMLElement,
+    back?: HTMLCanvasElement,
+    hand?: HTMLCanvasElement,
+  ): () => void {
     this.detach();
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') ?? undefined;
     this.backCanvas = back;
     this.backCtx = back?.getContext('2d') ?? undefined;
     this.backDirty = true;
+    this.handCanvas = hand;
+    this.handCtx = hand?.getContext('2d') ?? undefined;
+    this.handStale = true;
+    this.handLeft = NaN;
+    this.handTop = NaN;
+    this.handNode = undefined;
+    this.handShown = false;
+    if (hand) hand.style.visibility = 'hidden';
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -311,6 +479,7 @@ export class Scene {
       canvas.style.height = `${h}px`;
       const resized = canvas.width !== pw || canvas.height !== ph || ratio !== this.pixelRatio;
       if (resized) {
+        this.handStale = true;
         canvas.width = pw;
         canvas.height = ph;
         this.pixelRatio = ratio;
@@ -362,6 +531,7 @@ export class Scene {
   }
 
   detach(): void {
+    this.drawRequested = false;
     for (const undo of this.detachers.splice(0)) undo();
     if (this.dragTarget) this.cancelDrag();
     this.pauseEngine();
@@ -369,6 +539,10 @@ export class Scene {
     this.ctx = undefined;
     this.backCanvas = undefined;
     this.backCtx = undefined;
+    this.handCanvas = undefined;
+    this.handCtx = undefined;
+    this.handNode = undefined;
+    this.drawRequested = false;
   }
 
   private pointerDown(e: PointerEvent): void {
@@ -391,10 +565,20 @@ export class Scene {
   }
 
   private pointerMove(e: PointerEvent): void {
-    if (e.pointerId !== this.dragPointer || !this.dragTarget) return;
-    // Only the newest position matters: it is applied at the next frame.
+    const target = this.dragTarget;
+    if (e.pointerId !== this.dragPointer || !target) return;
     this.pendingX = e.clientX - this.dragRectLeft;
     this.pendingY = e.clientY - this.dragRectTop;
+    if (this.handCtx && target.ownLayer && !this.pendingMove) {
+      // A held node on its own layer follows at once (moves arrive once per frame): the
+      // layer is moved, and a frame is asked for only if the move changed the canvas too.
+      target.onDragUpdate(this.pendingX, this.pendingY);
+      const held = this.heldNode();
+      this.syncHandLayer(held);
+      if (this.canvasChanged(held)) this.requestFrame();
+      return;
+    }
+    // Only the newest position matters: it is applied at the next frame.
     this.pendingMove = true;
     this.resumeEngine();
   }
