@@ -301,7 +301,9 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
   const pixels = (await repainted(page)) - pixelsBefore;
-  const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
+  const trace = await page.context().browser()!.stopTracing();
+  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE, trace);
+  const during = traceFrames(trace, 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE)
     console.log(during.map((f) => `${f.ms.toFixed(1)}${f.pointer ? '' : '(idle)'}`).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.

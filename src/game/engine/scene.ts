@@ -63,7 +63,6 @@ export class Scene {
   private handOffsetY = 0;
   private handLeft = NaN;
   private handTop = NaN;
-  private readonly handBox: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
   private drawRequested = false;
   private detachers: (() => void)[] = [];
 
@@ -360,16 +359,18 @@ export class Scene {
       return;
     }
     const r = this.pixelRatio;
-    const b = node.paintBounds(this.handBox);
-    // The node's drawing origin in device pixels, as the canvas would place it.
+    // The node's drawing origin in device pixels, as the canvas would place it; the layer
+    // keeps the same distance to it wherever it goes, so that moving needs no new picture.
     const left = node.x - node.anchorX * node.width * node.scaleX;
     const top = node.y - node.anchorY * node.height * node.scaleY;
     const originX = node.snapToPixels ? Math.round(left * r) : left * r;
     const originY = node.snapToPixels ? Math.round(top * r) : top * r;
-    const x = Math.floor(b.x0 * r) - 1;
-    const y = Math.floor(b.y0 * r) - 1;
-    const width = Math.ceil(b.x1 * r) + 1 - x;
-    const height = Math.ceil(b.y1 * r) + 1 - y;
+    const padX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
+    const padY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
+    const x = Math.floor(originX) - padX;
+    const y = Math.floor(originY) - padY;
+    const width = Math.ceil(originX + node.width * node.scaleX * r) + padX - x;
+    const height = Math.ceil(originY + node.height * node.scaleY * r) + padY - y;
     const offsetX = originX - x;
     const offsetY = originY - y;
     if (
