@@ -185,7 +185,7 @@ async function openScene(browser: Browser, url: string, ready = 'benchScene'): P
   await page.waitForFunction((name) => name in window, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE ?? 600));
   return page;
 }
 
@@ -232,7 +232,9 @@ async function floorBench(
   await mark(page, 'floor-start');
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'floor-end');
-  const during = traceFrames(await page.context().browser()!.stopTracing(), 'floor-start', 'floor-end');
+  const trace = await page.context().browser()!.stopTracing();
+  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}.floor`, trace);
+  const during = traceFrames(trace, 'floor-start', 'floor-end');
   await page.mouse.up();
   await page.context().close();
   return stats(pointerFrames(during), 0);
@@ -291,7 +293,9 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   // every animation-frame request, which would be counted as ours.
   const ownFrom = await now(page);
   for (const [x, y] of path) await page.mouse.move(x, y);
-  const own = ownStats(pointerFrames(await ours(page, ownFrom, await now(page))));
+  const ownFrames = pointerFrames(await ours(page, ownFrom, await now(page)));
+  if (process.env.BENCH_VERBOSE) console.log('ours:', ownFrames.map((f) => f.ms.toFixed(1)).join(' '));
+  const own = ownStats(ownFrames);
   // Back to the start, then the same sweep again with the trace, for the whole frame.
   await page.mouse.move(path[0]![0], path[0]![1]);
   await page.waitForTimeout(100);

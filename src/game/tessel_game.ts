@@ -318,11 +318,24 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const r = g.boardRect;
     if (cx < r.left - margin || cx > r.right + margin || cy < r.top - margin || cy > r.bottom + margin) {
       this.clearPreview();
+      this.snappedPiece = undefined;
       return;
     }
     const row = g.snapRow(y);
     const column = g.snapColumn(x);
     const board = this.state.board;
+    // Most moves stay on the same square: the answer is then the one already shown.
+    if (
+      this.snappedPiece === piece &&
+      this.snappedRow === row &&
+      this.snappedColumn === column &&
+      this.previewBoard === board &&
+      this.preview !== undefined
+    )
+      return;
+    this.snappedPiece = piece;
+    this.snappedRow = row;
+    this.snappedColumn = column;
     const at = PackedBoard.of(board).nearestFit(piece, row, column);
     const legal = at >= 0;
     const pr = legal ? Math.floor(at / boardSize) : Math.max(0, Math.min(boardSize - piece.height, row));
@@ -369,11 +382,16 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
         this.previewAt(piece, r, c, packed.fits(piece, r, c));
   }
 
+  private snappedPiece: Piece | undefined;
+  private snappedRow = 0;
+  private snappedColumn = 0;
+
   private readonly previewsMade = new Map<Piece, (DragPreview | undefined)[]>();
 
   private previewBoard: unknown;
 
   clearPreview(): void {
+    this.snappedPiece = undefined;
     if (this.preview === undefined) return;
     this.preview = undefined;
     this.board?.markNeedsPaint();

@@ -17,6 +17,8 @@ interface PaintRecord {
   count: number;
   version: number;
   frame: number;
+  /** The frame in which all of its areas, old and new, were last added to the damage. */
+  changed: number;
 }
 
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
@@ -63,7 +65,9 @@ export class Scene {
   private handOffsetY = 0;
   private handLeft = NaN;
   private handTop = NaN;
-  private drawRequested = false;
+  // Where typed style values exist, the layer is moved by changing two numbers: no CSS text
+  // is built or parsed per move.
+  private handPlace: { x: CSSUnitValue; y: CSSUnitValue; transform: CSSTransformValue } | undefined;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -77,7 +81,7 @@ export class Scene {
   // What each top-level node covered when last drawn, to redraw only what changed.
   private readonly painted = new Map<SceneNode, PaintRecord>();
   private readonly damage = new DamageRegion();
-  private readonly deviceRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly deviceRects: DeviceRect[] = [];
   private paintFrame = 0;
   private fullRepaint = true;
   private readonly scratchBoxes: Box[] = [];
@@ -184,21 +188,9 @@ export class Scene {
   pauseEngine(): void {
     if (this._paused) return;
     this._paused = true;
-    if (this.frameId !== undefined && !this.drawRequested) {
-      this.scheduler.cancel(this.frameId);
-      this.frameId = undefined;
-    }
+    if (this.frameId !== undefined) this.scheduler.cancel(this.frameId);
+    this.frameId = undefined;
     this.lastTime = undefined;
-  }
-
-  /**
-   * One frame is drawn, without waking the frame loop: a change that animates nothing (a
-   * preview that moved under a held piece) gets its frame and the scene stays at rest.
-   */
-  requestFrame(): void {
-    if (!this._paused) return;
-    this.drawRequested = true;
-    if (this.frameId === undefined) this.frameId = this.scheduler.request(this.frameCallback);
   }
 
   resumeEngine(): void {
@@ -215,15 +207,7 @@ export class Scene {
 
   private frame(time: number): void {
     this.frameId = undefined;
-    const requested = this.drawRequested;
-    this.drawRequested = false;
-    if (this._paused) {
-      if (!requested) return;
-      this.flushPendingMove();
-      this.update(0);
-      this.draw();
-      return;
-    }
+    if (this._paused) return;
     const dt =
       this.lastTime === undefined
         ? 1 / 60
@@ -275,7 +259,7 @@ export class Scene {
       const n = child.paintAreas(now);
       let rec = this.painted.get(child);
       if (rec === undefined) {
-        rec = { boxes: [], count: 0, version: child.paintVersion, frame };
+        rec = { boxes: [], count: 0, version: child.paintVersion, frame, changed: frame };
         this.painted.set(child, rec);
         for (let k = 0; k < n; k++) this.damage.add(now[k]!);
         copyBoxes(now, n, rec.boxes);
@@ -293,6 +277,7 @@ export class Scene {
         copyBoxes(now, n, rec.boxes);
         rec.count = n;
         rec.version = child.paintVersion;
+        rec.changed = frame;
       }
       rec.frame = frame;
     }
@@ -300,7 +285,8 @@ export class Scene {
     this.sweepFrame = frame;
     this.painted.forEach(this.sweepGone);
 
-    if (this.fullRepaint) {
+    const whole = this.fullRepaint;
+    if (whole) {
       this.fullRepaint = false;
       this.damage.clear();
       this.damage.add({ x0: 0, y0: 0, x1: deviceWidth / r, y1: deviceHeight / r });
@@ -308,25 +294,50 @@ export class Scene {
     if (this.damage.count === 0) return;
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.save();
-    ctx.beginPath();
     const boxes = this.damage.boxes;
-    const device = this.deviceRect;
+    const rects = this.deviceRects;
+    let cleared = 0;
     for (let i = 0; i < this.damage.count; i++) {
+      let device = rects[cleared];
+      if (device === undefined) {
+        device = { x: 0, y: 0, width: 0, height: 0 };
+        rects.push(device);
+      }
       if (!snapToDevicePixels(boxes[i]!, r, deviceWidth, deviceHeight, device)) continue;
-      ctx.rect(device.x, device.y, device.width, device.height);
+      cleared++;
       ctx.clearRect(device.x, device.y, device.width, device.height);
       this.pixelsRepainted += device.width * device.height;
     }
-    ctx.clip();
+    // A node drawn again whole lies within what was cleared. Only a node that did not change
+    // but is touched by the cleared areas must be drawn through a clip, so that its pixels
+    // outside them are not drawn twice.
+    let clip = false;
+    if (!whole) {
+      for (let i = 0; i < children.length && !clip; i++) {
+        const child = children[i]!;
+        if (child.isRemoved || child === held) continue;
+        const rec = this.painted.get(child)!;
+        clip = rec.changed !== frame && this.damage.intersectsAny(rec.boxes, rec.count);
+      }
+    }
+    if (clip) {
+      ctx.save();
+      ctx.beginPath();
+      for (let i = 0; i < cleared; i++) {
+        const device = rects[i]!;
+        ctx.rect(device.x, device.y, device.width, device.height);
+      }
+      ctx.clip();
+    }
     ctx.setTransform(r, 0, 0, r, 0, 0);
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
       if (child.isRemoved || child === held) continue;
-      const rec = this.painted.get(child);
-      if (rec === undefined || this.damage.intersectsAny(rec.boxes, rec.count)) child.renderTree(ctx);
+      const rec = this.painted.get(child)!;
+      if (whole || rec.changed === frame || this.damage.intersectsAny(rec.boxes, rec.count))
+        child.renderTree(ctx);
     }
-    ctx.restore();
+    if (clip) ctx.restore();
     this.framesDrawn++;
   }
 
@@ -413,30 +424,19 @@ export class Scene {
     if (x !== this.handLeft || y !== this.handTop) {
       this.handLeft = x;
       this.handTop = y;
-      canvas.style.transform = `translate(${x / r}px, ${y / r}px)`;
+      const place = this.handPlace;
+      if (place) {
+        place.x.value = x / r;
+        place.y.value = y / r;
+        canvas.attributeStyleMap.set('transform', place.transform);
+      } else {
+        canvas.style.transform = `translate(${x / r}px, ${y / r}px)`;
+      }
     }
     if (!this.handShown) {
       this.handShown = true;
       canvas.style.visibility = 'visible';
     }
-  }
-
-  /** Whether anything on the canvas (the held node aside) needs drawing again. */
-  private canvasChanged(held: SceneNode | undefined): boolean {
-    if (this.fullRepaint || this.backDirty) return true;
-    const children = this.root.sortedChildren();
-    const now = this.scratchBoxes;
-    let drawn = 0;
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i]!;
-      if (child === held) continue;
-      const rec = this.painted.get(child);
-      if (child.isRemoved || rec === undefined) return true;
-      if (child.repaintEveryFrame || rec.version !== child.paintVersion) return true;
-      if (!sameBoxes(now, child.paintAreas(now), rec.boxes, rec.count)) return true;
-      drawn++;
-    }
-    return drawn !== this.painted.size;
   }
 
   /**
@@ -465,7 +465,15 @@ export class Scene {
     this.handTop = NaN;
     this.handNode = undefined;
     this.handShown = false;
-    if (hand) hand.style.visibility = 'hidden';
+    this.handPlace = undefined;
+    if (hand) {
+      hand.style.visibility = 'hidden';
+      if (typeof CSSTranslate === 'function' && 'attributeStyleMap' in hand) {
+        const x = CSS.px(0);
+        const y = CSS.px(0);
+        this.handPlace = { x, y, transform: new CSSTransformValue([new CSSTranslate(x, y)]) };
+      }
+    }
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -532,7 +540,6 @@ export class Scene {
   }
 
   detach(): void {
-    this.drawRequested = false;
     for (const undo of this.detachers.splice(0)) undo();
     if (this.dragTarget) this.cancelDrag();
     this.pauseEngine();
@@ -543,7 +550,6 @@ export class Scene {
     this.handCanvas = undefined;
     this.handCtx = undefined;
     this.handNode = undefined;
-    this.drawRequested = false;
   }
 
   private pointerDown(e: PointerEvent): void {
@@ -571,12 +577,13 @@ export class Scene {
     this.pendingX = e.clientX - this.dragRectLeft;
     this.pendingY = e.clientY - this.dragRectTop;
     if (this.handCtx && target.ownLayer && !this.pendingMove) {
-      // A held node on its own layer follows at once (moves arrive once per frame): the
-      // layer is moved, and a frame is asked for only if the move changed the canvas too.
+      // A held node on its own layer follows at once: moves come once per frame, before the
+      // frame's callbacks, so the layer moves in the frame it would have been drawn in. At
+      // rest, what else the move changed (a preview) is drawn here too, in that same frame,
+      // and the scene stays at rest; a running loop draws it in its next frame.
       target.onDragUpdate(this.pendingX, this.pendingY);
-      const held = this.heldNode();
-      this.syncHandLayer(held);
-      if (this.canvasChanged(held)) this.requestFrame();
+      if (this._paused) this.draw();
+      else this.syncHandLayer(this.heldNode());
       return;
     }
     // Only the newest position matters: it is applied at the next frame.
