@@ -50,7 +50,8 @@ const follow = (e: PointerEvent): void => {
   if (x === shownX && y === shownY) return;
   shownX = x;
   shownY = y;
-  hand.style.transform = `translate(${x / ratio}px, ${y / ratio}px)`;
+  hand.style.left = `${x / ratio}px`;
+  hand.style.top = `${y / ratio}px`;
 };
 canvas.addEventListener('pointerdown', (e) => {
   down = true;

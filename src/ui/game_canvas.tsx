@@ -67,7 +67,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
           userSelect: 'none',
         }}
       />
-      {/* The piece in the hand, moved by the compositor above the rest. */}
+      {/* The piece in the hand: a layer above the rest, moved without being drawn again. */}
       <canvas
         ref={hand}
         dir="ltr"
@@ -79,7 +79,6 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
           top: 0,
           display: 'block',
           pointerEvents: 'none',
-          willChange: 'transform',
         }}
       />
       <BoardAccess game={game} label={label} />

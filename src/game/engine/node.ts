@@ -62,7 +62,7 @@ export class SceneNode {
   snapToPixels = false;
   /**
    * While set and the scene has a layer of its own for it, the node is drawn there alone and
-   * moved on screen by the compositor: following a finger then repaints nothing beneath it.
+   * moved on screen as a whole: following a finger then repaints nothing beneath it.
    * Only a direct child of the scene, drawn above all else, may use it.
    */
   ownLayer = false;

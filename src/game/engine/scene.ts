@@ -67,7 +67,7 @@ export class Scene {
   private handTop = NaN;
   // Where typed style values exist, the layer is moved by changing two numbers: no CSS text
   // is built or parsed per move.
-  private handPlace: { x: CSSUnitValue; y: CSSUnitValue; transform: CSSTransformValue } | undefined;
+  private handPlace: { x: CSSUnitValue; y: CSSUnitValue } | undefined;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -424,13 +424,17 @@ export class Scene {
     if (x !== this.handLeft || y !== this.handTop) {
       this.handLeft = x;
       this.handTop = y;
+      // Placed by its offsets rather than a transform: offsets are snapped to device pixels
+      // as the canvas beneath is, wherever the host lies, so the picture is never resampled.
       const place = this.handPlace;
       if (place) {
         place.x.value = x / r;
         place.y.value = y / r;
-        canvas.attributeStyleMap.set('transform', place.transform);
+        canvas.attributeStyleMap.set('left', place.x);
+        canvas.attributeStyleMap.set('top', place.y);
       } else {
-        canvas.style.transform = `translate(${x / r}px, ${y / r}px)`;
+        canvas.style.left = `${x / r}px`;
+        canvas.style.top = `${y / r}px`;
       }
     }
     if (!this.handShown) {
@@ -468,11 +472,8 @@ export class Scene {
     this.handPlace = undefined;
     if (hand) {
       hand.style.visibility = 'hidden';
-      if (typeof CSSTranslate === 'function' && 'attributeStyleMap' in hand) {
-        const x = CSS.px(0);
-        const y = CSS.px(0);
-        this.handPlace = { x, y, transform: new CSSTransformValue([new CSSTranslate(x, y)]) };
-      }
+      if (typeof CSS !== 'undefined' && typeof CSS.px === 'function' && 'attributeStyleMap' in hand)
+        this.handPlace = { x: CSS.px(0), y: CSS.px(0) };
     }
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
