@@ -1,9 +1,9 @@
 import { BoardGeometry } from '../../src/game/board_geometry';
 
 // The floor of a frame: the scene page's canvases and pointer path with no game. Each canvas
-// holds a picture drawn once (the board beneath, pieces above it, a lifted 2 × 2 piece in the
-// hand), and the hand's layer follows the pointer in whole device pixels, as the scene's held
-// piece does. Nothing is drawn again while the pointer moves.
+// holds a picture drawn once (the board beneath, pieces above it), and on the hand's canvas,
+// of the same size, a lifted 2 × 2 piece's picture is cleared and copied again at the pointer
+// on each move, as the scene does with its held piece. Nothing else is drawn again.
 const canvas = document.getElementById('board') as HTMLCanvasElement;
 const layer = document.getElementById('layer') as HTMLCanvasElement;
 const hand = document.getElementById('hand') as HTMLCanvasElement;
@@ -12,7 +12,7 @@ const rect = host.getBoundingClientRect();
 const ratio = window.devicePixelRatio || 1;
 const g = new BoardGeometry(Math.round(rect.width), Math.round(rect.height));
 const c = g.cell;
-for (const canvasOfHost of [canvas, layer]) {
+for (const canvasOfHost of [canvas, layer, hand]) {
   canvasOfHost.width = Math.round(rect.width * ratio);
   canvasOfHost.height = Math.round(rect.height * ratio);
   canvasOfHost.style.width = `${Math.round(rect.width)}px`;
@@ -31,15 +31,14 @@ pieces.scale(ratio, ratio);
 pieces.fillStyle = '#7ba8ff';
 for (const centre of g.traySlotCenters)
   pieces.fillRect(centre.x - g.trayCell, centre.y - g.trayCell / 2, 2 * g.trayCell, g.trayCell);
-const side = Math.ceil(2 * c * ratio) + 4;
-hand.width = side;
-hand.height = side;
-hand.style.width = `${side / ratio}px`;
-hand.style.height = `${side / ratio}px`;
+const side = Math.ceil(2 * c * ratio);
+const picture = document.createElement('canvas');
+picture.width = side;
+picture.height = side;
+const pictureCtx = picture.getContext('2d')!;
+pictureCtx.fillStyle = '#ff737f';
+pictureCtx.fillRect(0, 0, side, side);
 const lifted = hand.getContext('2d')!;
-lifted.fillStyle = '#ff737f';
-lifted.fillRect(2, 2, side - 4, side - 4);
-hand.style.visibility = 'visible';
 canvas.style.touchAction = 'none';
 let down = false;
 let shownX = NaN;
@@ -48,10 +47,10 @@ const follow = (e: PointerEvent): void => {
   const x = Math.round((e.clientX - rect.left - c) * ratio);
   const y = Math.round((e.clientY - rect.top - 2.6 * c) * ratio);
   if (x === shownX && y === shownY) return;
+  if (!Number.isNaN(shownX)) lifted.clearRect(shownX - 1, shownY - 1, side + 2, side + 2);
   shownX = x;
   shownY = y;
-  hand.style.left = `${x / ratio}px`;
-  hand.style.top = `${y / ratio}px`;
+  lifted.drawImage(picture, x, y);
 };
 canvas.addEventListener('pointerdown', (e) => {
   down = true;

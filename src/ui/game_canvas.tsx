@@ -67,7 +67,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
           userSelect: 'none',
         }}
       />
-      {/* The piece in the hand: a layer above the rest, moved without being drawn again. */}
+      {/* The piece in the hand, alone on a layer above the rest: moving it repaints nothing beneath. */}
       <canvas
         ref={hand}
         dir="ltr"

@@ -61,9 +61,9 @@ export class SceneNode {
    */
   snapToPixels = false;
   /**
-   * While set and the scene has a layer of its own for it, the node is drawn there alone and
-   * moved on screen as a whole: following a finger then repaints nothing beneath it.
-   * Only a direct child of the scene, drawn above all else, may use it.
+   * While set and the scene has a layer for it, the node is drawn there alone: following a
+   * finger then repaints nothing beneath it. Only a direct child of the scene, drawn above all
+   * else, may use it.
    */
   ownLayer = false;
   /** Bumped when its look changes without its box changing. */

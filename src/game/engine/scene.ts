@@ -53,21 +53,12 @@ export class Scene {
   private handCanvas: HTMLCanvasElement | undefined;
   private handCtx: CanvasRenderingContext2D | undefined;
   private handNode: SceneNode | undefined;
-  private handShown = false;
   private handStale = true;
   private handVersion = -1;
-  private handScaleX = 0;
-  private handScaleY = 0;
-  private handWidth = 0;
-  private handHeight = 0;
-  private handOpacity = 0;
-  private handOffsetX = 0;
-  private handOffsetY = 0;
-  private handLeft = NaN;
-  private handTop = NaN;
-  // Where typed style values exist, the layer is moved by changing two numbers: no CSS text
-  // is built or parsed per move.
-  private handPlace: { x: CSSUnitValue; y: CSSUnitValue } | undefined;
+  private readonly handBounds: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private readonly handShown: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private handCleared = true;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -353,102 +344,61 @@ export class Scene {
   }
 
   /**
-   * Puts the held node on the layer above: its picture is drawn again only when its look or
-   * size changed; otherwise the layer is only moved, in whole device pixels, so that it lies on
-   * the same pixels the canvas would have drawn it on.
+   * Draws the held node on the layer above, alone: what it covered there is cleared and it is
+   * drawn again only when it moved or its look changed. The layer has the canvas's size and
+   * place, so the node lands on the very pixels the canvas would have given it.
    */
   private syncHandLayer(node: SceneNode | undefined): void {
     const canvas = this.handCanvas;
     const ctx = this.handCtx;
     if (!canvas || !ctx) return;
+    const shown = this.handShown;
     if (node === undefined) {
-      if (this.handShown) {
-        this.handShown = false;
-        canvas.style.visibility = 'hidden';
-      }
       this.handNode = undefined;
+      if (!this.handCleared) this.clearHand(ctx);
       return;
     }
-    const r = this.pixelRatio;
-    // The node's drawing origin in device pixels, as the canvas would place it; the layer
-    // keeps the same distance to it wherever it goes, so that moving needs no new picture.
-    const left = node.x - node.anchorX * node.width * node.scaleX;
-    const top = node.y - node.anchorY * node.height * node.scaleY;
-    const originX = node.snapToPixels ? Math.round(left * r) : left * r;
-    const originY = node.snapToPixels ? Math.round(top * r) : top * r;
-    const padX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
-    const padY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
-    const x = Math.floor(originX) - padX;
-    const y = Math.floor(originY) - padY;
-    const width = Math.ceil(originX + node.width * node.scaleX * r) + padX - x;
-    const height = Math.ceil(originY + node.height * node.scaleY * r) + padY - y;
-    const offsetX = originX - x;
-    const offsetY = originY - y;
+    const b = node.paintBounds(this.handBounds);
     if (
-      this.handStale ||
-      node !== this.handNode ||
-      node.paintVersion !== this.handVersion ||
-      node.scaleX !== this.handScaleX ||
-      node.scaleY !== this.handScaleY ||
-      node.opacity !== this.handOpacity ||
-      width !== canvas.width ||
-      height !== canvas.height ||
-      offsetX !== this.handOffsetX ||
-      offsetY !== this.handOffsetY ||
-      node.width !== this.handWidth ||
-      node.height !== this.handHeight
-    ) {
-      this.handStale = false;
-      this.handNode = node;
-      this.handVersion = node.paintVersion;
-      this.handScaleX = node.scaleX;
-      this.handScaleY = node.scaleY;
-      this.handOpacity = node.opacity;
-      this.handOffsetX = offsetX;
-      this.handOffsetY = offsetY;
-      this.handWidth = node.width;
-      this.handHeight = node.height;
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
-        canvas.style.width = `${width / r}px`;
-        canvas.style.height = `${height / r}px`;
-      }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      renderState.pixelRatio = r;
-      ctx.setTransform(r, 0, 0, r, -x, -y);
-      node.renderTree(ctx);
-      this.pixelsRepainted += width * height;
-    }
-    if (x !== this.handLeft || y !== this.handTop) {
-      this.handLeft = x;
-      this.handTop = y;
-      // Placed by its offsets rather than a transform: offsets are snapped to device pixels
-      // as the canvas beneath is, wherever the host lies, so the picture is never resampled.
-      const place = this.handPlace;
-      if (place) {
-        place.x.value = x / r;
-        place.y.value = y / r;
-        canvas.attributeStyleMap.set('left', place.x);
-        canvas.attributeStyleMap.set('top', place.y);
-      } else {
-        canvas.style.left = `${x / r}px`;
-        canvas.style.top = `${y / r}px`;
-      }
-    }
-    if (!this.handShown) {
-      this.handShown = true;
-      canvas.style.visibility = 'visible';
-    }
+      !this.handStale &&
+      node === this.handNode &&
+      node.paintVersion === this.handVersion &&
+      b.x0 === shown.x0 &&
+      b.y0 === shown.y0 &&
+      b.x1 === shown.x1 &&
+      b.y1 === shown.y1
+    )
+      return;
+    this.handStale = false;
+    this.handNode = node;
+    this.handVersion = node.paintVersion;
+    shown.x0 = b.x0;
+    shown.y0 = b.y0;
+    shown.x1 = b.x1;
+    shown.y1 = b.y1;
+    if (!this.handCleared) this.clearHand(ctx);
+    const r = this.pixelRatio;
+    if (!snapToDevicePixels(b, r, canvas.width, canvas.height, this.handRect)) return;
+    this.handCleared = false;
+    renderState.pixelRatio = r;
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    node.renderTree(ctx);
+    this.pixelsRepainted += this.handRect.width * this.handRect.height;
+  }
+
+  private clearHand(ctx: CanvasRenderingContext2D): void {
+    const rect = this.handRect;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+    this.handCleared = true;
   }
 
   /**
    * Takes over a canvas inside a host element: sizes it to the host at the device's pixel
    * ratio, follows the host's size and listens to pointers. An optional second canvas,
    * beneath the first, holds what rarely changes and is redrawn only when marked dirty, so
-   * moving frames do not repaint it. An optional third canvas, above the first, carries the
-   * node drawn apart (`SceneNode.ownLayer`). Returns the undo.
+   * moving frames do not repaint it. An optional third canvas, above the first and of its size,
+   * carries the node drawn apart (`SceneNode.ownLayer`). Returns the undo.
    */
   attach(
     canvas: HTMLCanvasElement,
@@ -465,16 +415,8 @@ export class Scene {
     this.handCanvas = hand;
     this.handCtx = hand?.getContext('2d') ?? undefined;
     this.handStale = true;
-    this.handLeft = NaN;
-    this.handTop = NaN;
     this.handNode = undefined;
-    this.handShown = false;
-    this.handPlace = undefined;
-    if (hand) {
-      hand.style.visibility = 'hidden';
-      if (typeof CSS !== 'undefined' && typeof CSS.px === 'function' && 'attributeStyleMap' in hand)
-        this.handPlace = { x: CSS.px(0), y: CSS.px(0) };
-    }
+    this.handCleared = true;
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -493,13 +435,15 @@ export class Scene {
         canvas.width = pw;
         canvas.height = ph;
         this.pixelRatio = ratio;
-        if (back) {
-          back.width = pw;
-          back.height = ph;
-          back.style.width = `${w}px`;
-          back.style.height = `${h}px`;
-          this.backDirty = true;
+        for (const layer of [back, hand]) {
+          if (!layer) continue;
+          layer.width = pw;
+          layer.height = ph;
+          layer.style.width = `${w}px`;
+          layer.style.height = `${h}px`;
         }
+        this.backDirty = true;
+        this.handCleared = true;
       }
       this.setSize(w, h);
       // A resized backing store is blank: draw at once rather than flash for a frame.
