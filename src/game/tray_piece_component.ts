@@ -109,7 +109,8 @@ export class TrayPieceComponent extends SceneNode {
     this.dragging = true;
     this.ownLayer = true;
     this.game.dragging = true;
-    this.game.poke();
+    // Drawn on a layer of its own, the lifted piece needs no frames; drawn here, it does.
+    if (!this.game.hasHandLayer) this.game.poke();
     this.dragOriginX = x;
     this.dragOriginY = y;
     this.priority = dragPriority;

@@ -49,14 +49,22 @@ export class Scene {
   private backOffsetX = 0;
   private backOffsetY = 0;
   private pixelRatio = 1;
-  // The layer of the node drawn apart (see `SceneNode.ownLayer`), and what it last showed.
+  // The layer of the node drawn apart (see `SceneNode.ownLayer`): the node's picture, made
+  // when its look changes, and where on the layer it was last copied.
   private handCanvas: HTMLCanvasElement | undefined;
   private handCtx: CanvasRenderingContext2D | undefined;
+  private handSprite: HTMLCanvasElement | undefined;
+  private handSpriteCtx: CanvasRenderingContext2D | undefined;
   private handNode: SceneNode | undefined;
   private handStale = true;
   private handVersion = -1;
-  private readonly handBounds: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
-  private readonly handShown: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private handScaleX = 0;
+  private handScaleY = 0;
+  private handOpacity = 0;
+  private handWidth = 0;
+  private handHeight = 0;
+  private handFractionX = 0;
+  private handFractionY = 0;
   private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
   private handCleared = true;
   private detachers: (() => void)[] = [];
@@ -344,51 +352,91 @@ export class Scene {
   }
 
   /**
-   * Draws the held node on the layer above, alone: what it covered there is cleared and it is
-   * drawn again only when it moved or its look changed. The layer has the canvas's size and
-   * place, so the node lands on the very pixels the canvas would have given it.
+   * Shows the held node on the layer above, alone. Its picture is drawn (as the canvas would
+   * draw it) only when its look changes; a move clears where it was and copies the picture,
+   * whole device pixels to whole device pixels, where it now is. The layer has the canvas's
+   * size and place, so the node lands on the very pixels the canvas would have given it.
    */
   private syncHandLayer(node: SceneNode | undefined): void {
     const canvas = this.handCanvas;
     const ctx = this.handCtx;
     if (!canvas || !ctx) return;
-    const shown = this.handShown;
     if (node === undefined) {
       this.handNode = undefined;
       if (!this.handCleared) this.clearHand(ctx);
       return;
     }
-    const b = node.paintBounds(this.handBounds);
-    if (
-      !this.handStale &&
-      node === this.handNode &&
-      node.paintVersion === this.handVersion &&
-      b.x0 === shown.x0 &&
-      b.y0 === shown.y0 &&
-      b.x1 === shown.x1 &&
-      b.y1 === shown.y1
-    )
-      return;
-    this.handStale = false;
-    this.handNode = node;
-    this.handVersion = node.paintVersion;
-    shown.x0 = b.x0;
-    shown.y0 = b.y0;
-    shown.x1 = b.x1;
-    shown.y1 = b.y1;
-    if (!this.handCleared) this.clearHand(ctx);
     const r = this.pixelRatio;
-    if (!snapToDevicePixels(b, r, canvas.width, canvas.height, this.handRect)) return;
+    // The node's drawing origin in device pixels, as the canvas would place it.
+    const left = node.x - node.anchorX * node.width * node.scaleX;
+    const top = node.y - node.anchorY * node.height * node.scaleY;
+    const originX = node.snapToPixels ? Math.round(left * r) : left * r;
+    const originY = node.snapToPixels ? Math.round(top * r) : top * r;
+    const padX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
+    const padY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
+    const x = Math.floor(originX) - padX;
+    const y = Math.floor(originY) - padY;
+    const fractionX = originX - Math.floor(originX);
+    const fractionY = originY - Math.floor(originY);
+    if (
+      this.handStale ||
+      node !== this.handNode ||
+      node.paintVersion !== this.handVersion ||
+      node.scaleX !== this.handScaleX ||
+      node.scaleY !== this.handScaleY ||
+      node.opacity !== this.handOpacity ||
+      node.width !== this.handWidth ||
+      node.height !== this.handHeight ||
+      fractionX !== this.handFractionX ||
+      fractionY !== this.handFractionY
+    ) {
+      this.handStale = false;
+      this.handNode = node;
+      this.handVersion = node.paintVersion;
+      this.handScaleX = node.scaleX;
+      this.handScaleY = node.scaleY;
+      this.handOpacity = node.opacity;
+      this.handWidth = node.width;
+      this.handHeight = node.height;
+      this.handFractionX = fractionX;
+      this.handFractionY = fractionY;
+      const width = Math.ceil(originX + node.width * node.scaleX * r) + padX - x;
+      const height = Math.ceil(originY + node.height * node.scaleY * r) + padY - y;
+      let sprite = this.handSprite;
+      let spriteCtx = this.handSpriteCtx;
+      if (!sprite || !spriteCtx) {
+        sprite = this.handSprite = document.createElement('canvas');
+        spriteCtx = this.handSpriteCtx = sprite.getContext('2d') ?? undefined;
+        if (!spriteCtx) return;
+      }
+      if (sprite.width !== width || sprite.height !== height) {
+        sprite.width = width;
+        sprite.height = height;
+      } else {
+        spriteCtx.setTransform(1, 0, 0, 1, 0, 0);
+        spriteCtx.clearRect(0, 0, width, height);
+      }
+      renderState.pixelRatio = r;
+      spriteCtx.setTransform(r, 0, 0, r, -x, -y);
+      node.renderTree(spriteCtx);
+    } else if (!this.handCleared && x === this.handRect.x && y === this.handRect.y) {
+      return;
+    }
+    const sprite = this.handSprite!;
+    if (!this.handCleared) this.clearHand(ctx);
+    const rect = this.handRect;
+    rect.x = x;
+    rect.y = y;
+    rect.width = sprite.width;
+    rect.height = sprite.height;
+    ctx.drawImage(sprite, x, y);
     this.handCleared = false;
-    renderState.pixelRatio = r;
-    ctx.setTransform(r, 0, 0, r, 0, 0);
-    node.renderTree(ctx);
-    this.pixelsRepainted += this.handRect.width * this.handRect.height;
+    this.pixelsRepainted += rect.width * rect.height;
   }
 
   private clearHand(ctx: CanvasRenderingContext2D): void {
+    // The layer's transform is never changed: clearing and copying are in device pixels.
     const rect = this.handRect;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
     this.handCleared = true;
   }
@@ -506,6 +554,9 @@ export class Scene {
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;
     if (this.startDrag(x, y)) {
+      // A node lifted onto its own layer is shown at once; the scene need not wake for it.
+      const lifted = this.dragTarget as SceneNode | undefined;
+      if (this._paused && this.handCtx && lifted?.ownLayer) this.draw();
       this.dragPointer = e.pointerId;
       try {
         this.canvas.setPointerCapture(e.pointerId);
