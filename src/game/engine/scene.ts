@@ -162,6 +162,8 @@ export class Scene {
   pauseEngine(): void {
     if (this._paused) return;
     this._paused = true;
+    // Set only on the transition, never per frame: tests and tools wait on it instead of a time.
+    this.canvas?.setAttribute('data-idle', '');
     if (this.frameId !== undefined) this.scheduler.cancel(this.frameId);
     this.frameId = undefined;
     this.lastTime = undefined;
@@ -170,6 +172,7 @@ export class Scene {
   resumeEngine(): void {
     if (!this._paused) return;
     this._paused = false;
+    this.canvas?.removeAttribute('data-idle');
     this.lastTime = undefined;
     this.schedule();
   }
