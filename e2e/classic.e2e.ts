@@ -89,6 +89,33 @@ describe('Classic in the browser', () => {
     });
   });
 
+  it('marks the board at rest only when its motion stops, and clears the mark when it starts', async () => {
+    const page = await openSavedRound(
+      saveWithRound(Array<string>(8).fill('........'), ['single', 'line2h', 'square3'], 40),
+    );
+    const canvas = page.locator('canvas[data-testid="board-canvas"]');
+    expect(await canvas.getAttribute('data-idle')).toBe('');
+    // Every write of the mark, with or without a change of its value.
+    await canvas.evaluate((el) => {
+      const marks: boolean[] = [];
+      (window as unknown as { marks: boolean[] }).marks = marks;
+      new MutationObserver((records) => {
+        for (const _ of records) marks.push(el.hasAttribute('data-idle'));
+      }).observe(el, { attributes: true, attributeFilter: ['data-idle'] });
+    });
+    const before = await readStore(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece(before.round!, 0), 0, 1);
+    await page.mouse.up();
+    await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+    await settle(page);
+    const marks = await page.evaluate(() => (window as unknown as { marks: boolean[] }).marks);
+    // Woken by the drag, at rest after the drop's effects: each write changed the mark.
+    expect(marks[0]).toBe(false);
+    expect(marks.at(-1)).toBe(true);
+    expect(marks.every((m, i) => i === 0 || m !== marks[i - 1])).toBe(true);
+  });
+
   it('keeps the board left to right in Arabic', async () => {
     const page = await phonePage(browser(), { locale: 'ar' });
     await skipFirstRun(page);

@@ -198,18 +198,46 @@ export async function stepUntilVisible(page: Page, locator: Locator): Promise<nu
  * more frame, so that what they last drew is on screen.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('canvas[data-testid="board-canvas"]')].every((c) =>
-        c.hasAttribute('data-idle'),
-      ) &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { polling: 'raf' },
-  );
+  try {
+    await page.waitForFunction(
+      () => {
+        const scenes = [...document.querySelectorAll('canvas[data-testid="board-canvas"]')];
+        return (
+          scenes.every((c) => c.hasAttribute('data-idle')) &&
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+        );
+      },
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
+  } catch (error) {
+    throw new Error(`the page did not come to rest: ${await stillMoving(page)}`, { cause: error });
+  }
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/** What keeps a page from resting, for the message of a wait that timed out. */
+function stillMoving(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const scenes = [...document.querySelectorAll('canvas[data-testid="board-canvas"]')];
+    const awake = scenes.filter((c) => !c.hasAttribute('data-idle')).length;
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const name =
+          a instanceof CSSAnimation
+            ? a.animationName
+            : a instanceof CSSTransition
+              ? a.transitionProperty
+              : a.id;
+        return `${name} on ${target?.className ?? '?'}`;
+      });
+    return `${awake} of ${scenes.length} board scenes drawing; running: ${running.join(', ') || 'none'}`;
+  });
 }
 
 /** Waits for two more frames of the page: what the scene drew from the latest pointer move is then on screen. */
