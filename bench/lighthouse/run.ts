@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import * as lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildServerBundle } from '../../tools/build_server';
@@ -31,6 +32,63 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
     if (Date.now() > deadline) throw new Error(`${what} did not happen within 30 s`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** With LIGHTHOUSE_LCP set: what the largest paint is, its phases and each request before it. */
+function printLcp(lhr: Lhr): void {
+  const details = (id: string) => lhr.audits[id]?.details as { items?: unknown[] } | undefined;
+  const observed = details('metrics')?.items?.[0] as Record<string, number> | undefined;
+  if (observed)
+    console.log(
+      'observed',
+      Object.entries(observed)
+        .filter(([k]) => /^observed(FirstContentful|LargestContentful|Load|DomContentLoaded|FirstPaint)/.test(k))
+        .map(([k, v]) => `${k.replace('observed', '')} ${Math.round(v)}`)
+        .join(', '),
+    );
+  console.log('lcp element audit', lhr.audits['largest-contentful-paint-element']?.scoreDisplayMode);
+  for (const item of details('largest-contentful-paint-element')?.items ?? [])
+    console.log('lcp element', JSON.stringify(item).slice(0, 1200));
+  const requests = (details('network-requests')?.items ?? []) as {
+    url: string;
+    networkRequestTime?: number;
+    networkEndTime?: number;
+    transferSize?: number;
+    resourceType?: string;
+    priority?: string;
+  }[];
+  for (const r of requests)
+    console.log(
+      `  ${String(Math.round(r.networkRequestTime ?? 0)).padStart(5)}-${String(Math.round(r.networkEndTime ?? 0)).padEnd(5)} ` +
+        `${String(r.transferSize ?? 0).padStart(7)} B ${r.resourceType ?? ''} ${r.priority ?? ''} ${r.url.slice(0, 110)}`,
+    );
+  // The simulated graphs behind the figure: each node the estimate waits for, with its simulated times.
+  const simulations = (
+    lantern as {
+      Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimulatedNode, { startTime: number; endTime: number }>> } };
+    }
+  ).Simulation.Simulator.allNodeTimings;
+  for (const [label, timings] of simulations) {
+    if (!/LargestContentfulPaint|FirstContentfulPaint/.test(label)) continue;
+    console.log(label);
+    for (const [node, t] of timings)
+      console.log(
+        `  ${String(Math.round(t.startTime)).padStart(5)}-${String(Math.round(t.endTime)).padEnd(5)} ` +
+          (node.type === 'network'
+            ? `${node.request?.url.replace(/^https?:\/\/[^/]+/, '')}`
+            : `cpu ${Math.round(node.duration ?? 0)} ms observed: ${[...new Set((node.childEvents ?? []).map((e) => e.name))].slice(0, 8).join(' ')}`),
+      );
+  }
+  simulations.clear();
+}
+
+interface SimulatedNode {
+  type: 'network' | 'cpu';
+  request?: { url: string };
+  duration?: number;
+  childEvents?: { name: string }[];
 }
 
 const appDir = path.join(outRoot, 'app');
@@ -98,6 +156,7 @@ try {
     if (failing.length > 0) console.log(`run ${i + 1}: audits not passed: ${failing.join(', ')}`);
     if (process.env.LIGHTHOUSE_DETAILS)
       for (const id of failing) console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 800));
+    if (process.env.LIGHTHOUSE_LCP) printLcp(lhr);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
