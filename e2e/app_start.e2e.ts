@@ -31,7 +31,9 @@ describe('the built app', () => {
     );
 
     const load = await page.evaluate(() => {
-      const named = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')]
+      const named = [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]'),
+      ]
         .filter((el) => !(el instanceof HTMLLinkElement) || ['stylesheet', 'modulepreload'].includes(el.rel))
         .map((el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href).pathname);
       return {
@@ -45,9 +47,11 @@ describe('the built app', () => {
     });
     const fetchedBeforePaint = load.fetched.filter((r) => r.at < load.paintAt).map((r) => r.path);
     const fetchedLater = load.fetched.filter((r) => r.at >= load.paintAt).map((r) => r.path);
-    // Before the paint: only what the page itself names (its script and the first page's chunks).
+    // Before the paint: only what the page itself names (its script and the first page's chunks),
+    // and no style sheet: the page carries its own.
     expect(load.named.length).toBeGreaterThan(0);
     expect(fetchedBeforePaint.filter((p) => !load.named.includes(p))).toEqual([]);
+    expect(fetchedBeforePaint.filter((p) => p.endsWith('.css'))).toEqual([]);
     expect(fetchedLater).toEqual(expect.arrayContaining([expect.stringContaining('rewarded_ads_provider')]));
     expect(load.manifestLinkAt).toBeGreaterThan(load.paintAt);
   });
