@@ -1,6 +1,8 @@
 // Lighthouse (mobile: emulated phone, simulated slow 4G and CPU slowdown) on the game as `npm start`
 // serves it: the compiled server with the game built with the same settings, both in a folder
-// of the bench's own, so a running `npm start` keeps serving its build.
+// of the bench's own, so a running `npm start` keeps serving its build. LIGHTHOUSE_RUNS sets the
+// number of runs (3), LIGHTHOUSE_DETAILS=1 prints the audits not passed, LIGHTHOUSE_LCP=1 what the
+// paint figures are made of.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,22 +38,28 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
-/** With LIGHTHOUSE_LCP set: what the largest paint is, its phases and each request before it. */
-function printLcp(lhr: Lhr): void {
-  const details = (id: string) => lhr.audits[id]?.details as { items?: unknown[] } | undefined;
-  const observed = details('metrics')?.items?.[0] as Record<string, number> | undefined;
-  if (observed)
-    console.log(
-      'observed',
-      Object.entries(observed)
-        .filter(([k]) => /^observed(FirstContentful|LargestContentful|Load|DomContentLoaded|FirstPaint)/.test(k))
-        .map(([k, v]) => `${k.replace('observed', '')} ${Math.round(v)}`)
-        .join(', '),
-    );
-  console.log('lcp element audit', lhr.audits['largest-contentful-paint-element']?.scoreDisplayMode);
-  for (const item of details('largest-contentful-paint-element')?.items ?? [])
-    console.log('lcp element', JSON.stringify(item).slice(0, 1200));
-  const requests = (details('network-requests')?.items ?? []) as {
+interface SimulatedNode {
+  readonly type: 'network' | 'cpu';
+  readonly request?: { readonly url: string };
+  /** Observed, in microseconds. */
+  readonly duration?: number;
+  readonly childEvents?: readonly { readonly name: string }[];
+}
+
+const ms = (t: number | undefined) => String(Math.round(t ?? 0));
+
+/**
+ * With LIGHTHOUSE_LCP set: when the page painted (observed), every request it made, and the
+ * simulated graphs the paint figures come from (each request and task they wait for).
+ */
+function printPaintGraphs(lhr: Lhr): void {
+  const items = (id: string) => (lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  const observed = items('metrics')[0] as Record<string, number> | undefined;
+  console.log(
+    `observed: first paint ${ms(observed?.observedFirstPaint)} ms, FCP ${ms(observed?.observedFirstContentfulPaint)} ms, ` +
+      `LCP ${ms(observed?.observedLargestContentfulPaint)} ms, load ${ms(observed?.observedLoad)} ms`,
+  );
+  const requests = items('network-requests') as {
     url: string;
     networkRequestTime?: number;
     networkEndTime?: number;
@@ -61,34 +69,32 @@ function printLcp(lhr: Lhr): void {
   }[];
   for (const r of requests)
     console.log(
-      `  ${String(Math.round(r.networkRequestTime ?? 0)).padStart(5)}-${String(Math.round(r.networkEndTime ?? 0)).padEnd(5)} ` +
+      `  ${ms(r.networkRequestTime).padStart(5)}-${ms(r.networkEndTime).padEnd(5)} ` +
         `${String(r.transferSize ?? 0).padStart(7)} B ${r.resourceType ?? ''} ${r.priority ?? ''} ${r.url.slice(0, 110)}`,
     );
-  // The simulated graphs behind the figure: each node the estimate waits for, with its simulated times.
   const simulations = (
     lantern as {
-      Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimulatedNode, { startTime: number; endTime: number }>> } };
+      Simulation: {
+        Simulator: {
+          allNodeTimings: Map<string, Map<SimulatedNode, { startTime: number; endTime: number }>>;
+        };
+      };
     }
   ).Simulation.Simulator.allNodeTimings;
   for (const [label, timings] of simulations) {
-    if (!/LargestContentfulPaint|FirstContentfulPaint/.test(label)) continue;
-    console.log(label);
-    for (const [node, t] of timings)
-      console.log(
-        `  ${String(Math.round(t.startTime)).padStart(5)}-${String(Math.round(t.endTime)).padEnd(5)} ` +
-          (node.type === 'network'
-            ? `${node.request?.url.replace(/^https?:\/\/[^/]+/, '')}`
-            : `cpu ${Math.round(node.duration ?? 0)} ms observed: ${[...new Set((node.childEvents ?? []).map((e) => e.name))].slice(0, 8).join(' ')}`),
-      );
+    if (!/ContentfulPaint/.test(label)) continue;
+    console.log(`simulated, ${label}:`);
+    for (const [node, t] of timings) {
+      const what =
+        node.type === 'network'
+          ? (node.request?.url.replace(/^https?:\/\/[^/]+/, '') ?? '')
+          : `task of ${ms((node.duration ?? 0) / 1000)} ms observed: ` +
+            [...new Set((node.childEvents ?? []).map((e) => e.name))].slice(0, 6).join(' ');
+      console.log(`  ${ms(t.startTime).padStart(5)}-${ms(t.endTime).padEnd(5)} ${what}`);
+    }
   }
+  // Kept across runs otherwise.
   simulations.clear();
-}
-
-interface SimulatedNode {
-  type: 'network' | 'cpu';
-  request?: { url: string };
-  duration?: number;
-  childEvents?: { name: string }[];
 }
 
 const appDir = path.join(outRoot, 'app');
@@ -156,7 +162,7 @@ try {
     if (failing.length > 0) console.log(`run ${i + 1}: audits not passed: ${failing.join(', ')}`);
     if (process.env.LIGHTHOUSE_DETAILS)
       for (const id of failing) console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 800));
-    if (process.env.LIGHTHOUSE_LCP) printLcp(lhr);
+    if (process.env.LIGHTHOUSE_LCP) printPaintGraphs(lhr);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
