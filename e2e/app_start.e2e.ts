@@ -56,3 +56,24 @@ describe('the built app', () => {
     expect(load.manifestLinkAt).toBeGreaterThan(load.paintAt);
   });
 });
+
+describe('a start whose ad file is gone from the site', () => {
+  it('opens the menu without an error, and the rewards page says the screen could not be loaded', async () => {
+    const page = await phonePage(browser(), { allowErrors: ['Failed to load resource'] });
+    await page.addInitScript(() => {
+      localStorage.setItem('kelvo_tutorial_seen', 'true');
+      localStorage.setItem('kelvo_age_band', 'adult');
+    });
+    // As after an update that replaced the file: every fetch of the ad flow's code fails.
+    let refused = 0;
+    await page.route(/\/assets\/rewarded_ads_provider-[^/]*\.js$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.goto(appUrl());
+    await page.locator('.mode-card').first().waitFor();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Rewards & styles' }).click();
+    await page.getByText('This screen could not be loaded.', { exact: false }).waitFor();
+  });
+});

@@ -149,10 +149,14 @@ export function GameStartup({ history }: FrameProps): JSX.Element {
   // The ad flow is fetched once the first page is on the screen, so that page does not wait for its code.
   const prepareAds = (): void => {
     if (!container) return;
-    void import('./state/rewarded_ads_provider').then(({ rewardedAdsProvider }) => {
-      // Another tab may have taken the records over while the module came.
-      if (!container.disposed) void container.read(rewardedAdsProvider).prepare();
-    });
+    import('./state/rewarded_ads_provider').then(
+      ({ rewardedAdsProvider }) => {
+        // Another tab may have taken the records over while the module came.
+        if (!container.disposed) void container.read(rewardedAdsProvider).prepare();
+      },
+      // Gone after an update: nothing to prepare, and the rewards page says so when it is opened.
+      () => undefined,
+    );
   };
   useEffect(() => {
     let mounted = true;
