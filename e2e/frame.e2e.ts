@@ -628,6 +628,8 @@ describe('installable app', () => {
       await page.goto(appUrl());
       await topPage(page, 'tutorial').waitFor();
 
+      // The link comes into the page once the first page is drawn.
+      await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
@@ -639,6 +641,17 @@ describe('installable app', () => {
         start_url: '/',
         protocol_handlers: [{ protocol: 'web+vudarodezez', url: '/?link=%s' }],
       });
+
+      // The browser's own judgement: nothing keeps it from offering to install the app but the
+      // test's private profile.
+      const cdp = await context.newCDPSession(page);
+      await expect
+        .poll(async () => {
+          const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+          return installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+        })
+        .toEqual([]);
+      await cdp.detach();
 
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
