@@ -62,6 +62,22 @@ function cachingStatements(file: SQLite.Database, limit = 500): SqliteFile {
   };
 }
 
+/**
+ * Removes the samples of column values that ANALYZE keeps beside its counts. With them, this
+ * SQLite weighs every value bound to a statement against the samples and compiles the statement
+ * again on each run, which costs more than the run itself; the counts alone choose the same plans
+ * for our queries. A file another process is writing keeps them until the next start.
+ */
+function forgetValueSamples(file: SQLite.Database): void {
+  try {
+    const kept = file.prepare(`select 1 from sqlite_schema where name = 'sqlite_stat4'`).get();
+    if (kept === undefined || file.prepare('select 1 from sqlite_stat4 limit 1').get() === undefined) return;
+    file.exec('delete from sqlite_stat4; analyze sqlite_schema');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -88,6 +104,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   // file fails at once and the driver waits for it asynchronously.
   file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
+  forgetValueSamples(file);
   const dialect = new FairSqliteDialect({
     database: cachingStatements(file),
     busyMs: options.busyMs ?? 5000,
