@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { adNetworkPolicyFile, contentSecurityPolicy } from './server/content_policy';
+import { adNetworkPolicyFile, contentSecurityPolicy, inlineStyleHashes } from './server/content_policy';
 import { webAdBuild, type WebAdBuild } from './tools/ad_network_build';
 import { appDefines } from './tools/app_defines';
 import { appName } from './src/app_info';
@@ -10,9 +10,13 @@ import { thirdPartyNotices } from './tools/notices';
 import { precompress } from './tools/precompress';
 import { privacyPages } from './tools/privacy_pages';
 
+/** A value for a double-quoted attribute. */
+const attribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
 /**
  * The built page carries its policy as a meta tag; the dev server's inline helpers would break under it.
  * A build with web ads is checked first, and names the network's origins for the server's header.
+ * Written once the page is final, so that it allows the page's own style sheet by its hash.
  */
 function securityPolicyMeta(): Plugin {
   let competitionOrigin: string | undefined;
@@ -20,25 +24,70 @@ function securityPolicyMeta(): Plugin {
   return {
     name: 'kelvo-content-security-policy',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       const value: unknown = config.env.VITE_COMPETITION_ORIGIN;
       competitionOrigin = typeof value === 'string' ? value : undefined;
       ads = webAdBuild(config.env);
     },
-    generateBundle() {
-      if (ads === undefined) return;
-      this.emitFile({ type: 'asset', fileName: adNetworkPolicyFile, source: JSON.stringify(ads.origins) });
+    generateBundle(_options, bundle) {
+      if (ads !== undefined)
+        this.emitFile({ type: 'asset', fileName: adNetworkPolicyFile, source: JSON.stringify(ads.origins) });
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string')
+        throw new Error('no index.html in the build');
+      const policy = contentSecurityPolicy(competitionOrigin, {
+        adNetwork: ads?.origins,
+        styleHashes: inlineStyleHashes(page.source),
+      });
+      page.source = page.source.replace(
+        /<head>\n?/,
+        (head) => `${head}    <meta http-equiv="Content-Security-Policy" content="${attribute(policy)}">\n`,
+      );
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: {
-          'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(competitionOrigin, { adNetwork: ads?.origins }),
-        },
-        injectTo: 'head-prepend',
-      },
-    ],
+  };
+}
+
+/**
+ * The first script's style sheet goes inside the page, so that the first paint waits for no file
+ * besides the scripts. It leaves the bundle, and with it the lists of files that later screens
+ * load beside their code; those screens keep their own sheets.
+ */
+function inlineEntryStyles(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'kelvo-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    // After the page is written, before the dynamic imports are given the files they load.
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string')
+        throw new Error('no index.html in the build');
+      let html = page.source;
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== 'chunk' || !entry.isEntry || !entry.viteMetadata) continue;
+        for (const file of [...entry.viteMetadata.importedCss]) {
+          const sheet = bundle[file];
+          const link = `<link rel="stylesheet" crossorigin href="/${file}">`;
+          if (sheet?.type !== 'asset' || !html.includes(link))
+            throw new Error(`${file} is not linked from the page`);
+          const text = String(sheet.source).trim();
+          if (/<\/style/i.test(text)) throw new Error(`${file} cannot be put inside the page`);
+          html = html.replace(link, () => `<style>${text}</style>`);
+          entry.viteMetadata.importedCss.delete(file);
+          delete bundle[file];
+          inlined.add(file);
+        }
+      }
+      page.source = html;
+    },
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        for (const file of inlined)
+          if (chunk.type === 'chunk' && chunk.code.includes(file))
+            throw new Error(`${chunk.fileName} still loads ${file}, which is inside the page now`);
+    },
   };
 }
 
@@ -91,6 +140,8 @@ function firstPaintHead(firstRunPage: string): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    // Both run after the page is written, in this order.
+    inlineEntryStyles(),
     securityPolicyMeta(),
     privacyPages(),
     thirdPartyNotices({

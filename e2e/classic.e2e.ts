@@ -7,6 +7,7 @@ import {
   boardPixels,
   dragTo,
   firstLegalAnchor,
+  framesLater,
   holdClock,
   nextStoredRound,
   openClassic,
@@ -18,6 +19,7 @@ import {
   skipFirstRun,
   slotInk,
   stepUntilVisible,
+  summaryShown,
   trayPiece,
 } from './classic_helpers';
 
@@ -87,6 +89,33 @@ describe('Classic in the browser', () => {
     });
   });
 
+  it('marks the board at rest only when its motion stops, and clears the mark when it starts', async () => {
+    const page = await openSavedRound(
+      saveWithRound(Array<string>(8).fill('........'), ['single', 'line2h', 'square3'], 40),
+    );
+    const canvas = page.locator('canvas[data-testid="board-canvas"]');
+    expect(await canvas.getAttribute('data-idle')).toBe('');
+    // Every write of the mark, with or without a change of its value.
+    await canvas.evaluate((el) => {
+      const marks: boolean[] = [];
+      (window as unknown as { marks: boolean[] }).marks = marks;
+      new MutationObserver((records) => {
+        for (const _ of records) marks.push(el.hasAttribute('data-idle'));
+      }).observe(el, { attributes: true, attributeFilter: ['data-idle'] });
+    });
+    const before = await readStore(page);
+    const layout = await sceneLayout(page);
+    await dragTo(page, layout, 0, trayPiece(before.round!, 0), 0, 1);
+    await page.mouse.up();
+    await nextStoredRound(page, JSON.stringify(before.save.toJson()));
+    await settle(page);
+    const marks = await page.evaluate(() => (window as unknown as { marks: boolean[] }).marks);
+    // Woken by the drag, at rest after the drop's effects: each write changed the mark.
+    expect(marks[0]).toBe(false);
+    expect(marks.at(-1)).toBe(true);
+    expect(marks.every((m, i) => i === 0 || m !== marks[i - 1])).toBe(true);
+  });
+
   it('keeps the board left to right in Arabic', async () => {
     const page = await phonePage(browser(), { locale: 'ar' });
     await skipFirstRun(page);
@@ -139,17 +168,20 @@ describe('Classic in the browser', () => {
       const layout = await sceneLayout(page);
       await page.screenshot({ path: screenshotPath(`classic-board-${size.width}x${size.height}`) });
       await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 0, 7);
-      await page.waitForTimeout(300);
+      await framesLater(page);
       await page.screenshot({
         path: screenshotPath(`classic-preview-clearing-${size.width}x${size.height}`),
       });
+      // The effects are caught at a fixed point of the page's own time, however busy the machine.
+      await holdClock(page);
       await page.mouse.up();
       // Row 0 and column 7 clear at once: 2 lines, 30 + 1 points.
-      await expect.poll(() => page.getByTestId('score').innerText()).toBe('31');
-      await page.waitForTimeout(120);
+      await stepUntilVisible(page, page.getByTestId('score').getByText('31', { exact: true }));
+      await page.clock.runFor(120);
       await page.screenshot({
         path: screenshotPath(`classic-clearing-effects-${size.width}x${size.height}`),
       });
+      await page.clock.resume();
     });
   }
 
@@ -181,7 +213,7 @@ describe('Classic in the browser', () => {
     await page.getByText('Best Combo').waitFor();
     // An adult may share the round's score card.
     expect(await page.getByRole('button', { name: 'Share result' }).count()).toBe(1);
-    await page.waitForTimeout(1200);
+    await summaryShown(page);
     await page.screenshot({ path: screenshotPath('classic-summary-360x740') });
 
     await page.getByRole('button', { name: 'Play Again' }).click();
@@ -199,7 +231,7 @@ describe('Classic in the browser', () => {
     await dragTo(page, layout, 0, trayPiece((await readStore(page)).round!, 0), 1, 0);
     await page.mouse.up();
     await page.getByText('New Best!').waitFor({ timeout: 5000 });
-    await page.waitForTimeout(1300);
+    await summaryShown(page);
     await page.screenshot({ path: screenshotPath('classic-summary-412x915') });
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('.mode-card', { hasText: 'Classic' }).first().waitFor();

@@ -192,7 +192,72 @@ export async function stepUntilVisible(page: Page, locator: Locator): Promise<nu
   return spent;
 }
 
-/** Waits until the scene has stopped drawing (its frames pause when nothing moves). */
+/**
+ * Waits until the page stands still: every board scene has paused its frames (it marks its
+ * canvas `data-idle` when nothing moves) and every finite fade and slide has ended; then one
+ * more frame, so that what they last drew is on screen.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  try {
+    await page.waitForFunction(
+      () => {
+        const scenes = [...document.querySelectorAll('canvas[data-testid="board-canvas"]')];
+        return (
+          scenes.every((c) => c.hasAttribute('data-idle')) &&
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+        );
+      },
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
+  } catch (error) {
+    throw new Error(`the page did not come to rest: ${await stillMoving(page)}`, { cause: error });
+  }
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/** What keeps a page from resting, for the message of a wait that timed out. */
+function stillMoving(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const scenes = [...document.querySelectorAll('canvas[data-testid="board-canvas"]')];
+    const awake = scenes.filter((c) => !c.hasAttribute('data-idle')).length;
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const name =
+          a instanceof CSSAnimation
+            ? a.animationName
+            : a instanceof CSSTransition
+              ? a.transitionProperty
+              : a.id;
+        return `${name} on ${target?.className ?? '?'}`;
+      });
+    return `${awake} of ${scenes.length} board scenes drawing; running: ${running.join(', ') || 'none'}`;
+  });
+}
+
+/** Waits for two more frames of the page: what the scene drew from the latest pointer move is then on screen. */
+export async function framesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Waits until the Classic summary's opening motion (picture, title, score, figures) has played out. */
+export async function summaryShown(page: Page): Promise<void> {
+  // The score's spring ends last; the figures' fade ends just before it, so both at rest means all are.
+  await page.waitForFunction(
+    () => {
+      const score = document.querySelector<HTMLElement>('.run-summary [data-testid="final-score"]');
+      const figures = document.querySelector('.run-summary .stat-chip')?.parentElement;
+      return score?.style.transform === 'scale(1)' && !!figures && getComputedStyle(figures).opacity === '1';
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  await settle(page);
 }

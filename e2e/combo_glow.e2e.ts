@@ -3,7 +3,7 @@ import { parseBoardRows } from '../src/models/board_strings';
 import { GameState } from '../src/models/game_state';
 import { SaveData } from '../src/models/save_data';
 import { fileBrowser, phonePage, screenshotPath } from './support/harness';
-import { openClassic, seedSave, skipFirstRun } from './classic_helpers';
+import { openClassic, seedSave, settle, skipFirstRun } from './classic_helpers';
 
 const browser = fileBrowser();
 
@@ -69,6 +69,10 @@ describe('Combo glow', () => {
         // The ring is drawn: ink just inside the edges, none on the outermost pixels.
         await expect.poll(async () => (await edgeInk(page)).inside).toBeGreaterThan(0);
         expect((await edgeInk(page)).edge).toBe(0);
+        // The board comes to rest with the glow still pulsing: the ring keeps changing.
+        await settle(page);
+        const atRest = (await edgeInk(page)).inside;
+        await expect.poll(async () => (await edgeInk(page)).inside).not.toBe(atRest);
         await page.screenshot({
           path: screenshotPath(`combo-glow-${size.width}x${size.height}-${language}`),
         });

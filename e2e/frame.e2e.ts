@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, phonePage, screenshotPath, seedStore, storedText, fileBrowser } from './support/harness';
 import { translateLabel } from '../src/ui/i18n/translate_label';
+import { settle } from './classic_helpers';
 
 const browser = fileBrowser();
 
@@ -26,25 +27,53 @@ async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }
   await page.mouse.up();
 }
 
-/** The same drag with a finger, through the browser's touch input. */
-async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
+/**
+ * The same drag with a finger, through the browser's touch input. A finger that `rests` stops
+ * on the target before it lifts, as a player placing a block does; one that does not lifts while
+ * moving, and the browser starts a fling that takes the next tap for its own.
+ */
+async function touchDrag(
+  page: Page,
+  from: Locator,
+  to: { x: number; y: number },
+  { rests = false } = {},
+): Promise<void> {
   const box = await from.boundingBox();
   if (!box) throw new Error('no block');
   const cdp = await page.context().newCDPSession(page);
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start.x, start.y) });
+  // A resting finger's gesture carries its own times, a frame per move and then 100 ms still,
+  // so the browser reads it as still at the lift without the test waiting for that.
+  const begun = Date.now() / 1000 - 1;
+  const at = (seconds: number) => (rests ? { timestamp: begun + seconds } : {});
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(start.x, start.y),
+    ...at(0),
+  });
   for (let i = 1; i <= 8; i++) {
     const x = start.x + ((to.x - start.x) * i) / 8;
     const y = start.y + ((to.y - start.y) * i) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x, y),
+      ...at(i * 0.016),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...at(8 * 0.016 + 0.1) });
   await cdp.detach();
 }
 
-/** Lets page and dialog transitions finish before a review screenshot. */
-const settle = (page: Page) => page.waitForTimeout(350);
+/**
+ * Waits until the app has handled the link it was opened with: it reads it in the task after the
+ * first page's frame, so once a frame and then a task queued later have run, it has.
+ */
+function linkRead(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => done(), 0))),
+  );
+}
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -144,10 +173,15 @@ describe('first run', () => {
         p.getAnimations().every((a) => a.playState !== 'running'),
       ),
     );
-    await touchDrag(page, again.locator('button.glow-block'), await centreOf(again.locator('.practice-gap')));
+    await touchDrag(
+      page,
+      again.locator('button.glow-block'),
+      await centreOf(again.locator('.practice-gap')),
+      {
+        rests: true,
+      },
+    );
     await expect.poll(() => again.locator('h1').innerText()).toBe('Great! You cleared a row.');
-    // A tap right after the drag's touch end is taken by the browser as part of that gesture.
-    await page.waitForTimeout(400);
     await again.getByRole('button', { name: 'Let’s play' }).tap();
     await menu.waitFor();
     expect(await page.locator('section.page').count()).toBe(1);
@@ -570,7 +604,7 @@ describe('challenge links', () => {
     const other = await phonePage(browser());
     await other.goto(appUrl('/?link=vudarodezez%3A%2F%2Fchallenge%2FABCD2301'));
     await topPage(other, 'tutorial').waitFor();
-    await other.waitForTimeout(100);
+    await linkRead(other);
     expect(await other.evaluate(() => document.documentElement.dataset.pendingChallenge ?? null)).toBe(null);
   });
 });
@@ -594,6 +628,8 @@ describe('installable app', () => {
       await page.goto(appUrl());
       await topPage(page, 'tutorial').waitFor();
 
+      // The link comes into the page once the first page is drawn.
+      await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
@@ -605,6 +641,17 @@ describe('installable app', () => {
         start_url: '/',
         protocol_handlers: [{ protocol: 'web+vudarodezez', url: '/?link=%s' }],
       });
+
+      // The browser's own judgement: nothing keeps it from offering to install the app but the
+      // test's private profile.
+      const cdp = await context.newCDPSession(page);
+      await expect
+        .poll(async () => {
+          const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+          return installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+        })
+        .toEqual([]);
+      await cdp.detach();
 
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;

@@ -223,6 +223,9 @@ describe('the Quest result page', () => {
         expect(await result.getByTestId('star-row').getAttribute('data-lit')).toBe('2');
         expect(await result.locator('.star-row__star--dim').count()).toBe(1);
         await fadedIn(result.getByTestId('star-row'));
+        // The main button is in view without scrolling, on the shortest phone too.
+        const main = await result.locator('.quest-result__main').boundingBox();
+        expect(main!.y + main!.height).toBeLessThanOrEqual(height);
         await reviewShot(page, screenshotPath(`quest-result-stars-${locale}-${width}x${height}`));
       });
     }

@@ -23,6 +23,7 @@ import { Quota } from './hourly_quota';
 import {
   adNetworkPolicyFile,
   contentSecurityPolicy,
+  inlineStyleHashes,
   parseAdNetworkOrigins,
   type AdNetworkOrigins,
 } from './content_policy';
@@ -57,6 +58,16 @@ function builtAdNetwork(staticDir: string): AdNetworkOrigins | undefined {
   return origins;
 }
 
+/** The hashes of the style sheet the built page carries inside itself, for the header to allow it. */
+function builtStyleHashes(staticDir: string): string[] {
+  try {
+    return inlineStyleHashes(readFileSync(path.join(staticDir, 'index.html'), 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 /** The competition server: the API under `apiBase`, and the built game beside it when `staticDir` is set. */
 export async function buildServer(
   config: ServerConfig & { readonly staticDir?: string; readonly metrics?: ServerMetrics },
@@ -64,6 +75,7 @@ export async function buildServer(
   const metrics = config.metrics ?? new ServerMetrics();
   // Read before anything is opened: a damaged list stops the start.
   const adNetwork = config.staticDir === undefined ? undefined : builtAdNetwork(config.staticDir);
+  const styleHashes = config.staticDir === undefined ? [] : builtStyleHashes(config.staticDir);
   // Standard output written asynchronously: a synchronous write per line would cap the request rate.
   const ownLog = config.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const log: FastifyBaseLogger = pino(
@@ -100,7 +112,7 @@ export async function buildServer(
   const boards = new BoardCache(config.leaderboardCacheMs, now);
   const setAnswerHeaders = answerHeaders(
     new Set(config.allowedOrigins),
-    contentSecurityPolicy(config.connectOrigins, { header: true, adNetwork }),
+    contentSecurityPolicy(config.connectOrigins, { header: true, adNetwork, styleHashes }),
   );
   const hops = config.trustProxy;
   const app = Fastify({

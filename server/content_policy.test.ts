@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { adNetworkOrigins, contentSecurityPolicy, parseAdNetworkOrigins } from './content_policy';
+import { createHash } from 'node:crypto';
+import {
+  adNetworkOrigins,
+  contentSecurityPolicy,
+  inlineStyleHashes,
+  parseAdNetworkOrigins,
+} from './content_policy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -39,6 +45,30 @@ describe('contentSecurityPolicy', () => {
     expect(directives(contentSecurityPolicy(undefined, { header: true })).get('frame-ancestors')).toEqual([
       "'none'",
     ]);
+  });
+
+  it.each([
+    ['no style element', '<head><link rel="stylesheet" href="/a.css"></head>', []],
+    ['one', '<head><style>body{color:red}</style></head>', ['body{color:red}']],
+    ['two, each by its own text', '<style>a{}</style><p>x</p><style>\nb>c{}\n</style>', ['a{}', '\nb>c{}\n']],
+  ])(
+    'allows the style elements of a page with %s by their hashes, and no other inline style',
+    (_, html, texts) => {
+      const hashes = inlineStyleHashes(html);
+      expect(hashes).toEqual(texts.map((t) => `sha256-${createHash('sha256').update(t).digest('base64')}`));
+      const d = directives(contentSecurityPolicy(undefined, { styleHashes: hashes }));
+      expect(d.get('style-src')).toEqual(["'self'", ...hashes.map((h) => `'${h}'`)]);
+    },
+  );
+
+  it('takes nothing but hashes as style sources', () => {
+    const d = directives(
+      contentSecurityPolicy(undefined, {
+        styleHashes: ["'unsafe-inline'", '*', 'sha256-abc=; script-src *'],
+      }),
+    );
+    expect(d.get('style-src')).toEqual(["'self'"]);
+    expect(d.get('script-src')).toEqual(["'self'"]);
   });
 
   it('allows no ad network unless a build with web ads names one, and then exactly its origins', () => {

@@ -1,6 +1,8 @@
 // The Content-Security-Policy of the built game (a meta tag) and of the server that serves it (a header): its scripts, styles and pictures come only from
 // its own origin, and it talks only to itself and the competition server. A build with the web ad network
-// adds that network's origins (and its consent tool's), and only those.
+// adds that network's origins (and its consent tool's), and only those. The style sheet the page carries
+// inside itself is allowed by its hash, and nothing else inline.
+import { createHash } from 'node:crypto';
 
 export interface PolicyOptions {
   /**
@@ -10,6 +12,8 @@ export interface PolicyOptions {
   readonly header?: boolean;
   /** The ad network of a build with web ads; absent for every other build. */
   readonly adNetwork?: AdNetworkOrigins;
+  /** Hashes (`sha256-…`) of the style elements of the page, as `inlineStyleHashes` gives them. */
+  readonly styleHashes?: readonly string[];
 }
 
 /** The origins a web ad network (with its consent tool) needs, by what the page takes from them. */
@@ -101,7 +105,7 @@ export function contentSecurityPolicy(
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...new Set(origins(ads?.script))],
-    ['style-src', "'self'"],
+    ['style-src', "'self'", ...new Set((options.styleHashes ?? []).filter(isStyleHash).map((h) => `'${h}'`))],
     ['img-src', "'self'", 'data:', 'blob:', ...new Set(origins(ads?.image))],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...new Set([...servers, ...origins(ads?.connect)])],
@@ -115,6 +119,23 @@ export function contentSecurityPolicy(
     ...(options.header ? ([['frame-ancestors', "'none'"]] as [string, ...string[]][]) : []),
   ];
   return directives.map((d) => d.join(' ')).join('; ');
+}
+
+const styleElement = /<style>([\s\S]*?)<\/style>/g;
+
+/** Only a hash source: anything else would open the policy wider. */
+function isStyleHash(value: string): boolean {
+  return /^sha256-[A-Za-z0-9+/]+={0,2}$/.test(value);
+}
+
+/** The hash of each style element in a page's text, as the policy names it. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(styleElement)].map(
+    ([, text]) =>
+      `sha256-${createHash('sha256')
+        .update(text ?? '', 'utf8')
+        .digest('base64')}`,
+  );
 }
 
 /** The file a web-ads build leaves beside its page, naming the network's origins for the server's header. */

@@ -228,7 +228,7 @@ describe('the game’s pages in a browser, under the server’s headers', () => 
     writeFileSync(
       path.join(dir, 'index.html'),
       // Names its icon as the game's page does: a missing /favicon.ico is a 404 like any missing file.
-      '<!doctype html><title>sw</title><link rel="icon" href="data:,"><script type="module" src="/assets/app-AbC123xy.js"></script>',
+      '<!doctype html><title>sw</title><link rel="icon" href="data:,"><style>body{color:rgb(1, 2, 3)}</style><script type="module" src="/assets/app-AbC123xy.js"></script>',
     );
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'assets', 'app-AbC123xy.js'), "navigator.serviceWorker.register('/sw.js');");
@@ -257,6 +257,8 @@ describe('the game’s pages in a browser, under the server’s headers', () => 
         }
       })()`);
       expect(kept).toEqual(['/assets/app-AbC123xy.js', '/index.html']);
+      // The page's own style sheet is allowed by the header.
+      expect(await page.evaluate('getComputedStyle(document.body).color')).toBe('rgb(1, 2, 3)');
       expect(problems).toEqual([]);
     } finally {
       await browser.close();

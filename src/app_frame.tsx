@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { appName } from './app_info';
-import { afterNextFrame } from './platform/frames';
+import { afterFirstPaint, afterNextFrame } from './platform/frames';
 import type { NavHistory } from './platform/nav_history';
 import { accessibilityProvider, bindMotionToDocument } from './state/accessibility_provider';
 import { appUpdateProvider } from './state/app_update_provider';
@@ -140,23 +140,27 @@ export function TesselApp({ history }: FrameProps): JSX.Element | null {
 }
 
 /**
- * The root under the container: loads an ad ahead after the first frame and on every
+ * The root under the container: loads an ad ahead once the first page is shown and on every
  * band change, and follows the band for held challenge links.
  */
 export function GameStartup({ history }: FrameProps): JSX.Element {
   const audience = useSlot(audienceProvider);
   const container = useContext(ContainerContext);
-  // The ad flow is fetched after the first frame, so the menu does not wait for its code.
+  // The ad flow is fetched once the first page is on the screen, so that page does not wait for its code.
   const prepareAds = (): void => {
     if (!container) return;
-    void import('./state/rewarded_ads_provider').then(({ rewardedAdsProvider }) => {
-      // Another tab may have taken the records over while the module came.
-      if (!container.disposed) void container.read(rewardedAdsProvider).prepare();
-    });
+    import('./state/rewarded_ads_provider').then(
+      ({ rewardedAdsProvider }) => {
+        // Another tab may have taken the records over while the module came.
+        if (!container.disposed) void container.read(rewardedAdsProvider).prepare();
+      },
+      // Gone after an update: nothing to prepare, and the rewards page says so when it is opened.
+      () => undefined,
+    );
   };
   useEffect(() => {
     let mounted = true;
-    afterNextFrame(() => {
+    afterFirstPaint(() => {
       if (mounted) prepareAds();
     });
     return () => {

@@ -6,7 +6,7 @@ import { GameStartup, openChallengeLink, setAppContainer } from './app_frame';
 import { wireBrowserApp } from './app_wiring';
 import { lockPortrait } from './platform/browser/orientation';
 import { browserTabLock } from './platform/browser/tab_lock';
-import { afterNextFrame } from './platform/frames';
+import { afterFirstPaint, afterNextFrame } from './platform/frames';
 import { BrowserNavHistory } from './platform/browser/nav_history';
 import { Container } from './state/container';
 import { installDevice } from './state/device';
@@ -52,11 +52,11 @@ export async function main(): Promise<void> {
   let following = false;
   let updatesStarted = false;
   root.textContent = '';
-  // Once the first page of this tab is drawn, whichever it is.
+  // Once the first page of this tab is on the screen, whichever it is.
   const afterFirstPage = (): void => {
     if (updatesStarted) return;
     updatesStarted = true;
-    afterNextFrame(() => {
+    afterFirstPaint(() => {
       // The link is left out of the page so that the manifest and its icons come after the
       // first paint; the app is as installable once it is in.
       const manifest = document.createElement('link');

@@ -1,12 +1,15 @@
 // Lighthouse (mobile: emulated phone, simulated slow 4G and CPU slowdown) on the game as `npm start`
 // serves it: the compiled server with the game built with the same settings, both in a folder
-// of the bench's own, so a running `npm start` keeps serving its build.
+// of the bench's own, so a running `npm start` keeps serving its build. LIGHTHOUSE_RUNS sets the
+// number of runs (3), LIGHTHOUSE_DETAILS=1 prints the audits not passed, LIGHTHOUSE_LCP=1 what the
+// paint figures are made of.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import * as lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildServerBundle } from '../../tools/build_server';
@@ -31,6 +34,67 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
     if (Date.now() > deadline) throw new Error(`${what} did not happen within 30 s`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+interface SimulatedNode {
+  readonly type: 'network' | 'cpu';
+  readonly request?: { readonly url: string };
+  /** Observed, in microseconds. */
+  readonly duration?: number;
+  readonly childEvents?: readonly { readonly name: string }[];
+}
+
+const ms = (t: number | undefined) => String(Math.round(t ?? 0));
+
+/**
+ * With LIGHTHOUSE_LCP set: when the page painted (observed), every request it made, and the
+ * simulated graphs the paint figures come from (each request and task they wait for).
+ */
+function printPaintGraphs(lhr: Lhr): void {
+  const items = (id: string) => (lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  const observed = items('metrics')[0] as Record<string, number> | undefined;
+  console.log(
+    `observed: first paint ${ms(observed?.observedFirstPaint)} ms, FCP ${ms(observed?.observedFirstContentfulPaint)} ms, ` +
+      `LCP ${ms(observed?.observedLargestContentfulPaint)} ms, load ${ms(observed?.observedLoad)} ms`,
+  );
+  const requests = items('network-requests') as {
+    url: string;
+    networkRequestTime?: number;
+    networkEndTime?: number;
+    transferSize?: number;
+    resourceType?: string;
+    priority?: string;
+  }[];
+  for (const r of requests)
+    console.log(
+      `  ${ms(r.networkRequestTime).padStart(5)}-${ms(r.networkEndTime).padEnd(5)} ` +
+        `${String(r.transferSize ?? 0).padStart(7)} B ${r.resourceType ?? ''} ${r.priority ?? ''} ${r.url.slice(0, 110)}`,
+    );
+  const simulations = (
+    lantern as {
+      Simulation: {
+        Simulator: {
+          allNodeTimings: Map<string, Map<SimulatedNode, { startTime: number; endTime: number }>>;
+        };
+      };
+    }
+  ).Simulation.Simulator.allNodeTimings;
+  for (const [label, timings] of simulations) {
+    if (!/ContentfulPaint/.test(label)) continue;
+    console.log(`simulated, ${label}:`);
+    for (const [node, t] of timings) {
+      const what =
+        node.type === 'network'
+          ? (node.request?.url.replace(/^https?:\/\/[^/]+/, '') ?? '')
+          : `task of ${ms((node.duration ?? 0) / 1000)} ms observed: ` +
+            [...new Set((node.childEvents ?? []).map((e) => e.name))].slice(0, 6).join(' ');
+      console.log(`  ${ms(t.startTime).padStart(5)}-${ms(t.endTime).padEnd(5)} ${what}`);
+    }
+  }
+  // Kept across runs otherwise.
+  simulations.clear();
 }
 
 const appDir = path.join(outRoot, 'app');
@@ -98,6 +162,7 @@ try {
     if (failing.length > 0) console.log(`run ${i + 1}: audits not passed: ${failing.join(', ')}`);
     if (process.env.LIGHTHOUSE_DETAILS)
       for (const id of failing) console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 800));
+    if (process.env.LIGHTHOUSE_LCP) printPaintGraphs(lhr);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');

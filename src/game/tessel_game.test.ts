@@ -197,6 +197,37 @@ describe('TesselGame shake and idle pause', () => {
     scheduler.run(0.05, 50);
     expect(game.paused).toBe(true);
   });
+
+  it('is at rest once its frames pause, and not from the next change on', () => {
+    const { game, scheduler } = makeGame(stateWith(undefined, ['single']));
+    expect(game.atRest).toBe(false);
+    scheduler.run(0.05, 100);
+    expect([game.paused, game.atRest]).toEqual([true, true]);
+    game.poke();
+    expect(game.atRest).toBe(false);
+  });
+
+  it('comes to rest under the combo glow while the glow goes on drawing, until something else moves', () => {
+    const { game, scheduler } = makeGame(stateWith(undefined, ['single'], 3));
+    // The new tray pops in first; the glow alone counts as rest 0.35 s after the last other motion.
+    let frames = 0;
+    while (!game.atRest && frames < 100) frames += scheduler.run(0.05, 1);
+    expect(game.atRest).toBe(true);
+    expect(game.paused).toBe(false);
+    expect(scheduler.run(0.05, 20)).toBe(20);
+    expect(game.atRest).toBe(true);
+    game.dragging = true;
+    scheduler.run(0.05, 1);
+    expect(game.atRest).toBe(false);
+    game.dragging = false;
+    game.shake(4, 0.2);
+    expect(game.atRest).toBe(false);
+    // 0.2 s of shake, then 0.35 s of glow alone.
+    expect(scheduler.run(0.05, 6)).toBe(6);
+    expect(game.atRest).toBe(false);
+    scheduler.run(0.05, 10);
+    expect(game.atRest).toBe(true);
+  });
 });
 
 describe('TesselGame preview and drop', () => {

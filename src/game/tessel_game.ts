@@ -59,6 +59,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   shakeDuration = 0;
   shakeAmplitude = 0;
   idleTime = 0;
+  /** Seconds the combo glow has been the only thing moving. */
+  glowOnlyTime = 0;
   dragging = false;
   shownTray: (string | undefined)[] = [];
   board: BoardComponent | undefined;
@@ -267,6 +269,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   /** Wakes the scene. */
   poke(): void {
     this.idleTime = 0;
+    this.glowOnlyTime = 0;
+    this.markAtRest(false);
     this.resumeEngine();
   }
 
@@ -287,7 +291,12 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   get isAnimating(): boolean {
-    if (this.dragging || this.shakeRemaining > 0 || this.state.combo > 2) return true;
+    return this.state.combo > 2 || this.isSettling;
+  }
+
+  /** Whether something moves that comes to an end: all but the combo glow, which lasts as long as the combo. */
+  get isSettling(): boolean {
+    if (this.dragging || this.shakeRemaining > 0) return true;
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
@@ -301,6 +310,9 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     if (this.shakeRemaining > 0) this.shakeRemaining = Math.max(0, this.shakeRemaining - dt);
     if (this.isAnimating) {
       this.idleTime = 0;
+      // Frames go on for the glow, but with it alone moving the board is at rest.
+      this.glowOnlyTime = this.state.combo > 2 && !this.isSettling ? this.glowOnlyTime + dt : 0;
+      this.markAtRest(this.glowOnlyTime >= idlePauseSeconds);
     } else {
       this.idleTime += dt;
       if (this.idleTime >= idlePauseSeconds) this.pauseEngine();

@@ -2,6 +2,7 @@ import { FormatError, NewerFormatError } from './format_error';
 import { partReader } from './part_reader';
 import { GameState, type GameStateJson } from './game_state';
 import { isBoundedId, isCount, isInteger, isJsonObject, type JsonObject, maxIdLength } from './json';
+import { readSaveCounter, saveVersion } from './save_counters';
 
 export interface SettingsFields {
   readonly soundOn: boolean;
@@ -66,8 +67,6 @@ export interface SaveDataChanges extends Partial<SaveDataFields> {
   /** Drops the four Quest-run fields; wins over values given for them. */
   readonly clearQuestRun?: boolean;
 }
-
-export const saveVersion = 1;
 
 /** The player's lasting progress on this device. */
 export class SaveData implements SaveDataFields {
@@ -206,13 +205,7 @@ export class SaveData implements SaveDataFields {
         : new FormatError(message);
     }
     const { faults, part } = partReader();
-    const counter = (key: string): number =>
-      part(() => {
-        const v = json[key];
-        if (v === undefined || v === null) return 0;
-        if (!isCount(v)) throw new FormatError(`Save "${key}" must be a count from 0`);
-        return v;
-      }, 0);
+    const counter = (key: string): number => part(() => readSaveCounter(json, key), 0);
     const classic = part(
       () => {
         const run = json['classicRun'];

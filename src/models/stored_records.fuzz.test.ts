@@ -8,6 +8,7 @@ import { checkQuestDocumentLimits, QuestManifest, QuestPack } from './quest';
 import { maxAdsPerDay, maxGems, Rewards } from './rewards';
 import * as ledger from './rewards_ledger';
 import { SaveData } from './save_data';
+import { highScoreOfSaveText } from './save_counters';
 import { DailyHistory } from './daily_history';
 import { ScoreHistory } from './score_history';
 
@@ -197,6 +198,8 @@ describe('readers of stored records under mutation', () => {
     fc.assert(
       fc.property(mutatedText(valid.toJson() as unknown as Json), (text) => {
         const data = readOrRefuse(() => SaveData.readParts(JSON.parse(text)).data);
+        // The menu's reading of the high score alone gives what the whole reading gives.
+        expect(highScoreOfSaveText(text)).toBe(data?.classicHighScore ?? 0);
         if (data === undefined) return;
         const written = JSON.stringify(data.toJson());
         const again = SaveData.fromJson(JSON.parse(written));

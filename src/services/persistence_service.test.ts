@@ -4,6 +4,7 @@ import { SaveData, Settings } from '../models/save_data';
 import { MemoryKvStore } from '../platform/memory/kv_store';
 import { GameEngine } from '../systems/game_engine';
 import { FormatError } from '../models/format_error';
+import { highScoreOfSaveText } from '../models/save_counters';
 import { encodeSaveData, PersistenceService, saveKey, saveUnreadableKey } from './persistence_service';
 import { setAsideKeysOf } from './stored_record';
 
@@ -174,5 +175,35 @@ describe('PersistenceService.save', () => {
     expect(encodeSaveData(again)).toBe(encodeSaveData(data));
     expect(again.questRun?.toJson()).toEqual(questRun.toJson());
     expect(again.classicRun?.toJson()).toEqual(classicRound.toJson());
+  });
+});
+
+const good = SaveData.defaults.copyWith({
+  classicHighScore: 4321,
+  classicRun: classicRound,
+  classicRunSeed: 42n,
+});
+const goodJson = good.toJson() as unknown as Record<string, unknown>;
+const withFields = (fields: Record<string, unknown>) => JSON.stringify({ ...goodJson, ...fields });
+
+describe('the high score read alone (highScoreOfSaveText)', () => {
+  it.each([
+    ['no record', undefined, 0],
+    ['a whole record', JSON.stringify(goodJson), 4321],
+    ['a text that is not JSON', '{"version":1,', 0],
+    ['JSON that is not an object', '[1,2]', 0],
+    ['a newer version', withFields({ version: 2 }), 0],
+    ['the version as a text', withFields({ version: '1' }), 0],
+    ['no version', withFields({ version: undefined }), 0],
+    ['a negative score', withFields({ classicHighScore: -5 }), 0],
+    ['a fractional score', withFields({ classicHighScore: 2.5 }), 0],
+    ['a score as a text', withFields({ classicHighScore: '4321' }), 0],
+    ['no score', withFields({ classicHighScore: null }), 0],
+    ['a broken round beside the score', withFields({ classicRun: { board: 'x' } }), 4321],
+    ['a bad other counter beside the score', withFields({ totalCombos: -1 }), 4321],
+  ])('reads %s as the whole record reading does', (_name, text, expected) => {
+    expect(highScoreOfSaveText(text)).toBe(expected);
+    const store = new MemoryKvStore(text === undefined ? {} : { [saveKey]: text });
+    expect(new PersistenceService(store).load().classicHighScore).toBe(expected);
   });
 });

@@ -1,8 +1,9 @@
 import { SaveData } from '../models/save_data';
 import type { KvStore } from '../platform/kv_store';
+import { saveKey } from './save_key';
 import { StoredRecord, unreadableKeyOf } from './stored_record';
 
-export const saveKey = 'save';
+export { saveKey };
 export const saveUnreadableKey = unreadableKeyOf(saveKey);
 
 /** Reads and writes the save record under "save". */

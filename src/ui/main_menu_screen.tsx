@@ -4,7 +4,7 @@ import type { TodayOnMenu } from '../models/today_on_menu';
 import { afterNextFrame } from '../platform/frames';
 import { appLocaleProvider } from '../state/locale_provider';
 import { audienceProvider } from '../state/audience_provider';
-import { saveDataProvider } from '../state/providers';
+import { savedHighScoreProvider } from '../state/saved_high_score';
 import { ContainerContext, useSlot } from '../state/use_slot';
 import { AppText, translated } from './i18n/app_text';
 import { selectLanguage } from './i18n/label_tables';
@@ -118,7 +118,7 @@ function useTodayOnMenu(): TodayOnMenu | undefined {
 /** The home screen: brand, high score and one card per play mode. */
 export function MainMenuScreen(): JSX.Element {
   const stack = useNavigator();
-  const saveData = useSlot(saveDataProvider).value.value;
+  const highScore = useSlot(savedHighScoreProvider).value.value;
   const locale = useSlot(appLocaleProvider);
   const band = useSlot(audienceProvider).value.value;
   const arabic = locale.value.value === 'ar';
@@ -168,7 +168,7 @@ export function MainMenuScreen(): JSX.Element {
             </span>
             <AppText as="span" class="menu__score-label" text="High Score" />
             <span class="menu__score-value" dir="ltr">
-              {String(saveData.classicHighScore)}
+              {String(highScore)}
             </span>
           </div>
 

@@ -36,6 +36,7 @@ export class Scene {
   pixelsRepainted = 0;
 
   private _paused = true;
+  private _atRest = true;
   private _loaded = false;
   private frameId: number | undefined;
   private lastTime: number | undefined;
@@ -159,9 +160,23 @@ export class Scene {
     this.resumeEngine();
   }
 
+  /** Whether nothing moves that comes to an end; the canvas carries it as `data-idle`. */
+  get atRest(): boolean {
+    return this._atRest;
+  }
+
+  // Written on a change only, never per frame: tests and tools wait on it instead of a time.
+  protected markAtRest(atRest: boolean): void {
+    if (atRest === this._atRest) return;
+    this._atRest = atRest;
+    if (atRest) this.canvas?.setAttribute('data-idle', '');
+    else this.canvas?.removeAttribute('data-idle');
+  }
+
   pauseEngine(): void {
     if (this._paused) return;
     this._paused = true;
+    this.markAtRest(true);
     if (this.frameId !== undefined) this.scheduler.cancel(this.frameId);
     this.frameId = undefined;
     this.lastTime = undefined;
@@ -170,6 +185,7 @@ export class Scene {
   resumeEngine(): void {
     if (!this._paused) return;
     this._paused = false;
+    this.markAtRest(false);
     this.lastTime = undefined;
     this.schedule();
   }

@@ -1,0 +1,2 @@
+/** The store key of the save record. */
+export const saveKey = 'save';
