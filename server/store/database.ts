@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { FairSqliteDialect, type SqliteFile } from './fair_sqlite';
 import pg from 'pg';
+import { preparedName } from './prepared';
 import type { Schema } from './schema';
 
 export interface Database {
@@ -78,6 +79,17 @@ function forgetValueSamples(file: SQLite.Database): void {
   }
 }
 
+/** Runs the prepared queries of `prepare` as named statements, planned once per connection. */
+function keepPlans(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? preparedName(text) : undefined;
+    return name === undefined || rest.length > 0
+      ? query(text, values, ...rest)
+      : query({ name, text, values });
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -91,7 +103,10 @@ export function openDatabase(options: DatabaseOptions): Database {
     // Without a listener, one connection ended by the server (a restart, a fail-over) ends the
     // process: an idle one reports it through the pool, one lent to a request through itself. The
     // request using it fails with the error; the pool opens a new connection for the next.
-    pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onConnectionError?.(error));
+      keepPlans(client);
+    });
     pool.on('error', () => undefined);
     options.watchPool?.(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), postgres: true };

@@ -296,3 +296,35 @@ describe('a SQLite file an operator analysed', () => {
     }
   });
 });
+
+describe.each(backends.filter((b) => b.name === 'postgres'))('prepared queries on $name', (backend) => {
+  it('are planned once per connection and kept under their names, answering as before', async () => {
+    const database = await freshDatabase(backend);
+    try {
+      const store = await Store.open({ ...database.config, poolSize: 1 });
+      try {
+        await store.createProfile({
+          id: 'n1',
+          name: 'n1',
+          nameKey: 'n1',
+          ageBand: 'adult',
+          tokenHash: 'hn1',
+          now: 1,
+        });
+        for (let i = 0; i < 3; i++) expect((await store.profileByTokenHash('hn1'))?.id).toBe('n1');
+        expect(await store.badgeFacts('n1', '2026-W10')).toEqual({
+          podiums: [],
+          weekly: false,
+          friend: false,
+        });
+        // One connection: the statements it keeps are those this store ran.
+        const kept = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(store.db);
+        expect(kept.rows.filter((r) => r.name.startsWith('kelvo_'))).toHaveLength(2);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
