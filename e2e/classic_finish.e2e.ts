@@ -61,15 +61,28 @@ async function readsLeftToRight(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Device pixels of the board canvas in a scene rectangle that are plainly red. */
+/**
+ * Device pixels in a scene rectangle that are plainly red, in what the moving canvases show
+ * together: the board's canvas with the held piece's layer over it.
+ */
 async function redPixels(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
   return page.evaluate(
     ([x, y, w, h]) => {
       const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
+      const hand = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-hand"]')!;
       const k = c.width / c.getBoundingClientRect().width;
-      const data = c
-        .getContext('2d')!
-        .getImageData(Math.round(x * k), Math.round(y * k), Math.round(w * k), Math.round(h * k)).data;
+      const both = document.createElement('canvas');
+      both.width = c.width;
+      both.height = c.height;
+      const ctx = both.getContext('2d')!;
+      ctx.drawImage(c, 0, 0);
+      ctx.drawImage(hand, 0, 0);
+      const data = ctx.getImageData(
+        Math.round(x * k),
+        Math.round(y * k),
+        Math.round(w * k),
+        Math.round(h * k),
+      ).data;
       let n = 0;
       for (let i = 0; i < data.length; i += 4) {
         const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];

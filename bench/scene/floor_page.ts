@@ -1,32 +1,64 @@
-// The floor of a frame: the scene page's canvases and pointer path with no game. It asks for a
-// frame on every pointer move, as the scene does, and draws nothing in it.
+import { BoardGeometry } from '../../src/game/board_geometry';
+
+// The floor of a frame: the scene page's canvases and pointer path with no game. Each canvas
+// holds a picture drawn once (the board beneath, pieces above it), and on the hand's canvas,
+// of the same size, a lifted 2 × 2 piece's picture is cleared and copied again at the pointer
+// on each move, as the scene does with its held piece. Nothing else is drawn again.
 const canvas = document.getElementById('board') as HTMLCanvasElement;
 const layer = document.getElementById('layer') as HTMLCanvasElement;
+const hand = document.getElementById('hand') as HTMLCanvasElement;
 const host = document.getElementById('host')!;
 const rect = host.getBoundingClientRect();
 const ratio = window.devicePixelRatio || 1;
-for (const c of [canvas, layer]) {
-  c.width = Math.round(rect.width * ratio);
-  c.height = Math.round(rect.height * ratio);
-  c.style.width = `${Math.round(rect.width)}px`;
-  c.style.height = `${Math.round(rect.height)}px`;
-  c.getContext('2d');
+const g = new BoardGeometry(Math.round(rect.width), Math.round(rect.height));
+const c = g.cell;
+for (const canvasOfHost of [canvas, layer, hand]) {
+  canvasOfHost.width = Math.round(rect.width * ratio);
+  canvasOfHost.height = Math.round(rect.height * ratio);
+  canvasOfHost.style.width = `${Math.round(rect.width)}px`;
+  canvasOfHost.style.height = `${Math.round(rect.height)}px`;
 }
+const board = layer.getContext('2d')!;
+board.scale(ratio, ratio);
+board.fillStyle = '#1b2142';
+board.fillRect(g.boardRect.left - 6, g.boardRect.top - 6, g.boardSide + 12, g.boardSide + 12);
+board.fillStyle = '#2a3160';
+for (let r = 0; r < 8; r++)
+  for (let k = 0; k < 8; k++)
+    board.fillRect(g.boardRect.left + k * c + 1, g.boardRect.top + r * c + 1, c - 2, c - 2);
+const pieces = canvas.getContext('2d')!;
+pieces.scale(ratio, ratio);
+pieces.fillStyle = '#7ba8ff';
+for (const centre of g.traySlotCenters)
+  pieces.fillRect(centre.x - g.trayCell, centre.y - g.trayCell / 2, 2 * g.trayCell, g.trayCell);
+const side = Math.ceil(2 * c * ratio);
+const picture = document.createElement('canvas');
+picture.width = side;
+picture.height = side;
+const pictureCtx = picture.getContext('2d')!;
+pictureCtx.fillStyle = '#ff737f';
+pictureCtx.fillRect(0, 0, side, side);
+const lifted = hand.getContext('2d')!;
 canvas.style.touchAction = 'none';
-let pending = false;
 let down = false;
-const frame = (): void => {
-  pending = false;
+let shownX = NaN;
+let shownY = NaN;
+const follow = (e: PointerEvent): void => {
+  const x = Math.round((e.clientX - rect.left - c) * ratio);
+  const y = Math.round((e.clientY - rect.top - 2.6 * c) * ratio);
+  if (x === shownX && y === shownY) return;
+  if (!Number.isNaN(shownX)) lifted.clearRect(shownX - 1, shownY - 1, side + 2, side + 2);
+  shownX = x;
+  shownY = y;
+  lifted.drawImage(picture, x, y);
 };
 canvas.addEventListener('pointerdown', (e) => {
   down = true;
   canvas.setPointerCapture(e.pointerId);
+  follow(e);
 });
-canvas.addEventListener('pointermove', () => {
-  if (down && !pending) {
-    pending = true;
-    requestAnimationFrame(frame);
-  }
+canvas.addEventListener('pointermove', (e) => {
+  if (down) follow(e);
 });
 canvas.addEventListener('pointerup', () => {
   down = false;

@@ -15,9 +15,13 @@ import { serveFolder } from '../../e2e/support/static_server';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const outRoot = path.join(root, 'node_modules', '.cache', 'kelvo-bench');
 
-// Notes when each animation frame starts, to count the frames drawn at rest, and times our
-// own work: every animation-frame callback, plus the pointer listeners run since the frame
-// before. The whole frame's work is read from a trace instead (see `traceFrames`).
+// Notes when each of our animation-frame callbacks starts, to count the frames drawn at rest,
+// and times our own work per frame: our animation-frame callbacks of that frame, plus the
+// pointer listeners run since the frame before. A frame is known by the time stamp every
+// callback of it receives; a loop of the probe's own keeps one callback in every frame, so
+// that a frame in which only our pointer listeners ran counts as a frame too (and the next
+// frame is not charged for them). The whole frame's work is read from a trace instead (see
+// `traceFrames`).
 const frameProbe = `
 (() => {
   const raf = window.requestAnimationFrame.bind(window);
@@ -25,13 +29,27 @@ const frameProbe = `
   window.__ours = [];
   let pointerMs = 0;
   let pointerEvents = 0;
+  let frameTime = -1;
+  let current;
+  const enter = (t) => {
+    if (t === frameTime) return;
+    if (current) window.__ours.push(current);
+    frameTime = t;
+    current = { at: performance.now(), ms: pointerMs, pointer: pointerEvents > 0 };
+    pointerMs = 0;
+    pointerEvents = 0;
+  };
+  const tick = (t) => {
+    enter(t);
+    raf(tick);
+  };
+  raf(tick);
   window.requestAnimationFrame = (cb) => raf((t) => {
+    enter(t);
     const start = performance.now();
     window.__frames.push({ at: start, ms: 0, pointer: false });
     cb(t);
-    window.__ours.push({ at: start, ms: performance.now() - start + pointerMs, pointer: pointerEvents > 0 });
-    pointerMs = 0;
-    pointerEvents = 0;
+    current.ms += performance.now() - start;
   });
   const add = EventTarget.prototype.addEventListener;
   EventTarget.prototype.addEventListener = function (type, listener, options) {
@@ -167,7 +185,7 @@ async function openScene(browser: Browser, url: string, ready = 'benchScene'): P
   await page.waitForFunction((name) => name in window, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE ?? 600));
   return page;
 }
 
@@ -214,7 +232,9 @@ async function floorBench(
   await mark(page, 'floor-start');
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'floor-end');
-  const during = traceFrames(await page.context().browser()!.stopTracing(), 'floor-start', 'floor-end');
+  const trace = await page.context().browser()!.stopTracing();
+  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}.floor`, trace);
+  const during = traceFrames(trace, 'floor-start', 'floor-end');
   await page.mouse.up();
   await page.context().close();
   return stats(pointerFrames(during), 0);
@@ -273,7 +293,9 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   // every animation-frame request, which would be counted as ours.
   const ownFrom = await now(page);
   for (const [x, y] of path) await page.mouse.move(x, y);
-  const own = ownStats(pointerFrames(await ours(page, ownFrom, await now(page))));
+  const ownFrames = pointerFrames(await ours(page, ownFrom, await now(page)));
+  if (process.env.BENCH_VERBOSE) console.log('ours:', ownFrames.map((f) => f.ms.toFixed(1)).join(' '));
+  const own = ownStats(ownFrames);
   // Back to the start, then the same sweep again with the trace, for the whole frame.
   await page.mouse.move(path[0]![0], path[0]![1]);
   await page.waitForTimeout(100);
@@ -283,7 +305,9 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'drag-end');
   const pixels = (await repainted(page)) - pixelsBefore;
-  const during = traceFrames(await page.context().browser()!.stopTracing(), 'drag-start', 'drag-end');
+  const trace = await page.context().browser()!.stopTracing();
+  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE, trace);
+  const during = traceFrames(trace, 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE)
     console.log(during.map((f) => `${f.ms.toFixed(1)}${f.pointer ? '' : '(idle)'}`).join(' '));
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.

@@ -51,5 +51,6 @@ game.attach(
   document.getElementById('board') as HTMLCanvasElement,
   document.getElementById('host')!,
   document.getElementById('layer') as HTMLCanvasElement,
+  document.getElementById('hand') as HTMLCanvasElement,
 );
 (window as unknown as { benchScene: TesselGame }).benchScene = game;

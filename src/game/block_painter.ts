@@ -250,7 +250,22 @@ export function renderToImage(
   const ctx = canvas.getContext('2d');
   if (!ctx) return undefined;
   paint(ctx);
+  warmCopy(canvas);
   return canvas;
+}
+
+let warmTarget: CanvasRenderingContext2D | null | undefined;
+
+// The first copy of a picture makes the browser take a snapshot of it, which costs about as
+// much as drawing it; taking it now keeps that cost out of the frame that first shows it.
+function warmCopy(canvas: HTMLCanvasElement): void {
+  if (warmTarget === undefined) {
+    const target = document.createElement('canvas');
+    target.width = 1;
+    target.height = 1;
+    warmTarget = target.getContext('2d');
+  }
+  warmTarget?.drawImage(canvas, 0, 0, 1, 1);
 }
 
 const blockSprites = new BlockSprites();

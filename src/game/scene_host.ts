@@ -47,6 +47,8 @@ export interface TrayHost extends SceneHost {
   readonly preview: DragPreview | undefined;
   /** The scene's width, which sets each piece's touch area. */
   readonly width: number;
+  /** A lifted piece is drawn on a layer of its own, moved without frames. */
+  readonly hasHandLayer: boolean;
   dragging: boolean;
   onPickUp(): void;
   updatePreview(piece: Piece, x: number, y: number): void;

@@ -291,12 +291,17 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   get isAnimating(): boolean {
-    return this.state.combo > 2 || this.isSettling;
+    // A held piece on its own layer moves without frames; one drawn here needs them.
+    return this.state.combo > 2 || (this.dragging && !this.hasHandLayer) || this.isMoving;
   }
 
   /** Whether something moves that comes to an end: all but the combo glow, which lasts as long as the combo. */
   get isSettling(): boolean {
-    if (this.dragging || this.shakeRemaining > 0) return true;
+    return this.dragging || this.isMoving;
+  }
+
+  private get isMoving(): boolean {
+    if (this.shakeRemaining > 0) return true;
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
@@ -329,11 +334,24 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const r = g.boardRect;
     if (cx < r.left - margin || cx > r.right + margin || cy < r.top - margin || cy > r.bottom + margin) {
       this.clearPreview();
+      this.snappedPiece = undefined;
       return;
     }
     const row = g.snapRow(y);
     const column = g.snapColumn(x);
     const board = this.state.board;
+    // Most moves stay on the same square: the answer is then the one already shown.
+    if (
+      this.snappedPiece === piece &&
+      this.snappedRow === row &&
+      this.snappedColumn === column &&
+      this.previewBoard === board &&
+      this.preview !== undefined
+    )
+      return;
+    this.snappedPiece = piece;
+    this.snappedRow = row;
+    this.snappedColumn = column;
     const at = PackedBoard.of(board).nearestFit(piece, row, column);
     const legal = at >= 0;
     const pr = legal ? Math.floor(at / boardSize) : Math.max(0, Math.min(boardSize - piece.height, row));
@@ -380,11 +398,16 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
         this.previewAt(piece, r, c, packed.fits(piece, r, c));
   }
 
+  private snappedPiece: Piece | undefined;
+  private snappedRow = 0;
+  private snappedColumn = 0;
+
   private readonly previewsMade = new Map<Piece, (DragPreview | undefined)[]>();
 
   private previewBoard: unknown;
 
   clearPreview(): void {
+    this.snappedPiece = undefined;
     if (this.preview === undefined) return;
     this.preview = undefined;
     this.board?.markNeedsPaint();

@@ -65,6 +65,10 @@ export class TrayPieceComponent extends SceneNode {
   }
 
   override update(): void {
+    this.syncIllegal();
+  }
+
+  private syncIllegal(): void {
     const illegal = this.showsIllegal;
     if (illegal !== this.shownIllegal) {
       this.shownIllegal = illegal;
@@ -103,8 +107,10 @@ export class TrayPieceComponent extends SceneNode {
     // Picked up while still popping in: shown whole at once.
     this.opacity = 1;
     this.dragging = true;
+    this.ownLayer = true;
     this.game.dragging = true;
-    this.game.poke();
+    // Drawn on a layer of its own, the lifted piece needs no frames; drawn here, it does.
+    if (!this.game.hasHandLayer) this.game.poke();
     this.dragOriginX = x;
     this.dragOriginY = y;
     this.priority = dragPriority;
@@ -121,14 +127,17 @@ export class TrayPieceComponent extends SceneNode {
   override onDragEnd(): void {
     if (!this.dragging) return;
     this.dragging = false;
+    this.ownLayer = false;
     this.game.dragging = false;
     const outcome = this.game.tryPlace(this.slot);
     this.game.clearPreview();
+    this.game.poke();
     if (outcome === undefined) this.returnToTray();
   }
 
   override onDragCancel(): void {
     this.dragging = false;
+    this.ownLayer = false;
     this.game.dragging = false;
     this.game.clearPreview();
     this.game.poke();
@@ -144,6 +153,8 @@ export class TrayPieceComponent extends SceneNode {
       this.x - (this.piece.width * g.cell) / 2,
       this.y - (this.piece.height * g.cell) / 2,
     );
+    // Turning red is drawn with the move that caused it, which may come without a frame.
+    this.syncIllegal();
   }
 
   returnToTray(): void {

@@ -20,12 +20,13 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const back = useRef<HTMLCanvasElement>(null);
+  const hand = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
     const h = host.current;
     const c = canvas.current;
     if (!h || !c) return;
-    return game.attach(c, h, back.current ?? undefined);
+    return game.attach(c, h, back.current ?? undefined, hand.current ?? undefined);
   }, [game]);
 
   // Every board screen follows the player's patterns and the one reduced-motion signal.
@@ -64,6 +65,20 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
           display: 'block',
           touchAction: 'none',
           userSelect: 'none',
+        }}
+      />
+      {/* The piece in the hand, alone on a layer above the rest: moving it repaints nothing beneath. */}
+      <canvas
+        ref={hand}
+        dir="ltr"
+        aria-hidden="true"
+        data-testid="board-hand"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          display: 'block',
+          pointerEvents: 'none',
         }}
       />
       <BoardAccess game={game} label={label} />

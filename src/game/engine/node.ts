@@ -60,6 +60,12 @@ export class SceneNode {
    * for pixel instead of resampled (a sub-pixel position is not visible in motion).
    */
   snapToPixels = false;
+  /**
+   * While set and the scene has a layer for it, the node is drawn there alone: following a
+   * finger then repaints nothing beneath it. Only a direct child of the scene, drawn above all
+   * else, may use it.
+   */
+  ownLayer = false;
   /** Bumped when its look changes without its box changing. */
   paintVersion = 0;
 

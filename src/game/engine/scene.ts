@@ -17,6 +17,8 @@ interface PaintRecord {
   count: number;
   version: number;
   frame: number;
+  /** The frame in which all of its areas, old and new, were last added to the damage. */
+  changed: number;
 }
 
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
@@ -48,6 +50,24 @@ export class Scene {
   private backOffsetX = 0;
   private backOffsetY = 0;
   private pixelRatio = 1;
+  // The layer of the node drawn apart (see `SceneNode.ownLayer`): the node's picture, made
+  // when its look changes, and where on the layer it was last copied.
+  private handCanvas: HTMLCanvasElement | undefined;
+  private handCtx: CanvasRenderingContext2D | undefined;
+  private handSprite: HTMLCanvasElement | undefined;
+  private handSpriteCtx: CanvasRenderingContext2D | undefined;
+  private handNode: SceneNode | undefined;
+  private handStale = true;
+  private handVersion = -1;
+  private handScaleX = 0;
+  private handScaleY = 0;
+  private handOpacity = 0;
+  private handWidth = 0;
+  private handHeight = 0;
+  private handFractionX = 0;
+  private handFractionY = 0;
+  private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private handCleared = true;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -61,7 +81,7 @@ export class Scene {
   // What each top-level node covered when last drawn, to redraw only what changed.
   private readonly painted = new Map<SceneNode, PaintRecord>();
   private readonly damage = new DamageRegion();
-  private readonly deviceRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly deviceRects: DeviceRect[] = [];
   private paintFrame = 0;
   private fullRepaint = true;
   private readonly scratchBoxes: Box[] = [];
@@ -129,6 +149,11 @@ export class Scene {
     this.backDirty = true;
   }
 
+  /** Whether a layer above the canvas is attached for a node drawn apart. */
+  get hasHandLayer(): boolean {
+    return this.handCtx !== undefined;
+  }
+
   /** Moves the still layer on screen (a shake) without redrawing it. */
   setBackOffset(dx: number, dy: number): void {
     if (dx === this.backOffsetX && dy === this.backOffsetY) return;
@@ -176,7 +201,8 @@ export class Scene {
   pauseEngine(): void {
     if (this._paused) return;
     this._paused = true;
-    this.markAtRest(true);
+    // A drag goes on without frames when its node has a layer of its own; it is not rest.
+    this.markAtRest(this.dragTarget === undefined);
     if (this.frameId !== undefined) this.scheduler.cancel(this.frameId);
     this.frameId = undefined;
     this.lastTime = undefined;
@@ -237,15 +263,19 @@ export class Scene {
 
     const frame = ++this.paintFrame;
     const children = this.root.sortedChildren();
+    const held = this.heldNode();
+    if (this.fullRepaint) this.handStale = true;
+    this.syncHandLayer(held);
     this.damage.clear();
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
-      if (child.isRemoved) continue;
+      // A node on its own layer is not on this canvas: the area it left is drawn again.
+      if (child.isRemoved || child === held) continue;
       const now = this.scratchBoxes;
       const n = child.paintAreas(now);
       let rec = this.painted.get(child);
       if (rec === undefined) {
-        rec = { boxes: [], count: 0, version: child.paintVersion, frame };
+        rec = { boxes: [], count: 0, version: child.paintVersion, frame, changed: frame };
         this.painted.set(child, rec);
         for (let k = 0; k < n; k++) this.damage.add(now[k]!);
         copyBoxes(now, n, rec.boxes);
@@ -263,6 +293,7 @@ export class Scene {
         copyBoxes(now, n, rec.boxes);
         rec.count = n;
         rec.version = child.paintVersion;
+        rec.changed = frame;
       }
       rec.frame = frame;
     }
@@ -270,7 +301,8 @@ export class Scene {
     this.sweepFrame = frame;
     this.painted.forEach(this.sweepGone);
 
-    if (this.fullRepaint) {
+    const whole = this.fullRepaint;
+    if (whole) {
       this.fullRepaint = false;
       this.damage.clear();
       this.damage.add({ x0: 0, y0: 0, x1: deviceWidth / r, y1: deviceHeight / r });
@@ -278,41 +310,178 @@ export class Scene {
     if (this.damage.count === 0) return;
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.save();
-    ctx.beginPath();
     const boxes = this.damage.boxes;
-    const device = this.deviceRect;
+    const rects = this.deviceRects;
+    let cleared = 0;
     for (let i = 0; i < this.damage.count; i++) {
+      let device = rects[cleared];
+      if (device === undefined) {
+        device = { x: 0, y: 0, width: 0, height: 0 };
+        rects.push(device);
+      }
       if (!snapToDevicePixels(boxes[i]!, r, deviceWidth, deviceHeight, device)) continue;
-      ctx.rect(device.x, device.y, device.width, device.height);
+      cleared++;
       ctx.clearRect(device.x, device.y, device.width, device.height);
       this.pixelsRepainted += device.width * device.height;
     }
-    ctx.clip();
+    // A node drawn again whole lies within what was cleared. Only a node that did not change
+    // but is touched by the cleared areas must be drawn through a clip, so that its pixels
+    // outside them are not drawn twice.
+    let clip = false;
+    if (!whole) {
+      for (let i = 0; i < children.length && !clip; i++) {
+        const child = children[i]!;
+        if (child.isRemoved || child === held) continue;
+        const rec = this.painted.get(child)!;
+        clip = rec.changed !== frame && this.damage.intersectsAny(rec.boxes, rec.count);
+      }
+    }
+    if (clip) {
+      ctx.save();
+      ctx.beginPath();
+      for (let i = 0; i < cleared; i++) {
+        const device = rects[i]!;
+        ctx.rect(device.x, device.y, device.width, device.height);
+      }
+      ctx.clip();
+    }
     ctx.setTransform(r, 0, 0, r, 0, 0);
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
-      if (child.isRemoved) continue;
-      const rec = this.painted.get(child);
-      if (rec === undefined || this.damage.intersectsAny(rec.boxes, rec.count)) child.renderTree(ctx);
+      if (child.isRemoved || child === held) continue;
+      const rec = this.painted.get(child)!;
+      if (whole || rec.changed === frame || this.damage.intersectsAny(rec.boxes, rec.count))
+        child.renderTree(ctx);
     }
-    ctx.restore();
+    if (clip) ctx.restore();
     this.framesDrawn++;
+  }
+
+  /** The node drawn on the layer above, if there is that layer and a node asks for it. */
+  private heldNode(): SceneNode | undefined {
+    if (!this.handCtx) return undefined;
+    const children = this.root.sortedChildren();
+    for (let i = children.length - 1; i >= 0; i--) {
+      const child = children[i]!;
+      if (child.ownLayer && !child.isRemoved) return child;
+    }
+    return undefined;
+  }
+
+  /**
+   * Shows the held node on the layer above, alone. Its picture is drawn (as the canvas would
+   * draw it) only when its look changes; a move clears where it was and copies the picture,
+   * whole device pixels to whole device pixels, where it now is. The layer has the canvas's
+   * size and place, so the node lands on the very pixels the canvas would have given it.
+   */
+  private syncHandLayer(node: SceneNode | undefined): void {
+    const canvas = this.handCanvas;
+    const ctx = this.handCtx;
+    if (!canvas || !ctx) return;
+    if (node === undefined) {
+      this.handNode = undefined;
+      if (!this.handCleared) this.clearHand(ctx);
+      return;
+    }
+    const r = this.pixelRatio;
+    // The node's drawing origin in device pixels, as the canvas would place it.
+    const left = node.x - node.anchorX * node.width * node.scaleX;
+    const top = node.y - node.anchorY * node.height * node.scaleY;
+    const originX = node.snapToPixels ? Math.round(left * r) : left * r;
+    const originY = node.snapToPixels ? Math.round(top * r) : top * r;
+    const padX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
+    const padY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
+    const x = Math.floor(originX) - padX;
+    const y = Math.floor(originY) - padY;
+    const fractionX = originX - Math.floor(originX);
+    const fractionY = originY - Math.floor(originY);
+    if (
+      this.handStale ||
+      node !== this.handNode ||
+      node.paintVersion !== this.handVersion ||
+      node.scaleX !== this.handScaleX ||
+      node.scaleY !== this.handScaleY ||
+      node.opacity !== this.handOpacity ||
+      node.width !== this.handWidth ||
+      node.height !== this.handHeight ||
+      fractionX !== this.handFractionX ||
+      fractionY !== this.handFractionY
+    ) {
+      this.handStale = false;
+      this.handNode = node;
+      this.handVersion = node.paintVersion;
+      this.handScaleX = node.scaleX;
+      this.handScaleY = node.scaleY;
+      this.handOpacity = node.opacity;
+      this.handWidth = node.width;
+      this.handHeight = node.height;
+      this.handFractionX = fractionX;
+      this.handFractionY = fractionY;
+      const width = Math.ceil(originX + node.width * node.scaleX * r) + padX - x;
+      const height = Math.ceil(originY + node.height * node.scaleY * r) + padY - y;
+      let sprite = this.handSprite;
+      let spriteCtx = this.handSpriteCtx;
+      if (!sprite || !spriteCtx) {
+        sprite = this.handSprite = document.createElement('canvas');
+        spriteCtx = this.handSpriteCtx = sprite.getContext('2d') ?? undefined;
+        if (!spriteCtx) return;
+      }
+      if (sprite.width !== width || sprite.height !== height) {
+        sprite.width = width;
+        sprite.height = height;
+      } else {
+        spriteCtx.setTransform(1, 0, 0, 1, 0, 0);
+        spriteCtx.clearRect(0, 0, width, height);
+      }
+      renderState.pixelRatio = r;
+      spriteCtx.setTransform(r, 0, 0, r, -x, -y);
+      node.renderTree(spriteCtx);
+    } else if (!this.handCleared && x === this.handRect.x && y === this.handRect.y) {
+      return;
+    }
+    const sprite = this.handSprite!;
+    if (!this.handCleared) this.clearHand(ctx);
+    const rect = this.handRect;
+    rect.x = x;
+    rect.y = y;
+    rect.width = sprite.width;
+    rect.height = sprite.height;
+    ctx.drawImage(sprite, x, y);
+    this.handCleared = false;
+    this.pixelsRepainted += rect.width * rect.height;
+  }
+
+  private clearHand(ctx: CanvasRenderingContext2D): void {
+    // The layer's transform is never changed: clearing and copying are in device pixels.
+    const rect = this.handRect;
+    ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+    this.handCleared = true;
   }
 
   /**
    * Takes over a canvas inside a host element: sizes it to the host at the device's pixel
    * ratio, follows the host's size and listens to pointers. An optional second canvas,
    * beneath the first, holds what rarely changes and is redrawn only when marked dirty, so
-   * moving frames do not repaint it. Returns the undo.
+   * moving frames do not repaint it. An optional third canvas, above the first and of its size,
+   * carries the node drawn apart (`SceneNode.ownLayer`). Returns the undo.
    */
-  attach(canvas: HTMLCanvasElement, host: HTMLElement, back?: HTMLCanvasElement): () => void {
+  attach(
+    canvas: HTMLCanvasElement,
+    host: HTMLElement,
+    back?: HTMLCanvasElement,
+    hand?: HTMLCanvasElement,
+  ): () => void {
     this.detach();
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') ?? undefined;
     this.backCanvas = back;
     this.backCtx = back?.getContext('2d') ?? undefined;
     this.backDirty = true;
+    this.handCanvas = hand;
+    this.handCtx = hand?.getContext('2d') ?? undefined;
+    this.handStale = true;
+    this.handNode = undefined;
+    this.handCleared = true;
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -327,16 +496,19 @@ export class Scene {
       canvas.style.height = `${h}px`;
       const resized = canvas.width !== pw || canvas.height !== ph || ratio !== this.pixelRatio;
       if (resized) {
+        this.handStale = true;
         canvas.width = pw;
         canvas.height = ph;
         this.pixelRatio = ratio;
-        if (back) {
-          back.width = pw;
-          back.height = ph;
-          back.style.width = `${w}px`;
-          back.style.height = `${h}px`;
-          this.backDirty = true;
+        for (const layer of [back, hand]) {
+          if (!layer) continue;
+          layer.width = pw;
+          layer.height = ph;
+          layer.style.width = `${w}px`;
+          layer.style.height = `${h}px`;
         }
+        this.backDirty = true;
+        this.handCleared = true;
       }
       this.setSize(w, h);
       // A resized backing store is blank: draw at once rather than flash for a frame.
@@ -385,6 +557,9 @@ export class Scene {
     this.ctx = undefined;
     this.backCanvas = undefined;
     this.backCtx = undefined;
+    this.handCanvas = undefined;
+    this.handCtx = undefined;
+    this.handNode = undefined;
   }
 
   private pointerDown(e: PointerEvent): void {
@@ -396,6 +571,9 @@ export class Scene {
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;
     if (this.startDrag(x, y)) {
+      // A node lifted onto its own layer is shown at once; the scene need not wake for it.
+      const lifted = this.dragTarget as SceneNode | undefined;
+      if (this._paused && this.handCtx && lifted?.ownLayer) this.draw();
       this.dragPointer = e.pointerId;
       try {
         this.canvas.setPointerCapture(e.pointerId);
@@ -407,10 +585,21 @@ export class Scene {
   }
 
   private pointerMove(e: PointerEvent): void {
-    if (e.pointerId !== this.dragPointer || !this.dragTarget) return;
-    // Only the newest position matters: it is applied at the next frame.
+    const target = this.dragTarget;
+    if (e.pointerId !== this.dragPointer || !target) return;
     this.pendingX = e.clientX - this.dragRectLeft;
     this.pendingY = e.clientY - this.dragRectTop;
+    if (this.handCtx && target.ownLayer && !this.pendingMove) {
+      // A held node on its own layer follows at once: moves come once per frame, before the
+      // frame's callbacks, so the layer moves in the frame it would have been drawn in. At
+      // rest, what else the move changed (a preview) is drawn here too, in that same frame,
+      // and the scene stays at rest; a running loop draws it in its next frame.
+      target.onDragUpdate(this.pendingX, this.pendingY);
+      if (this._paused) this.draw();
+      else this.syncHandLayer(this.heldNode());
+      return;
+    }
+    // Only the newest position matters: it is applied at the next frame.
     this.pendingMove = true;
     this.resumeEngine();
   }
@@ -444,6 +633,7 @@ export class Scene {
       const local = node.toLocal(x, y, this.scratch);
       if (node.containsPoint(local.x, local.y)) {
         this.dragTarget = node;
+        this.markAtRest(false);
         node.onDragStart(x, y);
         return true;
       }
