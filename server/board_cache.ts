@@ -17,35 +17,79 @@ interface CachedCounts {
 }
 
 /**
- * The top of each leaderboard, kept for a moment: reading it is the costly part of a leaderboard
- * request and every player asks for the same one. Results stored here drop their board at once;
- * those stored by other processes show within `ttlMs`.
+ * Values kept for a moment per board, and the one read under way for each board: every request
+ * that finds the value expired while it is being read again waits for that read instead of
+ * starting its own (a busy board would otherwise be read by every request at once, each second).
  */
-export class BoardCache {
-  private readonly _boards = new Map<string, Cached>();
-  private readonly _counts = new Map<string, CachedCounts>();
+class Shelf<T extends { readonly until: number }> {
+  private readonly _kept = new Map<string, T>();
+  private readonly _reading = new Map<string, Promise<T>>();
 
   constructor(
     private readonly _ttlMs: number,
     private readonly _now: () => number,
   ) {}
 
-  async top(kind: BoardKind, board: string, load: () => Promise<Entry[]>): Promise<Cached> {
-    const key = `${kind}:${board}`;
+  get(key: string, read: (until: number) => Promise<T>): Promise<T> {
     const now = this._now();
-    const found = this._boards.get(key);
-    if (found && found.until > now) return found;
-    const entries = await load();
-    // The boards read here are open ones, whose rounds only their own players may watch yet.
-    const json = JSON.stringify(entries.map((e) => ({ ...e, replayId: null })));
-    const cached = { until: now + this._ttlMs, entries, json };
-    if (this._ttlMs > 0) {
-      // Past boards are rarely read again; dropping expired ones keeps the map small.
-      if (this._boards.size > 1000)
-        for (const [k, v] of this._boards) if (v.until <= now) this._boards.delete(k);
-      this._boards.set(key, cached);
-    }
-    return cached;
+    const found = this._kept.get(key);
+    if (found && found.until > now) return Promise.resolve(found);
+    if (this._ttlMs <= 0) return read(now);
+    const reading = this._reading.get(key);
+    if (reading) return reading;
+    const started = read(now + this._ttlMs).then(
+      (value) => {
+        // A board dropped meanwhile was changed after this read began: its value is not kept.
+        if (this._reading.get(key) === started) {
+          this._reading.delete(key);
+          // Past boards are rarely read again; dropping expired ones keeps the map small.
+          if (this._kept.size > 1000)
+            for (const [k, v] of this._kept) if (v.until <= this._now()) this._kept.delete(k);
+          this._kept.set(key, value);
+        }
+        return value;
+      },
+      (error: unknown) => {
+        if (this._reading.get(key) === started) this._reading.delete(key);
+        throw error;
+      },
+    );
+    this._reading.set(key, started);
+    return started;
+  }
+
+  drop(key: string): void {
+    this._kept.delete(key);
+    this._reading.delete(key);
+  }
+
+  clear(): void {
+    this._kept.clear();
+    this._reading.clear();
+  }
+}
+
+/**
+ * The top of each leaderboard, kept for a moment: reading it is the costly part of a leaderboard
+ * request and every player asks for the same one. Results stored here drop their board at once;
+ * those stored by other processes show within `ttlMs`.
+ */
+export class BoardCache {
+  private readonly _boards;
+  private readonly _counts;
+
+  constructor(ttlMs: number, now: () => number) {
+    this._boards = new Shelf<Cached>(ttlMs, now);
+    this._counts = new Shelf<CachedCounts>(ttlMs, now);
+  }
+
+  top(kind: BoardKind, board: string, load: () => Promise<Entry[]>): Promise<Cached> {
+    return this._boards.get(`${kind}:${board}`, async (until) => {
+      const entries = await load();
+      // The boards read here are open ones, whose rounds only their own players may watch yet.
+      const json = JSON.stringify(entries.map((e) => ({ ...e, replayId: null })));
+      return { until, entries, json };
+    });
   }
 
   /**
@@ -57,10 +101,7 @@ export class BoardCache {
     board: string,
     load: () => Promise<ScoreCount[]>,
   ): Promise<(score: number) => number> {
-    const key = `${kind}:${board}`;
-    const now = this._now();
-    let found = this._counts.get(key);
-    if (!found || found.until <= now) {
+    const { scores, above, total } = await this._counts.get(`${kind}:${board}`, async (until) => {
       const counts = await load();
       const above: number[] = [];
       let total = 0;
@@ -68,14 +109,8 @@ export class BoardCache {
         above.push(total);
         total += c.n;
       }
-      found = { until: now + this._ttlMs, scores: counts.map((c) => c.score), above, total };
-      if (this._ttlMs > 0) {
-        if (this._counts.size > 1000)
-          for (const [k, v] of this._counts) if (v.until <= now) this._counts.delete(k);
-        this._counts.set(key, found);
-      }
-    }
-    const { scores, above, total } = found;
+      return { until, scores: counts.map((c) => c.score), above, total };
+    });
     return (score) => {
       // The first score not above `score`, by halving.
       let lo = 0;
@@ -90,8 +125,8 @@ export class BoardCache {
   }
 
   drop(kind: BoardKind, board: string): void {
-    this._boards.delete(`${kind}:${board}`);
-    this._counts.delete(`${kind}:${board}`);
+    this._boards.drop(`${kind}:${board}`);
+    this._counts.drop(`${kind}:${board}`);
   }
 
   clear(): void {

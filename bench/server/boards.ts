@@ -122,7 +122,9 @@ async function measureOn(label: string, url: string | undefined, filled: boolean
     const started = Date.now();
     const store = await Store.open({ databaseUrl: url, dataDir, poolSize: 1 });
     await fill(store, filled);
-    await sql`analyze`.execute(store.db);
+    // On PostgreSQL also vacuumed: autovacuum would otherwise go through the millions of new rows
+    // while the requests are measured, as it never does on a board that filled over a week.
+    await (url ? sql`vacuum analyze` : sql`analyze`).execute(store.db);
     await store.close();
     const fillSeconds = (Date.now() - started) / 1000;
     const server = await serve(dataDir, url);

@@ -1,9 +1,83 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoardCache } from '../board_cache';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
-import { Store, type GameSession } from './store';
+import { Migrator, type Kysely } from 'kysely';
+import { openDatabase } from './database';
+import { migrations } from './migrations';
+import { Store, type GameSession, type Profile } from './store';
 
 const day = 24 * 60 * 60 * 1000;
+
+// The order worked out from the rows themselves: score, then time reached, then id.
+async function expectRanks(store: Store, week: string, people: readonly Profile[], label: string) {
+  const rows = (
+    await store.db
+      .selectFrom('best_scores as b')
+      .innerJoin('profiles as p', 'p.id', 'b.profile_id')
+      .select(['b.profile_id', 'b.score', 'b.achieved_at', 'p.hidden_at'])
+      .where('b.kind', '=', 'weekly')
+      .where('b.board', '=', week)
+      .execute()
+  ).map((r) => ({ ...r, score: Number(r.score), achieved_at: Number(r.achieved_at) }));
+  type Row = (typeof rows)[number];
+  const before = (a: Row, b: Row) =>
+    a.score !== b.score
+      ? a.score > b.score
+      : a.achieved_at !== b.achieved_at
+        ? a.achieved_at < b.achieved_at
+        : a.profile_id < b.profile_id;
+  const shown = rows.filter((r) => r.hidden_at === null);
+  const ranking = await store.ranking('weekly', week, 1000);
+  expect(ranking.map((e) => e.id).sort(), label).toEqual(shown.map((r) => r.profile_id).sort());
+  // The same rank from the board's counts per score, as the leaderboard route reads it.
+  const higher = await new BoardCache(0, Date.now).higher('weekly', week, () =>
+    store.scoreCounts('weekly', week),
+  );
+  for (const p of people) {
+    const row = rows.find((r) => r.profile_id === p.id)!;
+    // A hidden player still sees an own rank; only the players shown count ahead of it.
+    const rank = shown.filter((r) => before(r, row)).length + 1;
+    const own = await store.entryOf('weekly', week, p);
+    expect(own, `${label}: ${p.name}`).toMatchObject({ rank, score: row.score });
+    expect(await store.entryOf('weekly', week, p, higher), `${label}: ${p.name}`).toEqual(own);
+    const listed = ranking.find((e) => e.id === p.id);
+    if (listed) expect(own, `${label}: ${p.name}`).toEqual(listed);
+  }
+  return ranking;
+}
+
+// Every block holds exactly the entries of its score reached in its stretch of time.
+async function expectBlocksTrue(store: Store, week: string, label: string) {
+  const blocks = (
+    await store.db
+      .selectFrom('board_tie_blocks')
+      .select(['score', 'first_at', 'n'])
+      .where('kind', '=', 'weekly')
+      .where('board', '=', week)
+      .orderBy('score')
+      .orderBy('first_at')
+      .execute()
+  ).map((b) => ({ score: Number(b.score), first: Number(b.first_at), n: Number(b.n) }));
+  const rows = await store.db
+    .selectFrom('best_scores')
+    .select(['score', 'achieved_at'])
+    .where('kind', '=', 'weekly')
+    .where('board', '=', week)
+    .execute();
+  for (const [i, b] of blocks.entries()) {
+    const next = blocks[i + 1]?.score === b.score ? blocks[i + 1]!.first : Infinity;
+    const held = rows.filter(
+      (r) => Number(r.score) === b.score && Number(r.achieved_at) >= b.first && Number(r.achieved_at) < next,
+    );
+    expect(b.n, `${label}: block ${b.score}@${b.first}`).toBe(held.length);
+  }
+  for (const r of rows)
+    expect(
+      blocks.some((b) => b.score === Number(r.score) && b.first <= Number(r.achieved_at)),
+      `${label}: entry at ${r.achieved_at} has a block`,
+    ).toBe(true);
+  return blocks;
+}
 
 describe.each(backends)('big boards on $name', (backend) => {
   let database: TestDatabase;
@@ -74,43 +148,7 @@ describe.each(backends)('big boards on $name', (backend) => {
       [2, 71, 150],
     ];
     for (const [who, score, now] of plays) await submit(await round(people[who]!.id, { week }), score, now);
-    // The order worked out here from the rows themselves: score, then time reached, then id.
-    const check = async (label: string) => {
-      const rows = (
-        await store.db
-          .selectFrom('best_scores as b')
-          .innerJoin('profiles as p', 'p.id', 'b.profile_id')
-          .select(['b.profile_id', 'b.score', 'b.achieved_at', 'p.hidden_at'])
-          .where('b.kind', '=', 'weekly')
-          .where('b.board', '=', week)
-          .execute()
-      ).map((r) => ({ ...r, score: Number(r.score), achieved_at: Number(r.achieved_at) }));
-      type Row = (typeof rows)[number];
-      const before = (a: Row, b: Row) =>
-        a.score !== b.score
-          ? a.score > b.score
-          : a.achieved_at !== b.achieved_at
-            ? a.achieved_at < b.achieved_at
-            : a.profile_id < b.profile_id;
-      const shown = rows.filter((r) => r.hidden_at === null);
-      const ranking = await store.ranking('weekly', week, 1000);
-      expect(ranking.map((e) => e.id).sort(), label).toEqual(shown.map((r) => r.profile_id).sort());
-      for (const p of people) {
-        const row = rows.find((r) => r.profile_id === p.id)!;
-        // A hidden player still sees an own rank; only the players shown count ahead of it.
-        const rank = shown.filter((r) => before(r, row)).length + 1;
-        const own = await store.entryOf('weekly', week, p);
-        expect(own, `${label}: ${p.name}`).toMatchObject({ rank, score: row.score });
-        // The same rank from the board's counts per score, as the leaderboard route reads it.
-        const higher = await new BoardCache(0, Date.now).higher('weekly', week, () =>
-          store.scoreCounts('weekly', week),
-        );
-        expect(await store.entryOf('weekly', week, p, higher), `${label}: ${p.name}`).toEqual(own);
-        const listed = ranking.find((e) => e.id === p.id);
-        if (listed) expect(own, `${label}: ${p.name}`).toEqual(listed);
-      }
-      return ranking;
-    };
+    const check = (label: string) => expectRanks(store, week, people, label);
     const played = await check('as played');
     expect(played).toHaveLength(12);
     // The last raise took the top.
@@ -123,6 +161,40 @@ describe.each(backends)('big boards on $name', (backend) => {
     people.splice(10, 1);
     people.splice(3, 1);
     expect((await check('two deleted')).map((e) => e.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('ranks a tie of hundreds exactly as its rows do, as it grows out of order, thins and moves on', async () => {
+    const week = '2026-W39';
+    const people: Profile[] = [];
+    for (let i = 0; i < 300; i++) people.push(await player());
+    // Most reach 50 one after another; some at the same millisecond as the one before (the id
+    // decides), and some are stored late with an earlier time, landing inside full blocks.
+    for (const [i, p] of people.entries()) {
+      const late = i % 37 === 5;
+      const at = late ? 1000 + i : 1000 + 2 * i - (i % 9 === 3 ? 2 : 0);
+      if (!late) await submit(await round(p.id, { week }), 50, at);
+    }
+    for (const [i, p] of people.entries())
+      if (i % 37 === 5) await submit(await round(p.id, { week }), 50, 1000 + i);
+    const grown = await expectBlocksTrue(store, week, 'grown');
+    // The tie is counted in blocks, not only one by one.
+    expect(grown.filter((b) => b.score === 50).length).toBeGreaterThan(2);
+    await expectRanks(store, week, people, 'grown');
+
+    // Some leave the tie for a higher score, others leave the board, others are hidden.
+    for (const [i, p] of people.entries())
+      if (i % 11 === 0) await submit(await round(p.id, { week }), 60, 5000 + i);
+    for (const i of [1, 2, 150, 299]) await store.deleteProfile(people[i]!.id);
+    const left = people.filter((_, i) => ![1, 2, 150, 299].includes(i));
+    for (const i of [4, 200]) await hide(people[i]!.id);
+    await expectBlocksTrue(store, week, 'thinned');
+    await expectRanks(store, week, left, 'thinned');
+
+    // A tie reached again later: the new entries go after every block of the old ones.
+    for (const [i, p] of left.entries())
+      if (i % 5 === 1) await submit(await round(p.id, { week }), 60, 9000 + i);
+    await expectBlocksTrue(store, week, 'moved on');
+    await expectRanks(store, week, left, 'moved on');
   });
 
   it('awards a week’s podium once, when the week closes, and keeps it', async () => {
@@ -222,5 +294,79 @@ describe.each(backends)('big boards on $name', (backend) => {
       await store.createChallenge({ code: 'OLDC2345', creatorId: recent.id, seed: 3, createdAt: t1 }),
     ).toBe(false);
     expect(await store.forgetBefore(cut, ttl)).toEqual({ rounds: 0, challenges: 0 });
+  });
+});
+
+describe.each(backends)('ties of an older database on $name', (backend) => {
+  it('puts the entries stored before into blocks that rank them as their rows do', async () => {
+    const database = await freshDatabase(backend);
+    try {
+      const { db } = openDatabase({ ...database.config, poolSize: 2 });
+      const migrator = new Migrator({
+        db: db as Kysely<unknown>,
+        provider: { getMigrations: () => Promise.resolve(migrations) },
+        migrationTableName: 'kelvo_migrations',
+        migrationLockTableName: 'kelvo_migrations_lock',
+      });
+      expect((await migrator.migrateTo('0008_profile_kinds')).error).toBeUndefined();
+      const week = '2026-W41';
+      const people: Profile[] = [];
+      for (let i = 0; i < 400; i++) {
+        const id = `old${String(i).padStart(3, '0')}`;
+        people.push({ id, name: id, createdAt: 1, underReview: false });
+        await db
+          .insertInto('profiles')
+          .values({ id, name: id, name_key: id, age_band: 'adult', token_hash: `h${id}`, created_at: 1 })
+          .execute();
+        // Runs of three at one millisecond, so that some would-be block edges fall inside a run.
+        await db
+          .insertInto('best_scores')
+          .values({
+            kind: 'weekly',
+            board: week,
+            profile_id: id,
+            score: i < 330 ? 70 : 20,
+            achieved_at: 100 + Math.floor(i / 3),
+          })
+          .execute();
+      }
+      await db.destroy();
+      const store = await Store.open({ ...database.config, poolSize: 2 });
+      try {
+        const blocks = await expectBlocksTrue(store, week, 'migrated');
+        expect(blocks.filter((b) => b.score === 70).length).toBeGreaterThan(1);
+        await expectRanks(store, week, people, 'migrated');
+        // Entries after the move: one earlier than every block, some inside, a raise out of the tie.
+        for (const id of ['late1', 'late2']) {
+          await store.createProfile({
+            id,
+            name: id,
+            nameKey: id,
+            ageBand: 'adult',
+            tokenHash: `h${id}`,
+            now: 1,
+          });
+          people.push({ id, name: id, createdAt: 1, underReview: false });
+        }
+        await store.db
+          .insertInto('best_scores')
+          .values([
+            { kind: 'weekly', board: week, profile_id: 'late1', score: 70, achieved_at: 50 },
+            { kind: 'weekly', board: week, profile_id: 'late2', score: 70, achieved_at: 121 },
+          ])
+          .execute();
+        await store.db
+          .updateTable('best_scores')
+          .set({ score: 90, achieved_at: 900 })
+          .where('profile_id', '=', 'old100')
+          .execute();
+        await expectBlocksTrue(store, week, 'after');
+        await expectRanks(store, week, people, 'after');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });

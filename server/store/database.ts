@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { FairSqliteDialect, type SqliteFile } from './fair_sqlite';
 import pg from 'pg';
+import { preparedName } from './prepared';
 import type { Schema } from './schema';
 
 export interface Database {
@@ -62,6 +63,33 @@ function cachingStatements(file: SQLite.Database, limit = 500): SqliteFile {
   };
 }
 
+/**
+ * Removes the samples of column values that ANALYZE keeps beside its counts. With them, this
+ * SQLite weighs every value bound to a statement against the samples and compiles the statement
+ * again on each run, which costs more than the run itself; the counts alone choose the same plans
+ * for our queries. A file another process is writing keeps them until the next start.
+ */
+function forgetValueSamples(file: SQLite.Database): void {
+  try {
+    const kept = file.prepare(`select 1 from sqlite_schema where name = 'sqlite_stat4'`).get();
+    if (kept === undefined || file.prepare('select 1 from sqlite_stat4 limit 1').get() === undefined) return;
+    file.exec('delete from sqlite_stat4; analyze sqlite_schema');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+  }
+}
+
+/** Runs the prepared queries of `prepare` as named statements, planned once per connection. */
+function keepPlans(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? preparedName(text) : undefined;
+    return name === undefined || rest.length > 0
+      ? query(text, values, ...rest)
+      : query({ name, text, values });
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -75,7 +103,10 @@ export function openDatabase(options: DatabaseOptions): Database {
     // Without a listener, one connection ended by the server (a restart, a fail-over) ends the
     // process: an idle one reports it through the pool, one lent to a request through itself. The
     // request using it fails with the error; the pool opens a new connection for the next.
-    pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onConnectionError?.(error));
+      keepPlans(client);
+    });
     pool.on('error', () => undefined);
     options.watchPool?.(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), postgres: true };
@@ -88,6 +119,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   // file fails at once and the driver waits for it asynchronously.
   file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
+  forgetValueSamples(file);
   const dialect = new FairSqliteDialect({
     database: cachingStatements(file),
     busyMs: options.busyMs ?? 5000,

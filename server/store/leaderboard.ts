@@ -13,16 +13,35 @@ export interface Entry {
   readonly replayId: string | null;
 }
 
-/** How many entries of the board have `b`'s score and reached it earlier (or at once, with a lower id). */
+/**
+ * How many entries of the board have `b`'s score and reached it earlier (or at once, with a lower
+ * id): the blocks of that tie before `b`'s block by their counts, then the entries of its own block
+ * one by one. A block holds about the square root of its tie, so neither part grows with the tie.
+ */
 function tiedAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
-  // One by one along the ranking index: few players share one score.
-  return eb
+  const block = eb
+    .selectFrom('board_tie_blocks as m')
+    .select((e) => e.fn.max('m.first_at').as('first_at'))
+    .whereRef('m.kind', '=', 'b.kind')
+    .whereRef('m.board', '=', 'b.board')
+    .whereRef('m.score', '=', 'b.score')
+    .whereRef('m.first_at', '<=', 'b.achieved_at');
+  const blocksBefore = eb
+    .selectFrom('board_tie_blocks as t')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('t.n'), sql.lit(0)).as('n'))
+    .whereRef('t.kind', '=', 'b.kind')
+    .whereRef('t.board', '=', 'b.board')
+    .whereRef('t.score', '=', 'b.score')
+    .where('t.first_at', '<', block);
+  const inBlock = eb
     .selectFrom('best_scores as o')
     .select((e) => e.fn.countAll<number>().as('n'))
     .whereRef('o.kind', '=', 'b.kind')
     .whereRef('o.board', '=', 'b.board')
     .whereRef('o.score', '=', 'b.score')
+    .where('o.achieved_at', '>=', block)
     .where(sql<boolean>`(o.achieved_at, o.profile_id) < (b.achieved_at, b.profile_id)`);
+  return eb(blocksBefore, '+', inBlock);
 }
 
 /** How many entries of the board rank above `b`: higher scores, then earlier ones, then lower ids. */
@@ -108,6 +127,37 @@ function entryQuery(db: Kysely<Schema>) {
 const closedWeeksKey = 'weeks_closed_before';
 const podiumBadges = ['weekly_gold', 'weekly_silver', 'weekly_bronze'] as const;
 
+/** Whether the player holds each podium badge and scored on each kind of board, in one round trip. */
+function badgesQuery(db: Kysely<Schema>) {
+  const profile = param('profile');
+  return prepare<Record<(typeof podiumBadges)[number] | BoardKind, unknown>, 'profile'>(
+    db.selectNoFrom((eb) => [
+      ...podiumBadges.map((badge) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('awarded_badges')
+              .select(sql.lit(1).as('x'))
+              .where('profile_id', '=', profile)
+              .where('badge', '=', badge),
+          )
+          .as(badge),
+      ),
+      ...(['weekly', 'friend'] as const).map((kind) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('best_scores')
+              .select(sql.lit(1).as('x'))
+              .where('profile_id', '=', profile)
+              .where('kind', '=', kind),
+          )
+          .as(kind),
+      ),
+    ]),
+  );
+}
+
 /** The player's row with the ties ahead of it; the higher scores are counted from `scoreCounts`. */
 function tiedEntryQuery(db: Kysely<Schema>) {
   return prepare<
@@ -138,12 +188,14 @@ export class Leaderboard {
   private readonly _rankings = new Map<number, ReturnType<typeof rankingQuery>>();
   private readonly _entryOf;
   private readonly _tiedEntryOf;
+  private readonly _badgesOf;
   /** Every week before this one is closed and its podium awarded. */
   private _closedBefore: string | undefined;
 
   constructor(private readonly _s: StoreDb) {
     this._entryOf = entryQuery(_s.db);
     this._tiedEntryOf = tiedEntryQuery(_s.db);
+    this._badgesOf = badgesQuery(_s.db);
   }
 
   /** The board's top entries: higher score first, then who reached it first. */
@@ -255,22 +307,12 @@ export class Leaderboard {
     currentWeek: string,
   ): Promise<{ podiums: number[]; weekly: boolean; friend: boolean }> {
     await this.closeWeeksBefore(currentWeek);
-    const { db } = this._s;
-    const kinds = await db
-      .selectFrom('best_scores')
-      .select('kind')
-      .distinct()
-      .where('profile_id', '=', profileId)
-      .execute();
-    const awarded = await db
-      .selectFrom('awarded_badges')
-      .select('badge')
-      .where('profile_id', '=', profileId)
-      .execute();
+    const row = (await this._badgesOf(this._s.db, { profile: profileId })).rows[0];
+    const yes = (v: unknown) => v === true || Number(v) === 1;
     return {
-      podiums: awarded.map((a) => podiumBadges.indexOf(a.badge as (typeof podiumBadges)[number]) + 1),
-      weekly: kinds.some((k) => k.kind === 'weekly'),
-      friend: kinds.some((k) => k.kind === 'friend'),
+      podiums: podiumBadges.flatMap((badge, place) => (row && yes(row[badge]) ? [place + 1] : [])),
+      weekly: yes(row?.weekly),
+      friend: yes(row?.friend),
     };
   }
 }

@@ -215,6 +215,116 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('best_scores_profile').execute();
     },
   },
+  '0009_tie_blocks': {
+    // The players tied on one score rank by when they reached it. Counting them one by one costs as
+    // many steps as there are ties; blocks of consecutive ties keep their counts, so a rank among
+    // ties sums the blocks before the player's and counts only within its own block. A block holds
+    // every entry of its score reached from `first_at` until the next block's `first_at`.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('board_tie_blocks')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('board', 'text', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('board_tie_blocks_pk', ['kind', 'board', 'score', 'first_at'])
+        .execute();
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // The entries already stored, in blocks of about the square root of their tie (at least 64):
+      // a block opens at every so many entries in rank order, where the time moves on.
+      const size = sql.raw(`cast(${postgres ? 'greatest' : 'max'}(64, ceil(sqrt(total))) as bigint)`);
+      await sql`
+        insert into board_tie_blocks (kind, board, score, first_at, n)
+        select kind, board, score, first_at, count(*) from (
+          select kind, board, score, max(opens) over (
+            partition by kind, board, score order by achieved_at, profile_id
+            rows between unbounded preceding and current row) as first_at
+          from (
+            select kind, board, score, achieved_at, profile_id,
+              case when (place - 1) % ${size} = 0 and (before is null or before <> achieved_at)
+                then achieved_at end as opens
+            from (
+              select kind, board, score, achieved_at, profile_id,
+                row_number() over w as place, lag(achieved_at) over w as before,
+                count(*) over (partition by kind, board, score) as total
+              from best_scores
+              window w as (partition by kind, board, score order by achieved_at, profile_id)
+            ) ranked
+          ) opened
+        ) placed
+        group by kind, board, score, first_at`.execute(db);
+      // Kept by the database in the same transaction as every change of a best score. An entry goes
+      // to the block of its time; it opens a new block when that block is full (64 entries and the
+      // square root of its tie) and nothing of its score was reached later, so every block still
+      // holds one stretch of time. On PostgreSQL this runs after the counts per score (triggers run
+      // in the order of their names), whose row lock queues the writers of one score.
+      const leave = (old: string) =>
+        sql.raw(`
+          update board_tie_blocks set n = n - 1
+          where kind = ${old}.kind and board = ${old}.board and score = ${old}.score
+            and first_at = (
+              select max(m.first_at) from board_tie_blocks m
+              where m.kind = ${old}.kind and m.board = ${old}.board and m.score = ${old}.score
+                and m.first_at <= ${old}.achieved_at);`);
+      const join = (row: string) =>
+        sql.raw(`
+          insert into board_tie_blocks (kind, board, score, first_at, n)
+          select ${row}.kind, ${row}.board, ${row}.score, coalesce((
+            select l.first_at from board_tie_blocks l
+            where l.kind = ${row}.kind and l.board = ${row}.board and l.score = ${row}.score
+              and l.first_at = (
+                select max(m.first_at) from board_tie_blocks m
+                where m.kind = ${row}.kind and m.board = ${row}.board and m.score = ${row}.score
+                  and m.first_at <= ${row}.achieved_at)
+              and not (
+                l.n >= 64
+                and l.n * l.n >= coalesce((
+                  select c.n from board_score_counts c
+                  where c.kind = ${row}.kind and c.board = ${row}.board and c.score = ${row}.score), 0)
+                and not exists (
+                  select 1 from best_scores o
+                  where o.kind = ${row}.kind and o.board = ${row}.board and o.score = ${row}.score
+                    and o.achieved_at >= ${row}.achieved_at and o.profile_id <> ${row}.profile_id))
+          ), ${row}.achieved_at), 1
+          where true
+          on conflict (kind, board, score, first_at) do update set n = board_tie_blocks.n + 1;`);
+      if (postgres) {
+        await sql`
+          create function kelvo_tie_best_scores() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'UPDATE' and old.kind = new.kind and old.board = new.board and old.score = new.score
+              and old.achieved_at = new.achieved_at then
+              return null;
+            end if;
+            if tg_op in ('UPDATE', 'DELETE') then ${leave('old')} end if;
+            if tg_op in ('INSERT', 'UPDATE') then ${join('new')} end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger best_scores_tied after insert or delete or update of kind, board, score, achieved_at
+          on best_scores for each row execute function kelvo_tie_best_scores()`.execute(db);
+      } else {
+        await sql`create trigger best_scores_tied_insert after insert on best_scores begin ${join('new')} end`.execute(
+          db,
+        );
+        await sql`create trigger best_scores_tied_delete after delete on best_scores begin ${leave('old')} end`.execute(
+          db,
+        );
+        await sql`
+          create trigger best_scores_tied_update after update of kind, board, score, achieved_at on best_scores
+          when old.kind <> new.kind or old.board <> new.board or old.score <> new.score
+            or old.achieved_at <> new.achieved_at
+          begin ${leave('old')} ${join('new')} end`.execute(db);
+      }
+      // A player's podium places and kinds of board, each answered from an index by one lookup.
+      await db.schema
+        .createIndex('awarded_badges_profile_badge')
+        .on('awarded_badges')
+        .columns(['profile_id', 'badge'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -15,6 +15,17 @@ export interface QueryRunner {
 type Slot<P> =
   { readonly name: P; readonly value?: undefined } | { readonly name?: undefined; readonly value: unknown };
 
+const names = new Map<string, string>();
+
+/**
+ * The name PostgreSQL keeps a prepared query's plan under on each connection, or undefined for a
+ * query made some other way: planning the queries of the hot paths costs PostgreSQL more than
+ * running them, and their number is fixed, so each connection keeps them all.
+ */
+export function preparedName(text: string): string | undefined {
+  return names.get(text);
+}
+
 /**
  * A query built once with `param` placeholders and compiled once; running it only binds values.
  * Building and compiling cost more than running the small queries on the hot paths.
@@ -23,6 +34,7 @@ export function prepare<R, P extends string>(
   query: Compilable<R>,
 ): (db: QueryRunner, values: Readonly<Record<P, unknown>>) => Promise<QueryResult<R>> {
   const compiled = query.compile();
+  if (!names.has(compiled.sql)) names.set(compiled.sql, `kelvo_${names.size + 1}`);
   const slots: Slot<P>[] = compiled.parameters.map((p) =>
     typeof p === 'string' && p.startsWith(marker) ? { name: p.slice(marker.length) as P } : { value: p },
   );

@@ -82,6 +82,18 @@ export interface BoardScoreCountsTable {
   n: number;
 }
 
+/**
+ * Entries of one score on a board in a stretch of time: those reached from `first_at` until the
+ * next block's `first_at`. Kept by triggers on best_scores.
+ */
+export interface BoardTieBlocksTable {
+  kind: BoardKind;
+  board: string;
+  score: number;
+  first_at: number;
+  n: number;
+}
+
 /** A podium place of a closed week: "weekly_gold", "weekly_silver" or "weekly_bronze". */
 export interface AwardedBadgesTable {
   profile_id: string;
@@ -108,6 +120,7 @@ export interface Schema {
   reports: ReportsTable;
   moderation_audit: ModerationAuditTable;
   board_score_counts: BoardScoreCountsTable;
+  board_tie_blocks: BoardTieBlocksTable;
   awarded_badges: AwardedBadgesTable;
   transfer_codes: TransferCodesTable;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
 import type { GameSession } from './store';
 import { Store } from './store';
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { openDatabase } from './database';
 import { migrations } from './migrations';
 import { nicknameKey } from '../nickname';
@@ -240,6 +240,86 @@ describe.each(backends)('nickname keys of an older database on $name', (backend)
           { id: 'b', name_key: 'pаypal' },
           { id: 'c', name_key: nicknameKey('straße') },
         ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe('a SQLite file an operator analysed', () => {
+  it('keeps the counts of ANALYZE and drops its value samples when opened, answering as before', async () => {
+    const database = await freshDatabase({ name: 'sqlite' });
+    try {
+      const store = await Store.open({ ...database.config, poolSize: 1 });
+      for (let i = 0; i < 50; i++) {
+        const id = `a${i}`;
+        await store.createProfile({
+          id,
+          name: id,
+          nameKey: id,
+          ageBand: 'adult',
+          tokenHash: `h${id}`,
+          now: 1,
+        });
+        await store.db
+          .insertInto('best_scores')
+          .values({ kind: 'weekly', board: '2026-W10', profile_id: id, score: i % 5, achieved_at: i })
+          .execute();
+      }
+      await sql`analyze`.execute(store.db);
+      const samples = () =>
+        sql<{ n: number }>`select count(*) as n from sqlite_stat4`
+          .execute(store.db)
+          .then((r) => r.rows[0]!.n);
+      expect(await samples()).toBeGreaterThan(0);
+      await store.close();
+      const reopened = await Store.open({ ...database.config, poolSize: 1 });
+      try {
+        const count = (table: string) =>
+          sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`
+            .execute(reopened.db)
+            .then((r) => r.rows[0]!.n);
+        expect(await count('sqlite_stat4')).toBe(0);
+        expect(await count('sqlite_stat1')).toBeGreaterThan(0);
+        const me = { id: 'a7', name: 'a7', createdAt: 1, underReview: false };
+        // Score 2, reached at 7: the 20 entries with 3 or 4 and the one with 2 reached at 2 are ahead.
+        expect(await reopened.entryOf('weekly', '2026-W10', me)).toMatchObject({ rank: 22, score: 2 });
+        expect((await reopened.profileByTokenHash('ha7'))?.id).toBe('a7');
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe.each(backends.filter((b) => b.name === 'postgres'))('prepared queries on $name', (backend) => {
+  it('are planned once per connection and kept under their names, answering as before', async () => {
+    const database = await freshDatabase(backend);
+    try {
+      const store = await Store.open({ ...database.config, poolSize: 1 });
+      try {
+        await store.createProfile({
+          id: 'n1',
+          name: 'n1',
+          nameKey: 'n1',
+          ageBand: 'adult',
+          tokenHash: 'hn1',
+          now: 1,
+        });
+        for (let i = 0; i < 3; i++) expect((await store.profileByTokenHash('hn1'))?.id).toBe('n1');
+        expect(await store.badgeFacts('n1', '2026-W10')).toEqual({
+          podiums: [],
+          weekly: false,
+          friend: false,
+        });
+        // One connection: the statements it keeps are those this store ran.
+        const kept = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(store.db);
+        expect(kept.rows.filter((r) => r.name.startsWith('kelvo_'))).toHaveLength(2);
       } finally {
         await store.close();
       }
