@@ -2,8 +2,8 @@ import { BoardGeometry } from '../../src/game/board_geometry';
 
 // The floor of a frame: the scene page's canvases and pointer path with no game. Each canvas
 // holds a picture drawn once (the board beneath, pieces above it), and on the hand's canvas,
-// of the same size, a lifted 2 × 2 piece's picture is cleared and copied again at the pointer
-// on each move, as the scene does with its held piece. Nothing else is drawn again.
+// of the same size, a lifted 2 × 2 piece's picture is copied again at the pointer on each
+// move, as the scene does with its held piece. Nothing else is drawn again.
 const canvas = document.getElementById('board') as HTMLCanvasElement;
 const layer = document.getElementById('layer') as HTMLCanvasElement;
 const hand = document.getElementById('hand') as HTMLCanvasElement;
@@ -39,6 +39,8 @@ const pictureCtx = picture.getContext('2d')!;
 pictureCtx.fillStyle = '#ff737f';
 pictureCtx.fillRect(0, 0, side, side);
 const lifted = hand.getContext('2d')!;
+// The copy replaces all the layer held, as the scene's does.
+lifted.globalCompositeOperation = 'copy';
 canvas.style.touchAction = 'none';
 let down = false;
 let shownX = NaN;
@@ -47,7 +49,6 @@ const follow = (e: PointerEvent): void => {
   const x = Math.round((e.clientX - rect.left - c) * ratio);
   const y = Math.round((e.clientY - rect.top - 2.6 * c) * ratio);
   if (x === shownX && y === shownY) return;
-  if (!Number.isNaN(shownX)) lifted.clearRect(shownX - 1, shownY - 1, side + 2, side + 2);
   shownX = x;
   shownY = y;
   lifted.drawImage(picture, x, y);

@@ -211,13 +211,15 @@ describe('Scene layer for a held node', () => {
     expect(held.draws).toBe(2);
     const copies = () => hand.calls.filter((c) => c.name === 'drawImage').map((c) => c.args.slice(1));
     expect(copies()).toEqual([[19, 19]]);
+    expect(hand.calls).toContainEqual({ name: 'set:globalCompositeOperation', args: ['copy'] });
 
     main.calls.length = 0;
     hand.calls.length = 0;
     main.fire('pointermove', 40.2, 60.7);
     expect(held.moved).toBe(1);
     expect(main.calls).toEqual([]);
-    expect(clears(hand.calls)).toEqual([[19, 19, 22, 22]]);
+    // One copy, which replaces all the layer held (its first copy set that mode).
+    expect(hand.calls.map((c) => c.name)).toEqual(['drawImage']);
     expect(copies()).toEqual([[79, 120]]);
     expect(held.draws).toBe(2);
     expect(scheduler.hasPendingFrame).toBe(false);

@@ -68,6 +68,7 @@ export class Scene {
   private handFractionY = 0;
   private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
   private handCleared = true;
+  private handCopying = false;
   // `renderState.paintMarks` when the canvas was last brought up to date.
   private drawnMarks = -1;
   private detachers: (() => void)[] = [];
@@ -443,12 +444,17 @@ export class Scene {
       return;
     }
     const sprite = this.handSprite!;
-    if (!this.handCleared) this.clearHand(ctx);
     const rect = this.handRect;
     rect.x = x;
     rect.y = y;
     rect.width = sprite.width;
     rect.height = sprite.height;
+    // Copied in the 'copy' mode, the picture leaves nothing else on the layer: where it was
+    // needs no clearing of its own. (A resized canvas forgets the mode.)
+    if (!this.handCopying) {
+      ctx.globalCompositeOperation = 'copy';
+      this.handCopying = true;
+    }
     ctx.drawImage(sprite, x, y);
     this.handCleared = false;
     this.pixelsRepainted += rect.width * rect.height;
@@ -485,6 +491,7 @@ export class Scene {
     this.handStale = true;
     this.handNode = undefined;
     this.handCleared = true;
+    this.handCopying = false;
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -512,6 +519,7 @@ export class Scene {
         }
         this.backDirty = true;
         this.handCleared = true;
+        this.handCopying = false;
       }
       this.setSize(w, h);
       // A resized backing store is blank: draw at once rather than flash for a frame.
