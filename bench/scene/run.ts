@@ -1,10 +1,11 @@
 // Board-scene benchmark in Chromium at 4× CPU throttling: our own work per frame while dragging
 // (our animation-frame and pointer callbacks), the whole frame's work (everything the page's
 // main thread does for a frame, read from a trace) beside that of a floor page with the same
-// canvases and pointer path but no game, the whole frame while clearing effects run, frames
+// canvases, holding pictures, and a held piece's picture following the same pointer path but
+// no game (so both show the same motion), the whole frame while clearing effects run, frames
 // drawn after the board comes to rest, and the gzip size of the JavaScript the app's first
 // page loads.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
@@ -185,7 +186,7 @@ async function openScene(browser: Browser, url: string, ready = 'benchScene'): P
   await page.waitForFunction((name) => name in window, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.waitForTimeout(Number(process.env.BENCH_SETTLE ?? 600));
+  await page.waitForTimeout(600);
   return page;
 }
 
@@ -233,7 +234,8 @@ async function floorBench(
   for (const [x, y] of path) await page.mouse.move(x, y);
   await mark(page, 'floor-end');
   const trace = await page.context().browser()!.stopTracing();
-  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}.floor`, trace);
+  // BENCH_TRACE=file keeps the traces (the floor's beside it) for a closer look.
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}.floor`, trace);
   const during = traceFrames(trace, 'floor-start', 'floor-end');
   await page.mouse.up();
   await page.context().close();
@@ -306,7 +308,7 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   await mark(page, 'drag-end');
   const pixels = (await repainted(page)) - pixelsBefore;
   const trace = await page.context().browser()!.stopTracing();
-  if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE, trace);
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
   const during = traceFrames(trace, 'drag-start', 'drag-end');
   if (process.env.BENCH_VERBOSE)
     console.log(during.map((f) => `${f.ms.toFixed(1)}${f.pointer ? '' : '(idle)'}`).join(' '));
@@ -425,7 +427,7 @@ export async function runSceneBench(): Promise<string[]> {
     return [
       `our callbacks per pointer frame while dragging (4× CPU throttling; animation-frame and pointer callbacks): median ${ownMedian.toFixed(2)} ms, p95 ${ownP95.toFixed(2)} ms, worst frame ${ownMax.toFixed(2)} ms (median of ${runs} runs; ~${middle(drags.map((d) => d.own.frames))} frames each)`,
       `whole pointer frame while dragging: ${summary(drags.map((d) => d.work))}`,
-      `floor page (same canvases and pointer path, no game), whole pointer frame: ${summary(floors)}`,
+      `floor page (same canvases, a held picture following the same pointer path, no game), whole pointer frame: ${summary(floors)}`,
       `goals: our median ${ownMedian.toFixed(2)} ms (<= 0.5 ms) ${met(ownMedian <= 0.5)}; our p95 ${ownP95.toFixed(2)} ms (<= 1.5 ms) ${met(ownP95 <= 1.5)}; our worst frame ${ownMax.toFixed(2)} ms (<= 4 ms) ${met(ownMax <= 4)}; whole pointer frame ${(sceneWhole - floorWhole).toFixed(2)} ms above the floor (<= 1.5 ms) ${met(sceneWhole - floorWhole <= 1.5)}`,
       `main-thread work per frame while clearing effects run: ${summary(clears)}`,
       ...drags.map((d) => `idle: ${d.rest}`),

@@ -140,6 +140,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
         steps.push(() => (p.prepareLifted(), false));
         steps.push(() => (this.preparePreviews(p.piece), false));
         if (this.board) steps.push(this.board.prepareDrag(p.piece));
+        steps.push(() => (this.rehearsePreview(p.piece), false));
       }
       let i = 0;
       const step = (): void => {
@@ -388,6 +389,21 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
       made[index] = preview;
     }
     return preview;
+  }
+
+  /**
+   * Runs the preview's search once for a piece without showing it, so that the first move of a
+   * drag does not also pay for the first run of that code.
+   */
+  private rehearsePreview(piece: Piece): void {
+    const g = this.geometry;
+    if (!g || this.dragging || this.preview !== undefined) return;
+    const r = g.boardRect;
+    this.updatePreview(piece, r.left, r.top);
+    this.updatePreview(piece, r.left + g.cell, r.top + g.cell);
+    // Nothing was drawn with it: drop it as if it had never been.
+    this.preview = undefined;
+    this.snappedPiece = undefined;
   }
 
   /** Makes every preview a drag of this piece may show, while the scene rests. */

@@ -14,8 +14,11 @@ export interface Box {
   y1: number;
 }
 
-/** Device pixels per logical pixel of the frame being drawn (set by the scene). */
-export const renderState = { pixelRatio: 1 };
+/**
+ * Device pixels per logical pixel of the frame being drawn (set by the scene), and a count of
+ * every `markNeedsPaint`, by which a scene at rest tells that nothing asked to be drawn again.
+ */
+export const renderState = { pixelRatio: 1, paintMarks: 0 };
 
 /** Writes a box into `out[index]`, adding an entry when needed. */
 export function setBox(out: Box[], index: number, x0: number, y0: number, x1: number, y1: number): void {
@@ -145,6 +148,7 @@ export class SceneNode {
   /** Its look changed: the area it covers must be drawn again. */
   markNeedsPaint(): void {
     this.paintVersion++;
+    renderState.paintMarks++;
   }
 
   /** The area its drawing covers, in the parent's coordinates, into `out`. */

@@ -68,6 +68,8 @@ export class Scene {
   private handFractionY = 0;
   private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
   private handCleared = true;
+  // `renderState.paintMarks` when the canvas was last brought up to date.
+  private drawnMarks = -1;
   private detachers: (() => void)[] = [];
 
   private dragTarget: SceneNode | undefined;
@@ -262,6 +264,7 @@ export class Scene {
     }
 
     const frame = ++this.paintFrame;
+    this.drawnMarks = renderState.paintMarks;
     const children = this.root.sortedChildren();
     const held = this.heldNode();
     if (this.fullRepaint) this.handStale = true;
@@ -595,7 +598,9 @@ export class Scene {
       // rest, what else the move changed (a preview) is drawn here too, in that same frame,
       // and the scene stays at rest; a running loop draws it in its next frame.
       target.onDragUpdate(this.pendingX, this.pendingY);
-      if (this._paused) this.draw();
+      // At rest nothing moves but what this move changed, and a change of look is marked.
+      const changed = this.fullRepaint || this.backDirty || renderState.paintMarks !== this.drawnMarks;
+      if (this._paused && changed) this.draw();
       else this.syncHandLayer(this.heldNode());
       return;
     }
