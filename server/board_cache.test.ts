@@ -26,13 +26,40 @@ describe('board cache', () => {
     for (const t of tops) expect(t.entries.map((e) => e.name)).toEqual(['a']);
     // Replays of an open board are never sent.
     expect(JSON.parse(tops[0]!.json)).toEqual([{ ...entry('a'), replayId: null }]);
-    now = 999;
-    expect((await cache.top('weekly', 'w', reads.load)).entries[0]!.name).toBe('a');
     now = 1000;
     const again = cache.top('weekly', 'w', reads.load);
     expect(reads.started()).toBe(2);
     reads.answer(1, [entry('b')]);
     expect((await again).entries[0]!.name).toBe('b');
+  });
+
+  it('reads a board in use again in the second half of its time, while its requests take the copy', async () => {
+    let now = 0;
+    const cache = new BoardCache(1000, () => now);
+    const reads = slowLoad();
+    const first = cache.top('weekly', 'w', reads.load);
+    reads.answer(0, [entry('a')]);
+    await first;
+    now = 499;
+    expect((await cache.top('weekly', 'w', reads.load)).entries[0]!.name).toBe('a');
+    expect(reads.started()).toBe(1);
+    now = 600;
+    // Answered from the copy at once; the read behind it has begun and nobody waits for it.
+    expect((await cache.top('weekly', 'w', reads.load)).entries[0]!.name).toBe('a');
+    expect((await cache.top('weekly', 'w', reads.load)).entries[0]!.name).toBe('a');
+    expect(reads.started()).toBe(2);
+    reads.answer(1, [entry('b')]);
+    await new Promise((resolve) => setImmediate(resolve));
+    now = 1500;
+    // The new copy lives from when its read began; the old one is never used after its time.
+    expect((await cache.top('weekly', 'w', reads.load)).entries[0]!.name).toBe('b');
+    expect(reads.started()).toBe(3);
+    now = 2600;
+    // Past its time the copy is not used: the request waits for the read begun at 1500.
+    const late = cache.top('weekly', 'w', reads.load);
+    expect(reads.started()).toBe(3);
+    reads.answer(2, [entry('c')]);
+    expect((await late).entries[0]!.name).toBe('c');
   });
 
   it('reads again after a drop, and does not keep what a read begun before the drop found', async () => {

@@ -20,6 +20,7 @@ interface CachedCounts {
  * Values kept for a moment per board, and the one read under way for each board: every request
  * that finds the value expired while it is being read again waits for that read instead of
  * starting its own (a busy board would otherwise be read by every request at once, each second).
+ * A value is never used after its time.
  */
 class Shelf<T extends { readonly until: number }> {
   private readonly _kept = new Map<string, T>();
@@ -33,10 +34,18 @@ class Shelf<T extends { readonly until: number }> {
   get(key: string, read: (until: number) => Promise<T>): Promise<T> {
     const now = this._now();
     const found = this._kept.get(key);
-    if (found && found.until > now) return Promise.resolve(found);
     if (this._ttlMs <= 0) return read(now);
-    const reading = this._reading.get(key);
-    if (reading) return reading;
+    if (found && found.until > now) {
+      // In the second half of its time a value is read again behind the requests, so a board in
+      // steady use never expires and no request waits for its read.
+      if (found.until - now <= this._ttlMs / 2 && !this._reading.has(key))
+        this._read(key, read, now).catch(() => undefined);
+      return Promise.resolve(found);
+    }
+    return this._reading.get(key) ?? this._read(key, read, now);
+  }
+
+  private _read(key: string, read: (until: number) => Promise<T>, now: number): Promise<T> {
     const started = read(now + this._ttlMs).then(
       (value) => {
         // A board dropped meanwhile was changed after this read began: its value is not kept.
