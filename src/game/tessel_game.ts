@@ -142,6 +142,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
         if (this.board) steps.push(this.board.prepareDrag(p.piece));
         steps.push(() => (this.rehearsePreview(p.piece), false));
       }
+      steps.push(() => (this.rehearsePointerMove(), false));
       let i = 0;
       const step = (): void => {
         if (this.warmedTray !== pieces) return;

@@ -28,6 +28,9 @@ const maxFrameSeconds = 0.1;
  * The scene engine: a tree of nodes, a frame loop that runs only while awake, a canvas kept
  * at the device's pixel density and the size of its host, and pointer drags with capture.
  */
+// Matches no drag: `pointerId` is never NaN for a real pointer.
+const noPointer = { pointerId: Number.NaN } as PointerEvent;
+
 export class Scene {
   readonly root = new SceneNode();
   width = 0;
@@ -593,6 +596,11 @@ export class Scene {
       }
       e.preventDefault();
     }
+  }
+
+  /** Runs the move handler once for no pointer, so the first real move does not compile it. */
+  protected rehearsePointerMove(): void {
+    this.pointerMove(noPointer);
   }
 
   private pointerMove(e: PointerEvent): void {
