@@ -79,10 +79,12 @@ describe('the game beside the API, as a browser and a cache see it', () => {
     ['an invitation link', '/blocks/c/ABCD2345', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
     ['robots.txt', '/robots.txt', 'no-cache'],
-  ])('caches %s as it may be', async (_label, route, cacheControl) => {
-    const res = await fetch(`${s.origin}${route}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  ])('caches %s as it may be, to a HEAD as to a GET', async (_label, route, cacheControl) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(`${s.origin}${route}`, { method });
+      expect([method, res.status]).toEqual([method, 200]);
+      expect(res.headers.get('cache-control')).toBe(cacheControl);
+    }
   });
 
   it.each([

@@ -51,7 +51,7 @@ export const staticFiles = fp(
       // a missing file stays missing, or a stale page would take the page for its script.
       if (
         root !== undefined &&
-        request.method === 'GET' &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
         !route.startsWith(`${apiBase}/`) &&
         !namesFile(route)
       ) {

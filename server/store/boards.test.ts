@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoardCache } from '../board_cache';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { openDatabase } from './database';
-import { migrations } from './migrations';
+import { migrateTo } from './migrations';
 import { Store, type GameSession, type Profile } from './store';
 
 const day = 24 * 60 * 60 * 1000;
@@ -302,13 +302,7 @@ describe.each(backends)('ties of an older database on $name', (backend) => {
     const database = await freshDatabase(backend);
     try {
       const { db } = openDatabase({ ...database.config, poolSize: 2 });
-      const migrator = new Migrator({
-        db: db as Kysely<unknown>,
-        provider: { getMigrations: () => Promise.resolve(migrations) },
-        migrationTableName: 'kelvo_migrations',
-        migrationLockTableName: 'kelvo_migrations_lock',
-      });
-      expect((await migrator.migrateTo('0008_profile_kinds')).error).toBeUndefined();
+      await migrateTo(db as Kysely<unknown>, '0008_profile_kinds');
       const week = '2026-W41';
       const people: Profile[] = [];
       for (let i = 0; i < 400; i++) {

@@ -1,4 +1,12 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 import { nicknameKey } from '../nickname';
 
 /** Migrations in order; a released one is never edited, a change is a new entry. */
@@ -329,18 +337,29 @@ export const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<unknown>): Migrator {
+  return new Migrator({
     db,
     provider,
     migrationTableName: 'kelvo_migrations',
     migrationLockTableName: 'kelvo_migrations_lock',
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+function checked({ error, results }: MigrationResultSet): void {
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
       cause: error,
     });
   }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  checked(await migratorOf(db).migrateToLatest());
+}
+
+/** Brings the database up or down to the named migration (tests of upgrades start from an older layout). */
+export async function migrateTo(db: Kysely<unknown>, name: string): Promise<void> {
+  checked(await migratorOf(db).migrateTo(name));
 }

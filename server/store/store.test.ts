@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type TestDatabase } from '../test_support';
 import type { GameSession } from './store';
 import { Store } from './store';
-import { Migrator, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase } from './database';
-import { migrations } from './migrations';
+import { migrateTo } from './migrations';
 import { nicknameKey } from '../nickname';
 
 const tables = ['profiles', 'challenges', 'game_sessions', 'results', 'best_scores', 'reports'] as const;
@@ -206,13 +206,7 @@ describe.each(backends)('nickname keys of an older database on $name', (backend)
     const database = await freshDatabase(backend);
     try {
       const { db } = openDatabase({ ...database.config, poolSize: 2 });
-      const migrator = new Migrator({
-        db: db as Kysely<unknown>,
-        provider: { getMigrations: () => Promise.resolve(migrations) },
-        migrationTableName: 'kelvo_migrations',
-        migrationLockTableName: 'kelvo_migrations_lock',
-      });
-      expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+      await migrateTo(db as Kysely<unknown>, '0001_initial');
       const old = [
         ['a', 'Paypal', 1],
         ['b', 'Pаypal', 2], // a Cyrillic а: a name of its own before
