@@ -20,7 +20,6 @@ interface Acknowledged {
   readonly result: string;
   readonly token: string;
   readonly score: number;
-  readonly at: number;
 }
 
 describe('backing up the SQLite file', () => {
@@ -49,12 +48,12 @@ describe('backing up the SQLite file', () => {
             result: s.json.id as string,
             token: p.token,
             score: r.json.score as number,
-            at: Date.now(),
           });
         }
       });
       while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
-      const began = Date.now();
+      // Those acknowledged before the backup began; a millisecond clock could not tell them apart.
+      const before = [...acknowledged];
       const copy = path.join(folder, 'copy.sqlite3');
       const backup = await backUp(live.database.config.dataDir, copy);
       writing = false;
@@ -65,7 +64,6 @@ describe('backing up the SQLite file', () => {
       expect(again.code).toBe(1);
       expect(again.stderr).toContain('exists already');
 
-      const before = acknowledged.filter((a) => a.at < began);
       const restoredDir = path.join(folder, 'restored');
       mkdirSync(restoredDir);
       copyFileSync(copy, path.join(restoredDir, 'kelvo.sqlite3'));
