@@ -238,6 +238,26 @@ describe('Scene layer for a held node', () => {
     expect(held.draws).toBe(3);
   });
 
+  it('runs its move handler for no pointer without moving, drawing or waking anything', () => {
+    const { s, scheduler, main, hand, held } = attached();
+    const rehearse = (): void => (s as unknown as { rehearsePointerMove(): void }).rehearsePointerMove();
+    main.calls.length = 0;
+    rehearse();
+    expect(main.calls).toEqual([]);
+    expect(scheduler.hasPendingFrame).toBe(false);
+    main.fire('pointerdown', 15, 15);
+    main.calls.length = 0;
+    hand.calls.length = 0;
+    // Even in the middle of a drag, it is not that drag's pointer.
+    rehearse();
+    expect(held.moved).toBe(0);
+    expect(main.calls).toEqual([]);
+    expect(hand.calls).toEqual([]);
+    expect(scheduler.hasPendingFrame).toBe(false);
+    main.fire('pointermove', 40.2, 60.7);
+    expect(held.moved).toBe(1);
+  });
+
   it('draws in the move itself what else the move changed, at rest', () => {
     const { scheduler, main, still } = attached(function (this: SceneNode) {
       this.markNeedsPaint();
