@@ -110,14 +110,20 @@ function rankingQuery(db: Kysely<Schema>, limit: number) {
   );
 }
 
-function entryQuery(db: Kysely<Schema>) {
+/** How many entries that show on the board have `b`'s score and rank above it. */
+function shownTiedAheadOf(eb: ExpressionBuilder<Schema & { b: BestScoresTable }, 'b'>) {
+  return eb(tiedAheadOf(eb), '-', hiddenAheadOf(eb));
+}
+
+/** The player's row with the entries `ahead` counts above it (all of them, or the ties only). */
+function entryQuery(db: Kysely<Schema>, ahead: typeof aheadOf) {
   return prepare<
     { score: number; ahead: number | null; replay_id: string | null },
     'kind' | 'board' | 'profile'
   >(
     db
       .selectFrom('best_scores as b')
-      .select((eb) => ['b.score', aheadOf(eb).as('ahead'), replayIdOf(eb).as('replay_id')])
+      .select((eb) => ['b.score', ahead(eb).as('ahead'), replayIdOf(eb).as('replay_id')])
       .where('b.kind', '=', param<BoardKind>('kind'))
       .where('b.board', '=', param('board'))
       .where('b.profile_id', '=', param('profile')),
@@ -158,25 +164,6 @@ function badgesQuery(db: Kysely<Schema>) {
   );
 }
 
-/** The player's row with the ties ahead of it; the higher scores are counted from `scoreCounts`. */
-function tiedEntryQuery(db: Kysely<Schema>) {
-  return prepare<
-    { score: number; ahead: number | null; replay_id: string | null },
-    'kind' | 'board' | 'profile'
-  >(
-    db
-      .selectFrom('best_scores as b')
-      .select((eb) => [
-        'b.score',
-        eb(tiedAheadOf(eb), '-', hiddenAheadOf(eb)).as('ahead'),
-        replayIdOf(eb).as('replay_id'),
-      ])
-      .where('b.kind', '=', param<BoardKind>('kind'))
-      .where('b.board', '=', param('board'))
-      .where('b.profile_id', '=', param('profile')),
-  );
-}
-
 /** How many players of a board hold each score, highest first. */
 export interface ScoreCount {
   readonly score: number;
@@ -193,8 +180,9 @@ export class Leaderboard {
   private _closedBefore: string | undefined;
 
   constructor(private readonly _s: StoreDb) {
-    this._entryOf = entryQuery(_s.db);
-    this._tiedEntryOf = tiedEntryQuery(_s.db);
+    this._entryOf = entryQuery(_s.db, aheadOf);
+    // The higher scores are then counted from `scoreCounts`.
+    this._tiedEntryOf = entryQuery(_s.db, shownTiedAheadOf);
     this._badgesOf = badgesQuery(_s.db);
   }
 

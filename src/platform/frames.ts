@@ -21,8 +21,7 @@ function paintReported(): boolean {
 function firstContentfulPaint(): Promise<void> {
   firstPaint ??= new Promise<void>((resolve) => {
     const observable =
-      typeof PerformanceObserver === 'function' &&
-      PerformanceObserver.supportedEntryTypes.includes('paint');
+      typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('paint');
     if (!observable || paintReported()) {
       resolve();
       return;
@@ -50,4 +49,9 @@ export function afterFirstPaint(step: () => void): void {
   afterNextFrame(() => {
     void firstContentfulPaint().then(() => setTimeout(step, 0));
   });
+}
+
+/** `afterFirstPaint` as a promise, for work that goes on by `then`. */
+export function firstPaintPassed(): Promise<void> {
+  return new Promise((resolve) => afterFirstPaint(resolve));
 }

@@ -2,7 +2,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { AppUpdates } from '../platform/app_updates';
 import type { KvStore } from '../platform/kv_store';
 import { slot } from './container';
-import { afterFirstPaint } from '../platform/frames';
+import { firstPaintPassed } from '../platform/frames';
 import { appUpdatesProvider, kvStoreProvider } from './device_slots';
 // Declared with the other device slots; named here too for this holder's users.
 export { appUpdatesProvider };
@@ -37,7 +37,7 @@ export class AppUpdateNotifier {
     this.offer = computed(() => ({ ready: this._ready.value, newerRecords: this._newerRecords.value }));
     // Every record's decoder is needed for this, and none of them for the first screen: they
     // are fetched once it is drawn.
-    this.recordsChecked = new Promise<void>((resolve) => afterFirstPaint(resolve))
+    this.recordsChecked = firstPaintPassed()
       .then(() => import('./newer_records'))
       .then(
         ({ hasNewerRecords }) => {

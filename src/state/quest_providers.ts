@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { afterFirstPaint } from '../platform/frames';
+import { firstPaintPassed } from '../platform/frames';
 import type { QuestCatalog } from '../services/quest_service';
 import { slot } from './container';
 import { assetReaderProvider, clockProvider, kvStoreProvider } from './device_slots';
@@ -49,7 +49,7 @@ export const questCatalogProvider = slot((c) => {
   const assets = c.read(assetReaderProvider);
   const now = c.read(clockProvider).now();
   // The reader of Quest documents is fetched once the first screen is drawn, with the documents.
-  const catalog = new Promise<void>((resolve) => afterFirstPaint(resolve))
+  const catalog = firstPaintPassed()
     .then(() => import('../services/quest_service'))
     .then(({ QuestService }) => new QuestService(store, assets).loadCatalog(now));
   return new QuestCatalogHolder(catalog);

@@ -16,6 +16,15 @@ export interface GameCanvasProps {
  * Owns the canvas of a board scene: fills its box, hands the canvas to the scene and takes it
  * back when unmounted. The board is always laid out left to right, also in Arabic.
  */
+// The still layer beneath and the hand's layer above: drawn only, never touched.
+const layerStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  display: 'block',
+  pointerEvents: 'none',
+} as const;
+
 export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -46,13 +55,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
       dir="ltr"
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}
     >
-      <canvas
-        ref={back}
-        dir="ltr"
-        aria-hidden="true"
-        data-testid="board-layer"
-        style={{ position: 'absolute', left: 0, top: 0, display: 'block', pointerEvents: 'none' }}
-      />
+      <canvas ref={back} dir="ltr" aria-hidden="true" data-testid="board-layer" style={layerStyle} />
       <canvas
         ref={canvas}
         dir="ltr"
@@ -68,19 +71,7 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
         }}
       />
       {/* The piece in the hand, alone on a layer above the rest: moving it repaints nothing beneath. */}
-      <canvas
-        ref={hand}
-        dir="ltr"
-        aria-hidden="true"
-        data-testid="board-hand"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          display: 'block',
-          pointerEvents: 'none',
-        }}
-      />
+      <canvas ref={hand} dir="ltr" aria-hidden="true" data-testid="board-hand" style={layerStyle} />
       <BoardAccess game={game} label={label} />
     </div>
   );

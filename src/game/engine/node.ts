@@ -64,9 +64,8 @@ export class SceneNode {
    */
   snapToPixels = false;
   /**
-   * While set and the scene has a layer for it, the node is drawn there alone: following a
-   * finger then repaints nothing beneath it. Only a direct child of the scene, drawn above all
-   * else, may use it.
+   * While set on the node being dragged and the scene has a layer for it, the node is drawn
+   * there alone: following a finger then repaints nothing beneath it.
    */
   ownLayer = false;
   /** Bumped when its look changes without its box changing. */

@@ -364,15 +364,10 @@ export class Scene {
     this.framesDrawn++;
   }
 
-  /** The node drawn on the layer above, if there is that layer and a node asks for it. */
+  /** The node drawn on the layer above: the one dragged, when there is that layer and it asks for it. */
   private heldNode(): SceneNode | undefined {
-    if (!this.handCtx) return undefined;
-    const children = this.root.sortedChildren();
-    for (let i = children.length - 1; i >= 0; i--) {
-      const child = children[i]!;
-      if (child.ownLayer && !child.isRemoved) return child;
-    }
-    return undefined;
+    const target = this.dragTarget;
+    return this.handCtx && target?.ownLayer && !target.isRemoved ? target : undefined;
   }
 
   /**
