@@ -7,6 +7,7 @@ import { BoardGeometry } from '../../src/game/board_geometry';
 const canvas = document.getElementById('board') as HTMLCanvasElement;
 const layer = document.getElementById('layer') as HTMLCanvasElement;
 const hand = document.getElementById('hand') as HTMLCanvasElement;
+const marks = document.getElementById('marks') as HTMLCanvasElement;
 const host = document.getElementById('host')!;
 const rect = host.getBoundingClientRect();
 const ratio = window.devicePixelRatio || 1;
@@ -18,6 +19,14 @@ for (const canvasOfHost of [canvas, layer, hand]) {
   canvasOfHost.style.width = `${Math.round(rect.width)}px`;
   canvasOfHost.style.height = `${Math.round(rect.height)}px`;
 }
+// The preview's layer lies over the board, as the scene's does; nothing is drawn on it.
+const margin = 12;
+marks.width = Math.ceil((g.boardSide + 2 * margin) * ratio);
+marks.height = marks.width;
+marks.style.left = `${g.boardRect.left - margin}px`;
+marks.style.top = `${g.boardRect.top - margin}px`;
+marks.style.width = `${marks.width / ratio}px`;
+marks.style.height = `${marks.height / ratio}px`;
 const board = layer.getContext('2d')!;
 board.scale(ratio, ratio);
 board.fillStyle = '#1b2142';

@@ -47,10 +47,9 @@ const game: TesselGame = new TesselGame({
     return outcome;
   },
 });
-game.attach(
-  document.getElementById('board') as HTMLCanvasElement,
-  document.getElementById('host')!,
-  document.getElementById('layer') as HTMLCanvasElement,
-  document.getElementById('hand') as HTMLCanvasElement,
-);
+game.attach(document.getElementById('board') as HTMLCanvasElement, document.getElementById('host')!, {
+  back: document.getElementById('layer') as HTMLCanvasElement,
+  marks: document.getElementById('marks') as HTMLCanvasElement,
+  hand: document.getElementById('hand') as HTMLCanvasElement,
+});
 (window as unknown as { benchScene: TesselGame }).benchScene = game;

@@ -268,6 +268,31 @@ function warmCopy(canvas: HTMLCanvasElement): void {
   warmTarget?.drawImage(canvas, 0, 0, 1, 1);
 }
 
+/** A finished picture the canvas copies from. */
+export type Picture = HTMLCanvasElement | ImageBitmap;
+
+// A bitmap of a finished picture, once the browser has made it; null while it is being made.
+const bitmaps = new WeakMap<HTMLCanvasElement, ImageBitmap | null>();
+
+/**
+ * The quickest source to copy a finished picture from: a bitmap of it, asked for at the first
+ * call and used once made, the canvas until then. Copying a canvas makes the browser take a
+ * snapshot of it each time; a bitmap is that snapshot, kept. The canvas must not change after.
+ */
+export function copySource(canvas: HTMLCanvasElement): Picture {
+  const made = bitmaps.get(canvas);
+  if (made) return made;
+  if (made === undefined && typeof createImageBitmap === 'function') {
+    bitmaps.set(canvas, null);
+    createImageBitmap(canvas).then(
+      (bitmap) => bitmaps.set(canvas, bitmap),
+      // Refused (out of memory, say): the canvas serves, as it always can.
+      () => undefined,
+    );
+  }
+  return canvas;
+}
+
 const blockSprites = new BlockSprites();
 
 /**

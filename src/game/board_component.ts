@@ -1,7 +1,7 @@
 import { boardSize } from '../models/board';
 import type { Piece } from '../models/piece';
 import { SceneNode, setBox, type Box } from './engine/node';
-import { drawBlock, paintGemStar, renderToImage } from './block_painter';
+import { copySource, drawBlock, paintGemStar, renderToImage } from './block_painter';
 import { patternIf } from './block_patterns';
 import {
   boardBackdropColor,
@@ -20,6 +20,8 @@ const emptyCss = css(emptySquareColor);
 const illegalCss = css(illegalPreviewColor);
 const haloStyles = [0, 1, 2].map((i) => `rgba(255,255,255,${0.55 - 0.16 * i})`);
 const ghostOpacity = 0.45;
+/** How far a clearing line's halo reaches beyond its squares. */
+export const previewHalo = 10;
 
 /** The board: backdrop, squares, combo glow, shake and the drag preview. */
 export class BoardComponent extends SceneNode {
@@ -54,26 +56,37 @@ export class BoardComponent extends SceneNode {
       setBox(out, n++, x - o, y - j, x + j, y + S + j);
       setBox(out, n++, x + S - j, y - j, x + S + o, y + S + j);
     }
-    const preview = game.preview;
-    const g = game.geometry;
-    if (preview && g) {
-      const c = g.cell;
-      const halo = 10 + j;
-      for (const r of preview.clearedRows)
-        setBox(out, n++, x - halo, y + r * c - halo, x + S + halo, y + (r + 1) * c + halo);
-      for (const k of preview.clearedColumns)
-        setBox(out, n++, x + k * c - halo, y - halo, x + (k + 1) * c + halo, y + S + halo);
-      const p = preview.piece;
-      const m = 1 + j;
-      setBox(
-        out,
-        n++,
-        x + preview.column * c - m,
-        y + preview.row * c - m,
-        x + (preview.column + p.width) * c + m,
-        y + (preview.row + p.height) * c + m,
-      );
-    }
+    if (!game.hasMarksLayer) n = this.previewAreas(out, n, j);
+    return n;
+  }
+
+  /**
+   * The areas the drag preview covers, in the parent's coordinates, written into `out` from
+   * `n` on, each `j` wider for a shake; returns the new count.
+   */
+  previewAreas(out: Box[], n: number, j = 0): number {
+    const preview = this.game.preview;
+    const g = this.game.geometry;
+    if (!preview || !g) return n;
+    const x = this.x;
+    const y = this.y;
+    const S = this.width;
+    const c = g.cell;
+    const halo = previewHalo + j;
+    for (const r of preview.clearedRows)
+      setBox(out, n++, x - halo, y + r * c - halo, x + S + halo, y + (r + 1) * c + halo);
+    for (const k of preview.clearedColumns)
+      setBox(out, n++, x + k * c - halo, y - halo, x + (k + 1) * c + halo, y + S + halo);
+    const p = preview.piece;
+    const m = 1 + j;
+    setBox(
+      out,
+      n++,
+      x + preview.column * c - m,
+      y + preview.row * c - m,
+      x + (preview.column + p.width) * c + m,
+      y + (preview.row + p.height) * c + m,
+    );
     return n;
   }
 
@@ -134,7 +147,14 @@ export class BoardComponent extends SceneNode {
     }
 
     if (!squaresBelow) this.drawSquares(ctx, c, S);
+    if (!game.hasMarksLayer) this.paintPreview(ctx);
+  }
 
+  /** The drag preview (ghost or red marks, and the lines it would clear), in board coordinates. */
+  paintPreview(ctx: CanvasRenderingContext2D): void {
+    const game = this.game;
+    const c = game.geometry?.cell ?? this.width / boardSize;
+    const S = this.width;
     const preview = game.preview;
     if (preview) {
       const piece = preview.piece;
@@ -148,7 +168,9 @@ export class BoardComponent extends SceneNode {
         const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
         if (ghost) {
           const r = game.devicePixelRatio;
-          ctx.drawImage(ghost, preview.column * c, preview.row * c, ghost.width / r, ghost.height / r);
+          const x = preview.column * c;
+          const y = preview.row * c;
+          ctx.drawImage(copySource(ghost), x, y, ghost.width / r, ghost.height / r);
         } else {
           for (const [pr, pc] of piece.cells) {
             drawBlock(
@@ -164,19 +186,19 @@ export class BoardComponent extends SceneNode {
           }
         }
       } else {
-        const d = 0.06 * c;
-        ctx.beginPath();
-        for (const [pr, pc] of piece.cells) {
-          ctx.roundRect(
-            (preview.column + pc) * c + d,
-            (preview.row + pr) * c + d,
-            c - 2 * d,
-            c - 2 * d,
-            0.12 * c,
+        const marks = this.illegalImage(piece, c);
+        if (marks) {
+          const r = game.devicePixelRatio;
+          ctx.drawImage(
+            copySource(marks),
+            preview.column * c,
+            preview.row * c,
+            marks.width / r,
+            marks.height / r,
           );
+        } else {
+          paintIllegal(ctx, piece, preview.column * c, preview.row * c, c);
         }
-        ctx.fillStyle = illegalCss;
-        ctx.fill();
       }
     }
   }
@@ -247,6 +269,31 @@ export class BoardComponent extends SceneNode {
     return this.ghostImages.get(piece);
   }
 
+  // The red marks of a piece where it cannot go, one picture per piece like its ghost.
+  private readonly illegalImages = new Map<Piece, HTMLCanvasElement | undefined>();
+  private illegalSignature = '';
+
+  private illegalImage(piece: Piece, c: number): HTMLCanvasElement | undefined {
+    const ratio = this.game.devicePixelRatio;
+    const signature = `${c}:${ratio}`;
+    if (signature !== this.illegalSignature) {
+      this.illegalSignature = signature;
+      this.illegalImages.clear();
+    }
+    if (!this.illegalImages.has(piece)) {
+      if (this.illegalImages.size > 12) this.illegalImages.clear();
+      const px = c * ratio;
+      this.illegalImages.set(
+        piece,
+        renderToImage(Math.ceil(piece.width * px), Math.ceil(piece.height * px), (lctx) => {
+          lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          paintIllegal(lctx, piece, 0, 0, c);
+        }),
+      );
+    }
+    return this.illegalImages.get(piece);
+  }
+
   /**
    * Draws what a drag of this piece may show for the first time (its ghost, its clearing lines
    * across and down), one picture per call, so that the drag itself only copies; false when
@@ -258,10 +305,12 @@ export class BoardComponent extends SceneNode {
     const color = this.game.theme.blockColor(piece.colorIndex);
     const c = g.cell;
     const S = g.boardSide;
+    const ready = (image: HTMLCanvasElement | undefined): void => void (image && copySource(image));
     const steps = [
-      () => this.ghostImage(piece, color, c),
-      () => this.lineImage(true, color, c, S),
-      () => this.lineImage(false, color, c, S),
+      () => ready(this.ghostImage(piece, color, c)),
+      () => ready(this.illegalImage(piece, c)),
+      () => ready(this.lineImage(true, color, c, S)),
+      () => ready(this.lineImage(false, color, c, S)),
     ];
     let i = 0;
     return () => {
@@ -277,7 +326,7 @@ export class BoardComponent extends SceneNode {
 
   private lineImage(horizontal: boolean, color: Argb, c: number, S: number): HTMLCanvasElement | undefined {
     const ratio = this.game.devicePixelRatio;
-    const marginPx = Math.ceil(10 * ratio);
+    const marginPx = Math.ceil(previewHalo * ratio);
     const signature = `${c}:${S}:${ratio}`;
     if (signature !== this.lineSignature) {
       this.lineSignature = signature;
@@ -307,7 +356,7 @@ export class BoardComponent extends SceneNode {
     S: number,
   ): void {
     const ratio = this.game.devicePixelRatio;
-    const m = Math.ceil(10 * ratio) / ratio;
+    const m = Math.ceil(previewHalo * ratio) / ratio;
     const image = this.lineImage(horizontal, color, c, S);
     const x = horizontal ? 0 : offset;
     const y = horizontal ? offset : 0;
@@ -315,7 +364,7 @@ export class BoardComponent extends SceneNode {
       paintClearingLine(ctx, x, y, x + (horizontal ? S : c), y + (horizontal ? c : S), color, c, c * ratio);
       return;
     }
-    ctx.drawImage(image, x - m, y - m, image.width / ratio, image.height / ratio);
+    ctx.drawImage(copySource(image), x - m, y - m, image.width / ratio, image.height / ratio);
   }
 
   /** Backdrop and the 64 squares, in board coordinates. */
@@ -365,6 +414,16 @@ export class BoardComponent extends SceneNode {
       }
     }
   }
+}
+
+/** Red marks on the squares of a piece whose top-left corner is at (x, y), where it cannot go. */
+function paintIllegal(ctx: CanvasRenderingContext2D, piece: Piece, x: number, y: number, c: number): void {
+  const d = 0.06 * c;
+  ctx.beginPath();
+  for (const [pr, pc] of piece.cells)
+    ctx.roundRect(x + pc * c + d, y + pr * c + d, c - 2 * d, c - 2 * d, 0.12 * c);
+  ctx.fillStyle = illegalCss;
+  ctx.fill();
 }
 
 /** A line the drop would clear: a solid bar of blocks in the piece's colour with a white halo. */

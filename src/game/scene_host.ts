@@ -37,6 +37,8 @@ export interface BoardHost extends SceneHost {
   readonly shakeRemaining: number;
   readonly shakeStrength: number;
   readonly hasBackLayer: boolean;
+  /** The preview is drawn on a layer of its own, not with the board. */
+  readonly hasMarksLayer: boolean;
   setBackOffset(dx: number, dy: number): void;
 }
 

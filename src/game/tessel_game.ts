@@ -4,12 +4,13 @@ import { pieceById } from '../models/piece_catalog';
 import { boardSize } from '../models/board';
 import type { PlacementOutcome } from '../systems/game_engine';
 import { PackedBoard } from '../systems/packed_board';
-import { BoardComponent } from './board_component';
+import { BoardComponent, previewHalo } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
 import { DragPreview } from './drag_preview';
 import { prepareParticles, preparePopups, spawnPlacementEffects } from './effects';
+import type { Box } from './engine/node';
 import { Scene, type FrameScheduler } from './engine/scene';
 import type { BoardHost, EffectsHost, TrayHost } from './scene_host';
 import type { SceneTheme } from './scene_theme';
@@ -214,7 +215,34 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.board.width = geometry.boardSide;
     this.board.height = geometry.boardSide;
     this.rebuildTray();
+    this.placeMarks();
     this.changes.emit({ kind: 'layout' });
+  }
+
+  // The preview lies on the marks layer, over the board and its lines' halo.
+  protected override marksArea(out: Box): boolean {
+    const r = this.geometry?.boardRect;
+    if (!r) return false;
+    const m = previewHalo + 2;
+    out.x0 = r.left - m;
+    out.y0 = r.top - m;
+    out.x1 = r.right + m;
+    out.y1 = r.bottom + m;
+    return true;
+  }
+
+  protected override renderMarks(ctx: CanvasRenderingContext2D): boolean {
+    const board = this.board;
+    if (!board || !this.preview) return false;
+    ctx.translate(board.x, board.y);
+    board.paintPreview(ctx);
+    return true;
+  }
+
+  /** The preview changed: drawn again on its layer at once, or with the board. */
+  private previewChanged(): void {
+    if (this.hasMarksLayer) this.redrawMarks();
+    else this.board?.markNeedsPaint();
   }
 
   /** With `arriving`, pieces new to their slot pop in (a new tray, not a new layout). */
@@ -361,8 +389,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const current = this.preview;
     // The lines only change with the anchor; keep the preview while the anchor stays.
     if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
-    this.board?.markNeedsPaint();
     this.preview = this.previewAt(piece, pr, pc, legal);
+    this.previewChanged();
   }
 
   /** The preview of a piece at an anchor, made once per board, piece and anchor. */
@@ -402,9 +430,11 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const r = g.boardRect;
     this.updatePreview(piece, r.left, r.top);
     this.updatePreview(piece, r.left + g.cell, r.top + g.cell);
-    // Nothing was drawn with it: drop it as if it had never been.
+    // Drop it as if it had never been; what it drew on the marks layer goes in the same task,
+    // before any frame could show it.
     this.preview = undefined;
     this.snappedPiece = undefined;
+    if (this.hasMarksLayer) this.redrawMarks();
   }
 
   /** Makes every preview a drag of this piece may show, while the scene rests. */
@@ -427,7 +457,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.snappedPiece = undefined;
     if (this.preview === undefined) return;
     this.preview = undefined;
-    this.board?.markNeedsPaint();
+    this.previewChanged();
   }
 
   /**

@@ -2,7 +2,14 @@ import type { Piece } from '../models/piece';
 import { easeOut } from './engine/curves';
 import { MoveToEffect, ScaleToEffect } from './engine/timed_effects';
 import { type Point, SceneNode } from './engine/node';
-import { drawBlock, paintBlock, paintGemStar, renderToImage } from './block_painter';
+import {
+  copySource,
+  drawBlock,
+  paintBlock,
+  paintGemStar,
+  renderToImage,
+  type Picture,
+} from './block_painter';
 import { patternIf } from './block_patterns';
 import { css, illegalLiftTint, sandColor } from './colors';
 import type { TrayHost } from './scene_host';
@@ -209,6 +216,15 @@ export class TrayPieceComponent extends SceneNode {
     return lifted ? this.liftedImage : this.restImage;
   }
 
+  // Lifted, it is one picture at the board's size: the red one over a position where it cannot go.
+  override layerPicture(ratio: number): Picture | undefined {
+    const g = this.game.geometry;
+    if (!g || this.scaleX <= 1.0001 || this.opacity !== 1) return undefined;
+    const blockPx = g.cell * ratio;
+    const image = this.showsIllegal ? this.redImageFor(blockPx) : this.imageFor(true, blockPx);
+    return image && copySource(image);
+  }
+
   override render(ctx: CanvasRenderingContext2D): void {
     const g = this.game.geometry!;
     const b = g.trayCell;
@@ -255,7 +271,10 @@ export class TrayPieceComponent extends SceneNode {
   /** Draws the pictures a drag needs (lifted, and red) ahead of it, while the scene rests. */
   prepareLifted(): void {
     const g = this.game.geometry;
-    if (g) this.redImageFor(g.cell * this.game.devicePixelRatio);
+    if (!g) return;
+    const blockPx = g.cell * this.game.devicePixelRatio;
+    for (const image of [this.imageFor(true, blockPx), this.redImageFor(blockPx)])
+      if (image) copySource(image);
   }
 
   /** The piece's blocks at `b` units per block; `px` is a block's size in device pixels. */

@@ -16,7 +16,7 @@ export interface GameCanvasProps {
  * Owns the canvas of a board scene: fills its box, hands the canvas to the scene and takes it
  * back when unmounted. The board is always laid out left to right, also in Arabic.
  */
-// The still layer beneath and the hand's layer above: drawn only, never touched.
+// The still layer and the preview's beneath, the hand's layer above: drawn only, never touched.
 const layerStyle = {
   position: 'absolute',
   left: 0,
@@ -30,12 +30,17 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
   const canvas = useRef<HTMLCanvasElement>(null);
   const back = useRef<HTMLCanvasElement>(null);
   const hand = useRef<HTMLCanvasElement>(null);
+  const marks = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
     const h = host.current;
     const c = canvas.current;
     if (!h || !c) return;
-    return game.attach(c, h, back.current ?? undefined, hand.current ?? undefined);
+    return game.attach(c, h, {
+      back: back.current ?? undefined,
+      marks: marks.current ?? undefined,
+      hand: hand.current ?? undefined,
+    });
   }, [game]);
 
   // Every board screen follows the player's patterns and the one reduced-motion signal.
@@ -56,6 +61,8 @@ export function GameCanvas({ game, label }: GameCanvasProps): JSX.Element {
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}
     >
       <canvas ref={back} dir="ltr" aria-hidden="true" data-testid="board-layer" style={layerStyle} />
+      {/* The drag's preview over the board: it follows the finger without a pass over the canvas. */}
+      <canvas ref={marks} dir="ltr" aria-hidden="true" data-testid="board-marks" style={layerStyle} />
       <canvas
         ref={canvas}
         dir="ltr"

@@ -16,7 +16,8 @@ export interface Box {
 
 /**
  * Device pixels per logical pixel of the frame being drawn (set by the scene), and a count of
- * every `markNeedsPaint`, by which a scene at rest tells that nothing asked to be drawn again.
+ * every `markNeedsPaint` of a node drawn on the scene's canvas, by which a scene at rest tells
+ * that nothing there asked to be drawn again.
  */
 export const renderState = { pixelRatio: 1, paintMarks: 0 };
 
@@ -147,7 +148,17 @@ export class SceneNode {
   /** Its look changed: the area it covers must be drawn again. */
   markNeedsPaint(): void {
     this.paintVersion++;
-    renderState.paintMarks++;
+    // A node on a layer of its own is drawn again there; the canvas has nothing to redo.
+    if (!this.ownLayer) renderState.paintMarks++;
+  }
+
+  /**
+   * Its picture as it is drawn now, in device pixels at `ratio`, to be copied pixel for pixel
+   * at its top-left corner while it is on a layer of its own; undefined to have it drawn there
+   * through `render`. Asked at every move, so a change of picture needs no new drawing.
+   */
+  layerPicture(_ratio: number): HTMLCanvasElement | ImageBitmap | undefined {
+    return undefined;
   }
 
   /** The area its drawing covers, in the parent's coordinates, into `out`. */

@@ -191,7 +191,7 @@ describe('Scene layer for a held node', () => {
     const held = new Held(10, 10, onMove ? () => onMove.call(still) : undefined);
     s.add(still);
     s.add(held);
-    s.attach(main.canvas, host as unknown as HTMLElement, undefined, hand.canvas);
+    s.attach(main.canvas, host as unknown as HTMLElement, { hand: hand.canvas });
     scheduler.run(0.1, 10);
     s.pauseEngine();
     return { s, scheduler, main, hand, still, held, sprites };

@@ -21,6 +21,13 @@ interface PaintRecord {
   changed: number;
 }
 
+/** The canvases a scene may draw on besides its own (see `Scene.attach`). */
+export interface SceneLayers {
+  readonly back?: HTMLCanvasElement | undefined;
+  readonly hand?: HTMLCanvasElement | undefined;
+  readonly marks?: HTMLCanvasElement | undefined;
+}
+
 /** Longest step a frame may take, so a long stall (a hidden tab) does not jump the scene. */
 const maxFrameSeconds = 0.1;
 
@@ -72,6 +79,12 @@ export class Scene {
   private readonly handRect: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
   private handCleared = true;
   private handCopying = false;
+  // The marks layer (see `renderMarks`): where it lies on the scene in device pixels, and
+  // whether it is empty.
+  private marksCanvas: HTMLCanvasElement | undefined;
+  private marksCtx: CanvasRenderingContext2D | undefined;
+  private readonly marksPlace: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private marksBlank = true;
   // `renderState.paintMarks` when the canvas was last brought up to date.
   private drawnMarks = -1;
   private detachers: (() => void)[] = [];
@@ -160,14 +173,84 @@ export class Scene {
     return this.handCtx !== undefined;
   }
 
-  /** Moves the still layer on screen (a shake) without redrawing it. */
+  /** Moves the still layer and the marks on screen (a shake) without redrawing them. */
   setBackOffset(dx: number, dy: number): void {
     if (dx === this.backOffsetX && dy === this.backOffsetY) return;
     this.backOffsetX = dx;
     this.backOffsetY = dy;
-    if (this.backCanvas)
-      this.backCanvas.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+    const transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+    if (this.backCanvas) this.backCanvas.style.transform = transform;
+    if (this.marksCanvas) this.marksCanvas.style.transform = transform;
   }
+
+  /** Whether a layer for marks that follow the pointer lies between the still layer and the canvas. */
+  get hasMarksLayer(): boolean {
+    return this.marksCtx !== undefined;
+  }
+
+  /** The part of the scene the marks layer covers, into `out`; false for none. */
+  protected marksArea(_out: Box): boolean {
+    return false;
+  }
+
+  /** Draws the marks, in scene coordinates; false when there are none. Called only through `redrawMarks`. */
+  protected renderMarks(_ctx: CanvasRenderingContext2D): boolean {
+    return false;
+  }
+
+  /**
+   * The marks changed: the layer is cleared and they are drawn again, at once. A pointer move
+   * that changes them shows them in its own frame, with no pass over the canvas. The layer is
+   * small and holds only them: one clearing of it all costs less than finding what they covered.
+   */
+  redrawMarks(): void {
+    const ctx = this.marksCtx;
+    if (!ctx) return;
+    const place = this.marksPlace;
+    if (!this.marksBlank) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, place.width, place.height);
+      this.pixelsRepainted += place.width * place.height;
+    }
+    const r = this.pixelRatio;
+    ctx.setTransform(r, 0, 0, r, -place.x, -place.y);
+    renderState.pixelRatio = r;
+    this.marksBlank = !this.renderMarks(ctx);
+  }
+
+  /** Lays the marks layer over its area again (a new layout or pixel ratio) and redraws them. */
+  protected placeMarks(): void {
+    const canvas = this.marksCanvas;
+    const ctx = this.marksCtx;
+    if (!canvas || !ctx) return;
+    const area = this.scratchBox;
+    const r = this.pixelRatio;
+    const place = this.marksPlace;
+    if (this.marksArea(area)) {
+      place.x = Math.floor(area.x0 * r);
+      place.y = Math.floor(area.y0 * r);
+      place.width = Math.max(1, Math.ceil(area.x1 * r) - place.x);
+      place.height = Math.max(1, Math.ceil(area.y1 * r) - place.y);
+    } else {
+      place.x = 0;
+      place.y = 0;
+      place.width = 1;
+      place.height = 1;
+    }
+    // A new size blanks the canvas; the same size keeps its pixels, cleared by the redrawing.
+    if (canvas.width !== place.width || canvas.height !== place.height) {
+      canvas.width = place.width;
+      canvas.height = place.height;
+      this.marksBlank = true;
+    }
+    canvas.style.left = `${place.x / r}px`;
+    canvas.style.top = `${place.y / r}px`;
+    canvas.style.width = `${place.width / r}px`;
+    canvas.style.height = `${place.height / r}px`;
+    this.redrawMarks();
+  }
+
+  private readonly scratchBox: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
   /** Sets the logical size; loads the scene on the first non-empty size. */
   setSize(width: number, height: number): void {
@@ -372,31 +455,18 @@ export class Scene {
 
   /**
    * Shows the held node on the layer above, alone. Its picture is drawn (as the canvas would
-   * draw it) only when its look changes; a move clears where it was and copies the picture,
-   * whole device pixels to whole device pixels, where it now is. The layer has the canvas's
-   * size and place, so the node lands on the very pixels the canvas would have given it.
+   * draw it), or taken from the node, only when its look changes; a move copies the picture,
+   * whole device pixels to whole device pixels, where the node now is. The layer has the
+   * canvas's size and place, so the node lands on the very pixels the canvas would have given it.
    */
   private syncHandLayer(node: SceneNode | undefined): void {
-    const canvas = this.handCanvas;
     const ctx = this.handCtx;
-    if (!canvas || !ctx) return;
+    if (!ctx) return;
     if (node === undefined) {
       this.handNode = undefined;
       if (!this.handCleared) this.clearHand(ctx);
       return;
     }
-    const r = this.pixelRatio;
-    // The node's drawing origin in device pixels, as the canvas would place it.
-    const left = node.x - node.anchorX * node.width * node.scaleX;
-    const top = node.y - node.anchorY * node.height * node.scaleY;
-    const originX = node.snapToPixels ? Math.round(left * r) : left * r;
-    const originY = node.snapToPixels ? Math.round(top * r) : top * r;
-    const padX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
-    const padY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
-    const x = Math.floor(originX) - padX;
-    const y = Math.floor(originY) - padY;
-    const fractionX = originX - Math.floor(originX);
-    const fractionY = originY - Math.floor(originY);
     if (
       this.handStale ||
       node !== this.handNode ||
@@ -405,55 +475,125 @@ export class Scene {
       node.scaleY !== this.handScaleY ||
       node.opacity !== this.handOpacity ||
       node.width !== this.handWidth ||
-      node.height !== this.handHeight ||
-      fractionX !== this.handFractionX ||
-      fractionY !== this.handFractionY
-    ) {
-      this.handStale = false;
-      this.handNode = node;
-      this.handVersion = node.paintVersion;
-      this.handScaleX = node.scaleX;
-      this.handScaleY = node.scaleY;
-      this.handOpacity = node.opacity;
-      this.handWidth = node.width;
-      this.handHeight = node.height;
-      this.handFractionX = fractionX;
-      this.handFractionY = fractionY;
-      const width = Math.ceil(originX + node.width * node.scaleX * r) + padX - x;
-      const height = Math.ceil(originY + node.height * node.scaleY * r) + padY - y;
-      let sprite = this.handSprite;
-      let spriteCtx = this.handSpriteCtx;
-      if (!sprite || !spriteCtx) {
-        sprite = this.handSprite = document.createElement('canvas');
-        spriteCtx = this.handSpriteCtx = sprite.getContext('2d') ?? undefined;
-        if (!spriteCtx) return;
-      }
-      if (sprite.width !== width || sprite.height !== height) {
-        sprite.width = width;
-        sprite.height = height;
-      } else {
-        spriteCtx.setTransform(1, 0, 0, 1, 0, 0);
-        spriteCtx.clearRect(0, 0, width, height);
-      }
-      renderState.pixelRatio = r;
-      spriteCtx.setTransform(r, 0, 0, r, -x, -y);
-      node.renderTree(spriteCtx);
-    } else if (!this.handCleared && x === this.handRect.x && y === this.handRect.y) {
+      node.height !== this.handHeight
+    )
+      this.lookOfHand(node);
+    // A move changes only the node's position: its drawing origin in device pixels, as the
+    // canvas would place it.
+    const r = this.pixelRatio;
+    const originX = (node.x - this.handAnchorX) * r;
+    const originY = (node.y - this.handAnchorY) * r;
+    const picture = this.handPicture;
+    if (picture !== undefined) {
+      this.copyToHand(ctx, picture, Math.round(originX), Math.round(originY));
       return;
     }
-    const sprite = this.handSprite!;
+    if (node.snapToPixels) {
+      const sprite = this.handSprite;
+      if (sprite)
+        this.copyToHand(
+          ctx,
+          sprite,
+          Math.round(originX) - this.handPadX,
+          Math.round(originY) - this.handPadY,
+        );
+      return;
+    }
+    // Drawn between device pixels, the picture is drawn again whenever its fraction changes.
+    const fractionX = originX - Math.floor(originX);
+    const fractionY = originY - Math.floor(originY);
+    if (fractionX !== this.handFractionX || fractionY !== this.handFractionY)
+      this.drawHandSprite(node, originX, originY);
+    const sprite = this.handSprite;
+    if (sprite)
+      this.copyToHand(ctx, sprite, Math.floor(originX) - this.handPadX, Math.floor(originY) - this.handPadY);
+  }
+
+  /** The held node's look changed: its picture, taken from it or drawn, and its offsets. */
+  private lookOfHand(node: SceneNode): void {
+    const r = this.pixelRatio;
+    this.handStale = false;
+    this.handNode = node;
+    this.handVersion = node.paintVersion;
+    this.handScaleX = node.scaleX;
+    this.handScaleY = node.scaleY;
+    this.handOpacity = node.opacity;
+    this.handWidth = node.width;
+    this.handHeight = node.height;
+    this.handAnchorX = node.anchorX * node.width * node.scaleX;
+    this.handAnchorY = node.anchorY * node.height * node.scaleY;
+    this.handPadX = Math.ceil(node.paintMargin * node.scaleX * r) + 1;
+    this.handPadY = Math.ceil(node.paintMargin * node.scaleY * r) + 1;
+    // A node that has its picture at hand is copied as it is.
+    this.handPicture = node.layerPicture(r);
+    if (this.handPicture !== undefined) return;
+    let originX = (node.x - this.handAnchorX) * r;
+    let originY = (node.y - this.handAnchorY) * r;
+    if (node.snapToPixels) {
+      originX = Math.round(originX);
+      originY = Math.round(originY);
+    }
+    this.drawHandSprite(node, originX, originY);
+  }
+
+  /** Draws the held node into its picture, for a drawing origin at (originX, originY) in device pixels. */
+  private drawHandSprite(node: SceneNode, originX: number, originY: number): void {
+    const r = this.pixelRatio;
+    const x = Math.floor(originX) - this.handPadX;
+    const y = Math.floor(originY) - this.handPadY;
+    this.handFractionX = originX - Math.floor(originX);
+    this.handFractionY = originY - Math.floor(originY);
+    const width = Math.ceil(originX + node.width * node.scaleX * r) + this.handPadX - x;
+    const height = Math.ceil(originY + node.height * node.scaleY * r) + this.handPadY - y;
+    let sprite = this.handSprite;
+    let spriteCtx = this.handSpriteCtx;
+    if (!sprite || !spriteCtx) {
+      sprite = this.handSprite = document.createElement('canvas');
+      spriteCtx = this.handSpriteCtx = sprite.getContext('2d') ?? undefined;
+      if (!spriteCtx) return;
+    }
+    if (sprite.width !== width || sprite.height !== height) {
+      sprite.width = width;
+      sprite.height = height;
+    } else {
+      spriteCtx.setTransform(1, 0, 0, 1, 0, 0);
+      spriteCtx.clearRect(0, 0, width, height);
+    }
+    renderState.pixelRatio = r;
+    spriteCtx.setTransform(r, 0, 0, r, -x, -y);
+    node.renderTree(spriteCtx);
+    this.handShown = undefined;
+  }
+
+  private handAnchorX = 0;
+  private handAnchorY = 0;
+  private handPadX = 0;
+  private handPadY = 0;
+  private handPicture: HTMLCanvasElement | ImageBitmap | undefined;
+
+  // The picture last copied to the hand's layer.
+  private handShown: HTMLCanvasElement | ImageBitmap | undefined;
+
+  private copyToHand(
+    ctx: CanvasRenderingContext2D,
+    picture: HTMLCanvasElement | ImageBitmap,
+    x: number,
+    y: number,
+  ): void {
     const rect = this.handRect;
+    if (!this.handCleared && picture === this.handShown && x === rect.x && y === rect.y) return;
+    this.handShown = picture;
     rect.x = x;
     rect.y = y;
-    rect.width = sprite.width;
-    rect.height = sprite.height;
+    rect.width = picture.width;
+    rect.height = picture.height;
     // Copied in the 'copy' mode, the picture leaves nothing else on the layer: where it was
     // needs no clearing of its own. (A resized canvas forgets the mode.)
     if (!this.handCopying) {
       ctx.globalCompositeOperation = 'copy';
       this.handCopying = true;
     }
-    ctx.drawImage(sprite, x, y);
+    ctx.drawImage(picture, x, y);
     this.handCleared = false;
     this.pixelsRepainted += rect.width * rect.height;
   }
@@ -470,14 +610,12 @@ export class Scene {
    * ratio, follows the host's size and listens to pointers. An optional second canvas,
    * beneath the first, holds what rarely changes and is redrawn only when marked dirty, so
    * moving frames do not repaint it. An optional third canvas, above the first and of its size,
-   * carries the node drawn apart (`SceneNode.ownLayer`). Returns the undo.
+   * carries the node drawn apart (`SceneNode.ownLayer`). An optional fourth, between the
+   * second and the first and laid over the scene's `marksArea`, holds marks that follow the
+   * pointer (`renderMarks`). Returns the undo.
    */
-  attach(
-    canvas: HTMLCanvasElement,
-    host: HTMLElement,
-    back?: HTMLCanvasElement,
-    hand?: HTMLCanvasElement,
-  ): () => void {
+  attach(canvas: HTMLCanvasElement, host: HTMLElement, layers: SceneLayers = {}): () => void {
+    const { back, hand, marks } = layers;
     this.detach();
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d') ?? undefined;
@@ -490,6 +628,10 @@ export class Scene {
     this.handNode = undefined;
     this.handCleared = true;
     this.handCopying = false;
+    this.handShown = undefined;
+    this.marksCanvas = marks;
+    this.marksCtx = marks?.getContext('2d') ?? undefined;
+    this.marksBlank = true;
     this.fullRepaint = true;
     canvas.style.touchAction = 'none';
 
@@ -520,6 +662,7 @@ export class Scene {
         this.handCopying = false;
       }
       this.setSize(w, h);
+      if (resized) this.placeMarks();
       // A resized backing store is blank: draw at once rather than flash for a frame.
       if (resized) {
         this.fullRepaint = true;
@@ -569,6 +712,8 @@ export class Scene {
     this.handCanvas = undefined;
     this.handCtx = undefined;
     this.handNode = undefined;
+    this.marksCanvas = undefined;
+    this.marksCtx = undefined;
   }
 
   private pointerDown(e: PointerEvent): void {
