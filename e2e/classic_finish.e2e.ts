@@ -62,21 +62,24 @@ async function readsLeftToRight(locator: Locator): Promise<boolean> {
 }
 
 /**
- * Device pixels in a scene rectangle that are plainly red, in what the moving canvases show
- * together: the board's canvas with the held piece's layer over it.
+ * Device pixels in a scene rectangle that are plainly red, in what the layers above the squares
+ * show together: the preview's layer, the board's canvas and the held piece's layer.
  */
 async function redPixels(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
   return page.evaluate(
     ([x, y, w, h]) => {
-      const c = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
-      const hand = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-hand"]')!;
-      const k = c.width / c.getBoundingClientRect().width;
-      const both = document.createElement('canvas');
-      both.width = c.width;
-      both.height = c.height;
-      const ctx = both.getContext('2d')!;
-      ctx.drawImage(c, 0, 0);
-      ctx.drawImage(hand, 0, 0);
+      const layer = (id: string) => document.querySelector<HTMLCanvasElement>(`canvas[data-testid="${id}"]`)!;
+      const c = layer('board-canvas');
+      const origin = c.getBoundingClientRect();
+      const k = c.width / origin.width;
+      const all = document.createElement('canvas');
+      all.width = c.width;
+      all.height = c.height;
+      const ctx = all.getContext('2d')!;
+      for (const canvas of [layer('board-marks'), c, layer('board-hand')]) {
+        const at = canvas.getBoundingClientRect();
+        ctx.drawImage(canvas, Math.round((at.left - origin.left) * k), Math.round((at.top - origin.top) * k));
+      }
       const data = ctx.getImageData(
         Math.round(x * k),
         Math.round(y * k),

@@ -32,21 +32,28 @@ function faceCentre(k: Argb, o: number, ground: Argb): Rgb {
   return over(rgb(face), o, over(rgb(body), o, rgb(ground)));
 }
 
-/** What the screen shows at a scene point: the still layer with the moving canvas above it. */
+/**
+ * What the screen shows at a scene point: the still layer, the preview's layer over the board
+ * and the moving canvas above them.
+ */
 async function shownAt(page: Page, x: number, y: number): Promise<Rgb> {
   return page.evaluate(
     ([px, py]) => {
-      const back = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-layer"]')!;
-      const front = document.querySelector<HTMLCanvasElement>('canvas[data-testid="board-canvas"]')!;
-      const k = front.width / front.getBoundingClientRect().width;
+      const layer = (id: string) => document.querySelector<HTMLCanvasElement>(`canvas[data-testid="${id}"]`)!;
+      const front = layer('board-canvas');
+      const origin = front.getBoundingClientRect();
+      const k = front.width / origin.width;
       const out = document.createElement('canvas');
       out.width = 1;
       out.height = 1;
       const ctx = out.getContext('2d')!;
-      const sx = Math.floor(px * k);
-      const sy = Math.floor(py * k);
-      ctx.drawImage(back, sx, sy, 1, 1, 0, 0, 1, 1);
-      ctx.drawImage(front, sx, sy, 1, 1, 0, 0, 1, 1);
+      for (const canvas of [layer('board-layer'), layer('board-marks'), front]) {
+        const at = canvas.getBoundingClientRect();
+        const sx = Math.floor((px + origin.left - at.left) * k);
+        const sy = Math.floor((py + origin.top - at.top) * k);
+        if (sx >= 0 && sy >= 0 && sx < canvas.width && sy < canvas.height)
+          ctx.drawImage(canvas, sx, sy, 1, 1, 0, 0, 1, 1);
+      }
       const d = ctx.getImageData(0, 0, 1, 1).data;
       return [d[0]!, d[1]!, d[2]!] as const;
     },
