@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pieceById } from '../models/piece_catalog';
 import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { ManualFrameScheduler } from './engine/manual_scheduler';
 import { TesselGame } from './tessel_game';
 import { css, illegalLiftTint } from './colors';
-import { recordingContext, stateWith, testTheme } from './test_support';
+import { fakeCanvas, recordingContext, stateWith, testTheme } from './test_support';
+
+const clears = (calls: { name: string; args: unknown[] }[]) =>
+  calls.filter((c) => c.name === 'clearRect').map((c) => c.args);
 import type { GameState } from '../models/game_state';
 
 function makeGame(
@@ -394,5 +397,79 @@ describe('TesselGame preview and drop', () => {
     game.update(1 / 60);
     expect(game.preview?.legal).toBe(true);
     expect(redFilled(1)).toBe(false);
+  });
+});
+
+describe('TesselGame preview on its own layer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws the preview on the marks layer in the move that changes it, and nothing on the board canvas', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', { devicePixelRatio: 2 });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    vi.stubGlobal('document', { createElement: () => fakeCanvas(0, 0).canvas });
+    const scheduler = new ManualFrameScheduler();
+    const game = new TesselGame({
+      // Every other square filled but for a 2 × 2 gap at (4, 4): the square fits there alone.
+      state: stateWith(
+        Array.from({ length: 8 }, (_, r) =>
+          Array.from({ length: 8 }, (_, c) =>
+            (r + c) % 2 === 0 && !(r >= 4 && r < 6 && c >= 4 && c < 6) ? '1' : '.',
+          ).join(''),
+        ),
+        ['square2'],
+      ),
+      languageCode: 'en',
+      onPickUp: () => undefined,
+      onPlace: () => undefined,
+      theme: testTheme,
+      random: () => 0.5,
+      scheduler,
+    });
+    const [main, back, marks, hand] = [0, 1, 2, 3].map(() => fakeCanvas(0, 0));
+    const host = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 390, height: 600 }) };
+    game.attach(main!.canvas, host as unknown as HTMLElement, {
+      back: back!.canvas,
+      marks: marks!.canvas,
+      hand: hand!.canvas,
+    });
+    scheduler.run(0.5, 60);
+    // The idle warm-up rehearses a preview; what it drew is gone in the same task.
+    vi.runAllTimers();
+    expect(marks!.calls.filter((c) => c.name === 'drawImage').length).toBeGreaterThan(0);
+    const last = marks!.calls.map((c) => c.name).lastIndexOf('clearRect');
+    expect(marks!.calls.slice(last + 1).some((c) => c.name === 'drawImage')).toBe(false);
+    const g = game.geometry!;
+    const square = game.trayPieces[0]!;
+    const origin = { x: square.x, y: square.y };
+    // The finger that puts the piece's centre on (x, y) of the board.
+    const finger = (x: number, y: number): [number, number] => [
+      origin.x + (g.boardRect.left + x - origin.x) / 1.28,
+      origin.y + (g.boardRect.top + y + 1.6 * g.cell - origin.y) / 1.28,
+    ];
+    main!.fire('pointerdown', origin.x, origin.y);
+    for (const c of [main!, marks!]) c.calls.length = 0;
+    // Aimed at (4, 4): the ghost is drawn there on the marks layer at once, and only there.
+    main!.fire('pointermove', ...finger(5 * g.cell, 5 * g.cell));
+    expect(game.preview).toMatchObject({ row: 4, column: 4, legal: true });
+    const ghost = marks!.calls.filter((c) => c.name === 'drawImage').map((c) => c.args.slice(1, 3));
+    expect(ghost).toEqual([[4 * g.cell, 4 * g.cell]]);
+    expect(main!.calls).toEqual([]);
+    expect(scheduler.hasPendingFrame).toBe(false);
+    // Over the corner nothing fits nearby: the red marks replace the ghost.
+    marks!.calls.length = 0;
+    main!.fire('pointermove', ...finger(g.cell, g.cell));
+    expect(game.preview?.legal).toBe(false);
+    expect(clears(marks!.calls).length).toBe(1);
+    expect(main!.calls).toEqual([]);
   });
 });

@@ -60,3 +60,31 @@ export function recordingContext(): {
   }) as unknown as CanvasRenderingContext2D;
   return { ctx, calls };
 }
+
+/** A canvas stand-in for `Scene.attach`: a recording context, listeners and a box. */
+export function fakeCanvas(width: number, height: number) {
+  const { ctx, calls } = recordingContext();
+  const listeners = new Map<string, (e: unknown) => void>();
+  const canvas = {
+    width,
+    height,
+    style: {} as Record<string, string>,
+    getContext: () => ctx,
+    addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
+    removeEventListener: (type: string) => listeners.delete(type),
+    setPointerCapture: () => undefined,
+    setAttribute: () => undefined,
+    removeAttribute: () => undefined,
+    getBoundingClientRect: () => ({ left: 0, top: 0, width: 200, height: 200 }),
+  };
+  const fire = (type: string, x: number, y: number) =>
+    listeners.get(type)?.({
+      pointerId: 1,
+      pointerType: 'touch',
+      button: 0,
+      clientX: x,
+      clientY: y,
+      preventDefault() {},
+    });
+  return { canvas: canvas as unknown as HTMLCanvasElement, calls, fire };
+}

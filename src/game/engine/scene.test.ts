@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingContext } from '../test_support';
+import { fakeCanvas, recordingContext } from '../test_support';
 import { MoveToEffect } from './timed_effects';
 import { easeOut, easeOutBack, elasticOut } from './curves';
 import { ManualFrameScheduler } from './manual_scheduler';
@@ -109,34 +109,6 @@ describe('curves', () => {
     expect(Math.max(...Array.from({ length: 99 }, (_, i) => elasticOut((i + 1) / 100)))).toBeGreaterThan(1);
   });
 });
-
-/** A canvas stand-in for `Scene.attach`: a recording context, listeners and a box. */
-function fakeCanvas(width: number, height: number) {
-  const { ctx, calls } = recordingContext();
-  const listeners = new Map<string, (e: unknown) => void>();
-  const canvas = {
-    width,
-    height,
-    style: {} as Record<string, string>,
-    getContext: () => ctx,
-    addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
-    removeEventListener: (type: string) => listeners.delete(type),
-    setPointerCapture: () => undefined,
-    setAttribute: () => undefined,
-    removeAttribute: () => undefined,
-    getBoundingClientRect: () => ({ left: 0, top: 0, width: 200, height: 200 }),
-  };
-  const fire = (type: string, x: number, y: number) =>
-    listeners.get(type)?.({
-      pointerId: 1,
-      pointerType: 'touch',
-      button: 0,
-      clientX: x,
-      clientY: y,
-      preventDefault() {},
-    });
-  return { canvas: canvas as unknown as HTMLCanvasElement, calls, fire };
-}
 
 /** Follows the pointer on the layer above while held. */
 class Held extends Square {
@@ -269,5 +241,121 @@ describe('Scene layer for a held node', () => {
     expect(clears(main.calls)).toEqual([[299, 299, 22, 22]]);
     expect(still.draws).toBe(before + 1);
     expect(scheduler.hasPendingFrame).toBe(false);
+  });
+});
+
+/** A held node that has its pictures at hand: a plain one, and a red one while `red`. */
+class Pictured extends Held {
+  red = false;
+  onMoveRed = false;
+  readonly plain = { width: 20, height: 20, name: 'plain' } as unknown as HTMLCanvasElement;
+  readonly tinted = { width: 20, height: 20, name: 'red' } as unknown as HTMLCanvasElement;
+  override layerPicture(): HTMLCanvasElement | undefined {
+    return this.ownLayer ? (this.red ? this.tinted : this.plain) : undefined;
+  }
+  override onDragUpdate(x: number, y: number): void {
+    super.onDragUpdate(x, y);
+    if (this.onMoveRed && !this.red) {
+      this.red = true;
+      this.markNeedsPaint();
+    }
+  }
+}
+
+/** A scene with marks over a part of it: a dot under the pointer while held. */
+class Marked extends Scene {
+  dot: { x: number; y: number } | undefined;
+  protected override marksArea(out: { x0: number; y0: number; x1: number; y1: number }): boolean {
+    out.x0 = 20.3;
+    out.y0 = 30;
+    out.x1 = 120;
+    out.y1 = 130.6;
+    return true;
+  }
+  protected override renderMarks(ctx: CanvasRenderingContext2D): boolean {
+    if (!this.dot) return false;
+    ctx.fillRect(this.dot.x, this.dot.y, 4, 4);
+    return true;
+  }
+}
+
+describe('Scene pictures and marks beside the canvas', () => {
+  function attached<S extends Scene>(s: S, held: Held, scheduler: ManualFrameScheduler) {
+    vi.stubGlobal('window', { devicePixelRatio: 2 });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    vi.stubGlobal('document', { createElement: () => fakeCanvas(0, 0).canvas });
+    const main = fakeCanvas(0, 0);
+    const hand = fakeCanvas(0, 0);
+    const back = fakeCanvas(0, 0);
+    const marks = fakeCanvas(0, 0);
+    const host = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 200, height: 200 }) };
+    s.add(held);
+    s.attach(main.canvas, host as unknown as HTMLElement, {
+      back: back.canvas,
+      hand: hand.canvas,
+      marks: marks.canvas,
+    });
+    scheduler.run(0.1, 10);
+    s.pauseEngine();
+    return { main, hand, back, marks };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('copies a held node that has its picture as it is, and a new look means only another picture', () => {
+    const scheduler = new ManualFrameScheduler();
+    const s = new Scene(scheduler);
+    const held = new Pictured(10, 10);
+    const { main, hand } = attached(s, held, scheduler);
+    main.fire('pointerdown', 15, 15);
+    const copies = () => hand.calls.filter((c) => c.name === 'drawImage').map((c) => c.args);
+    expect(copies()).toEqual([[held.plain, 20, 20]]);
+    hand.calls.length = 0;
+    main.calls.length = 0;
+    // Turning red marks a new look; the canvas beneath has nothing to redo for it.
+    held.onMoveRed = true;
+    main.fire('pointermove', 40.2, 60.7);
+    expect(copies()).toEqual([[held.tinted, 80, 121]]);
+    expect(main.calls).toEqual([]);
+    expect(held.draws).toBe(1);
+    expect(scheduler.hasPendingFrame).toBe(false);
+  });
+
+  it('lays the marks layer over its area in whole device pixels, draws the marks at once and clears them', () => {
+    const scheduler = new ManualFrameScheduler();
+    const s = new Marked(scheduler);
+    const { marks, main } = attached(s, new Held(10, 10), scheduler);
+    // Device pixels 40…240 across and 60…262 down, at 2 pixels per unit.
+    expect([marks.canvas.width, marks.canvas.height]).toEqual([200, 202]);
+    expect(marks.canvas.style).toMatchObject({ left: '20px', top: '30px', width: '100px', height: '101px' });
+    marks.calls.length = 0;
+    s.dot = { x: 50, y: 60 };
+    s.redrawMarks();
+    // Nothing to clear on a blank layer; the dot is drawn in scene units.
+    expect(marks.calls.filter((c) => c.name !== 'setTransform').map((c) => [c.name, ...c.args])).toEqual([
+      ['fillRect', 50, 60, 4, 4],
+    ]);
+    expect(marks.calls).toContainEqual({ name: 'setTransform', args: [2, 0, 0, 2, -40, -60] });
+    marks.calls.length = 0;
+    s.dot = undefined;
+    s.redrawMarks();
+    expect(clears(marks.calls)).toEqual([[0, 0, 200, 202]]);
+    expect(marks.calls.some((c) => c.name === 'fillRect')).toBe(false);
+    // A blank layer is not cleared again.
+    marks.calls.length = 0;
+    s.redrawMarks();
+    expect(clears(marks.calls)).toEqual([]);
+    // The marks shake with the still layer, and the canvas is not touched by any of it.
+    s.setBackOffset(3, -2);
+    expect(marks.canvas.style.transform).toBe('translate(3px, -2px)');
+    expect(main.calls.filter((c) => c.name === 'fillRect')).toEqual([]);
   });
 });
