@@ -162,8 +162,10 @@ export class BoardComponent extends SceneNode {
         const color = game.theme.blockColor(piece.colorIndex);
         const px = c * game.devicePixelRatio;
         const pattern = patternIf(game.blockPatterns, piece.colorIndex);
-        for (const r of preview.clearedRows) this.drawClearingLine(ctx, true, r * c, color, c, S);
-        for (const k of preview.clearedColumns) this.drawClearingLine(ctx, false, k * c, color, c, S);
+        const rows = preview.clearedRows;
+        const columns = preview.clearedColumns;
+        for (let i = 0; i < rows.length; i++) this.drawClearingLine(ctx, true, rows[i]! * c, color, c, S);
+        for (let i = 0; i < columns.length; i++) this.drawClearingLine(ctx, false, columns[i]! * c, color, c, S);
         // The one-picture ghost has no shapes on it; with patterns the blocks are drawn one by one.
         const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
         if (ghost) {
@@ -246,15 +248,27 @@ export class BoardComponent extends SceneNode {
   // The ghost of a piece is the same wherever it lands: its translucent blocks are laid into one
   // picture (laying translucent layers together first gives the same pixels) and copied.
   private readonly ghostImages = new Map<Piece, HTMLCanvasElement | undefined>();
-  private ghostSignature = '';
+
+  // The size the drag's pictures (ghosts, red marks, lines) were made at; compared number by
+  // number, since this runs on every move that changes the preview.
+  private picturesCell = 0;
+  private picturesSide = 0;
+  private picturesRatio = 0;
+
+  /** Drops the drag's pictures when the board's size or pixel ratio changed. */
+  private picturesAt(c: number, S: number, ratio: number): void {
+    if (c === this.picturesCell && S === this.picturesSide && ratio === this.picturesRatio) return;
+    this.picturesCell = c;
+    this.picturesSide = S;
+    this.picturesRatio = ratio;
+    this.ghostImages.clear();
+    this.illegalImages.clear();
+    this.lineImages.clear();
+  }
 
   private ghostImage(piece: Piece, color: Argb, c: number): HTMLCanvasElement | undefined {
     const ratio = this.game.devicePixelRatio;
-    const signature = `${c}:${ratio}`;
-    if (signature !== this.ghostSignature) {
-      this.ghostSignature = signature;
-      this.ghostImages.clear();
-    }
+    this.picturesAt(c, this.width, ratio);
     if (!this.ghostImages.has(piece)) {
       if (this.ghostImages.size > 12) this.ghostImages.clear();
       const px = c * ratio;
@@ -271,15 +285,10 @@ export class BoardComponent extends SceneNode {
 
   // The red marks of a piece where it cannot go, one picture per piece like its ghost.
   private readonly illegalImages = new Map<Piece, HTMLCanvasElement | undefined>();
-  private illegalSignature = '';
 
   private illegalImage(piece: Piece, c: number): HTMLCanvasElement | undefined {
     const ratio = this.game.devicePixelRatio;
-    const signature = `${c}:${ratio}`;
-    if (signature !== this.illegalSignature) {
-      this.illegalSignature = signature;
-      this.illegalImages.clear();
-    }
+    this.picturesAt(c, this.width, ratio);
     if (!this.illegalImages.has(piece)) {
       if (this.illegalImages.size > 12) this.illegalImages.clear();
       const px = c * ratio;
@@ -322,16 +331,11 @@ export class BoardComponent extends SceneNode {
   // A clearing line looks the same on every row (or column) for a colour: it is drawn once
   // per colour and direction, halo included, and copied.
   private readonly lineImages = new Map<number, HTMLCanvasElement | undefined>();
-  private lineSignature = '';
 
   private lineImage(horizontal: boolean, color: Argb, c: number, S: number): HTMLCanvasElement | undefined {
     const ratio = this.game.devicePixelRatio;
     const marginPx = Math.ceil(previewHalo * ratio);
-    const signature = `${c}:${S}:${ratio}`;
-    if (signature !== this.lineSignature) {
-      this.lineSignature = signature;
-      this.lineImages.clear();
-    }
+    this.picturesAt(c, S, ratio);
     const key = color * 2 + (horizontal ? 1 : 0);
     if (!this.lineImages.has(key)) {
       const w = horizontal ? S : c;

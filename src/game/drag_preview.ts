@@ -10,9 +10,4 @@ export class DragPreview {
     readonly clearedRows: readonly number[],
     readonly clearedColumns: readonly number[],
   ) {}
-
-  /** Same piece at the same anchor with the same verdict (the lines then follow). */
-  sameSpot(piece: Piece, row: number, column: number, legal: boolean): boolean {
-    return this.piece === piece && this.row === row && this.column === column && this.legal === legal;
-  }
 }

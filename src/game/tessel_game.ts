@@ -22,6 +22,10 @@ import { TrayPieceComponent } from './tray_piece_component';
 /** Seconds without movement after which frames stop. */
 export const idlePauseSeconds = 0.35;
 const catchMarginInCells = 0.6;
+// The squares a piece's corner may snap to while the preview shows: a piece of five within the
+// catch margin reaches 3 squares beyond the board on its top or left.
+const snapFirst = -4;
+const snapSpan = 16;
 
 export interface TesselGameOptions {
   readonly state: GameState;
@@ -382,24 +386,57 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.snappedPiece = piece;
     this.snappedRow = row;
     this.snappedColumn = column;
+    const next = this.previewFrom(piece, row, column);
+    // The lines only change with the anchor; keep the preview while the anchor stays. Previews
+    // are made once per board, piece and anchor, so the same anchor is the same preview.
+    if (next === this.preview) return;
+    this.preview = next;
+    this.previewChanged();
+  }
+
+  /** The preview shown for a piece whose top-left corner is nearest the square (row, column). */
+  private previewFrom(piece: Piece, row: number, column: number): DragPreview {
+    const board = this.state.board;
+    this.previewsFor(board);
+    // A move onto a new square finds its answer in the table; the first asks the board.
+    const inTable =
+      row >= snapFirst && row < snapFirst + snapSpan && column >= snapFirst && column < snapFirst + snapSpan;
+    const index = (row - snapFirst) * snapSpan + (column - snapFirst);
+    let table = this.snapsMade.get(piece);
+    if (inTable) {
+      const known = table?.[index];
+      if (known !== undefined) return known;
+    }
     const at = PackedBoard.of(board).nearestFit(piece, row, column);
     const legal = at >= 0;
     const pr = legal ? Math.floor(at / boardSize) : Math.max(0, Math.min(boardSize - piece.height, row));
     const pc = legal ? at % boardSize : Math.max(0, Math.min(boardSize - piece.width, column));
-    const current = this.preview;
-    // The lines only change with the anchor; keep the preview while the anchor stays.
-    if (current && current.sameSpot(piece, pr, pc, legal) && this.previewBoard === board) return;
-    this.preview = this.previewAt(piece, pr, pc, legal);
-    this.previewChanged();
+    const preview = this.previewAt(piece, pr, pc, legal);
+    if (inTable) {
+      if (table === undefined) {
+        table = new Array<DragPreview | undefined>(snapSpan * snapSpan).fill(undefined);
+        this.snapsMade.set(piece, table);
+      }
+      table[index] = preview;
+    }
+    return preview;
   }
+
+  /** The previews kept are those of this board. */
+  private previewsFor(board: unknown): void {
+    if (this.previewBoard === board) return;
+    this.previewBoard = board;
+    this.previewsMade.clear();
+    this.snapsMade.clear();
+  }
+
+  // Where a piece lands for each square its corner may snap to near the board, per piece.
+  private readonly snapsMade = new Map<Piece, (DragPreview | undefined)[]>();
 
   /** The preview of a piece at an anchor, made once per board, piece and anchor. */
   private previewAt(piece: Piece, row: number, column: number, legal: boolean): DragPreview {
     const board = this.state.board;
-    if (this.previewBoard !== board) {
-      this.previewBoard = board;
-      this.previewsMade.clear();
-    }
+    this.previewsFor(board);
     let made = this.previewsMade.get(piece);
     if (made === undefined) {
       made = new Array<DragPreview | undefined>(2 * boardSize * boardSize).fill(undefined);
@@ -443,6 +480,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     for (let r = 0; r <= boardSize - piece.height; r++)
       for (let c = 0; c <= boardSize - piece.width; c++)
         this.previewAt(piece, r, c, packed.fits(piece, r, c));
+    for (let r = snapFirst; r < snapFirst + snapSpan; r++)
+      for (let c = snapFirst; c < snapFirst + snapSpan; c++) this.previewFrom(piece, r, c);
   }
 
   private snappedPiece: Piece | undefined;
