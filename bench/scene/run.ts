@@ -184,6 +184,8 @@ async function openScene(browser: Browser, url: string, ready = 'benchScene'): P
   await page.addInitScript(frameProbe);
   await page.goto(url);
   await page.waitForFunction((name) => name in window, ready);
+  if (!(await page.evaluate(() => crossOriginIsolated)))
+    throw new Error('the bench page is not isolated: its clock is coarse');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.waitForTimeout(600);
@@ -405,7 +407,11 @@ export async function runSceneBench(): Promise<string[]> {
       },
     },
   });
-  const { url, server } = await serveFolder(benchDir);
+  // Isolated from other origins, the pages' clock reads to a few microseconds instead of 0.1 ms.
+  const { url, server } = await serveFolder(benchDir, {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
   const browser = await launchChromium();
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 3);

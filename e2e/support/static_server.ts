@@ -22,6 +22,7 @@ const types: Record<string, string> = {
  */
 export async function serveFolder(
   folder: string | (() => string | undefined),
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const root = typeof folder === 'string' ? folder : folder();
@@ -39,7 +40,10 @@ export async function serveFolder(
       }
       file = path.join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      ...headers,
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
