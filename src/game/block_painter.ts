@@ -258,7 +258,7 @@ let warmTarget: CanvasRenderingContext2D | null | undefined;
 
 // The first copy of a picture makes the browser take a snapshot of it, which costs about as
 // much as drawing it; taking it now keeps that cost out of the frame that first shows it.
-function warmCopy(canvas: HTMLCanvasElement): void {
+function warmCopy(canvas: Picture): void {
   if (warmTarget === undefined) {
     const target = document.createElement('canvas');
     target.width = 1;
@@ -285,7 +285,11 @@ export function copySource(canvas: HTMLCanvasElement): Picture {
   if (made === undefined && typeof createImageBitmap === 'function') {
     bitmaps.set(canvas, null);
     createImageBitmap(canvas).then(
-      (bitmap) => bitmaps.set(canvas, bitmap),
+      (bitmap) => {
+        bitmaps.set(canvas, bitmap);
+        // Its first copy costs more than the next ones; not in a frame that shows it.
+        warmCopy(bitmap);
+      },
       // Refused (out of memory, say): the canvas serves, as it always can.
       () => undefined,
     );

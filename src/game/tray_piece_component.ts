@@ -123,8 +123,12 @@ export class TrayPieceComponent extends SceneNode {
     this.priority = dragPriority;
     this.scaleX = g.cell / g.trayCell;
     this.scaleY = this.scaleX;
+    this.liftBy = liftInCells * g.cell;
+    this.halfWidth = (this.piece.width * g.cell) / 2;
+    this.halfHeight = (this.piece.height * g.cell) / 2;
     this.game.onPickUp();
-    this.follow(x, y);
+    // Through the move handler itself, so that the first move does not wait for its compiling.
+    this.onDragUpdate(x, y);
   }
 
   override onDragUpdate(x: number, y: number): void {
@@ -151,18 +155,21 @@ export class TrayPieceComponent extends SceneNode {
     this.returnToTray();
   }
 
+  // Runs at every pointer move: what the layout fixes for the drag is worked out at pick-up.
   private follow(x: number, y: number): void {
-    const g = this.game.geometry!;
-    this.x = this.dragOriginX + (x - this.dragOriginX) * fingerAmplification;
-    this.y = this.dragOriginY + (y - this.dragOriginY) * fingerAmplification - liftInCells * g.cell;
-    this.game.updatePreview(
-      this.piece,
-      this.x - (this.piece.width * g.cell) / 2,
-      this.y - (this.piece.height * g.cell) / 2,
-    );
+    const px = this.dragOriginX + (x - this.dragOriginX) * fingerAmplification;
+    const py = this.dragOriginY + (y - this.dragOriginY) * fingerAmplification - this.liftBy;
+    this.x = px;
+    this.y = py;
+    this.game.updatePreview(this.piece, px - this.halfWidth, py - this.halfHeight);
     // Turning red is drawn with the move that caused it, which may come without a frame.
     this.syncIllegal();
   }
+
+  // For the drag under way, in scene units: how far the piece is lifted, and half its size.
+  private liftBy = 0;
+  private halfWidth = 0;
+  private halfHeight = 0;
 
   returnToTray(): void {
     const home = this.game.geometry!.traySlotCenters[this.slot]!;

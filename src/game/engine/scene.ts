@@ -105,6 +105,8 @@ export class Scene {
   private fullRepaint = true;
   private readonly scratchBoxes: Box[] = [];
   private readonly frameCallback = (time: number): void => this.frame(time);
+  // The pointer-move listener, also run by the rehearsal so that a drag's first move finds it compiled.
+  private readonly moveListener = (e: PointerEvent): void => this.pointerMove(e);
   private sweepFrame = 0;
   // What a node that was not drawn this frame covered is drawn again without it.
   private readonly sweepGone = (rec: PaintRecord, node: SceneNode): void => {
@@ -676,7 +678,7 @@ export class Scene {
     this.detachers.push(() => observer.disconnect());
 
     const down = (e: PointerEvent): void => this.pointerDown(e);
-    const move = (e: PointerEvent): void => this.pointerMove(e);
+    const move = this.moveListener;
     const up = (e: PointerEvent): void => this.pointerUp(e);
     const cancel = (e: PointerEvent): void => this.pointerCancel(e);
     canvas.addEventListener('pointerdown', down);
@@ -740,24 +742,24 @@ export class Scene {
 
   /** Runs the move handler once for no pointer, so the first real move does not compile it. */
   protected rehearsePointerMove(): void {
-    this.pointerMove(noPointer);
+    this.moveListener(noPointer);
   }
 
   private pointerMove(e: PointerEvent): void {
     const target = this.dragTarget;
     if (e.pointerId !== this.dragPointer || !target) return;
-    this.pendingX = e.clientX - this.dragRectLeft;
-    this.pendingY = e.clientY - this.dragRectTop;
+    const x = (this.pendingX = e.clientX - this.dragRectLeft);
+    const y = (this.pendingY = e.clientY - this.dragRectTop);
     if (this.handCtx && target.ownLayer && !this.pendingMove) {
       // A held node on its own layer follows at once: moves come once per frame, before the
       // frame's callbacks, so the layer moves in the frame it would have been drawn in. At
       // rest, what else the move changed (a preview) is drawn here too, in that same frame,
       // and the scene stays at rest; a running loop draws it in its next frame.
-      target.onDragUpdate(this.pendingX, this.pendingY);
+      target.onDragUpdate(x, y);
       // At rest nothing moves but what this move changed, and a change of look is marked.
       const changed = this.fullRepaint || this.backDirty || renderState.paintMarks !== this.drawnMarks;
       if (this._paused && changed) this.draw();
-      else this.syncHandLayer(this.heldNode());
+      else this.syncHandLayer(target.isRemoved || !target.ownLayer ? undefined : target);
       return;
     }
     // Only the newest position matters: it is applied at the next frame.
