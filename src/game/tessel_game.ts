@@ -458,8 +458,9 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   }
 
   /**
-   * Runs the preview's search once for a piece without showing it, so that the first move of a
-   * drag does not also pay for the first run of that code.
+   * Runs the preview's search once for a piece without showing it, and draws its looks where it
+   * can go and where it cannot, so that the first move of a drag does not also pay for the
+   * first run of that code.
    */
   private rehearsePreview(piece: Piece): void {
     const g = this.geometry;
@@ -467,6 +468,20 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const r = g.boardRect;
     this.updatePreview(piece, r.left, r.top);
     this.updatePreview(piece, r.left + g.cell, r.top + g.cell);
+    if (this.hasMarksLayer) {
+      const packed = PackedBoard.of(this.state.board);
+      const seen = [false, false];
+      for (let at = 0; at < boardSize * boardSize; at++) {
+        const row = Math.floor(at / boardSize);
+        const column = at % boardSize;
+        if (row > boardSize - piece.height || column > boardSize - piece.width) continue;
+        const legal = packed.fits(piece, row, column);
+        if (seen[legal ? 1 : 0]) continue;
+        seen[legal ? 1 : 0] = true;
+        this.preview = this.previewAt(piece, row, column, legal);
+        this.redrawMarks();
+      }
+    }
     // Drop it as if it had never been; what it drew on the marks layer goes in the same task,
     // before any frame could show it.
     this.preview = undefined;

@@ -178,17 +178,19 @@ describe('Scene layer for a held node', () => {
     expect(held.draws).toBe(1);
     main.calls.length = 0;
     main.fire('pointerdown', 15, 15);
-    // The canvas clears where the node was; the layer shows its picture, made once.
+    // The canvas clears where the node was; the layer shows its picture, made once, where the
+    // pointer put it (the pick-up runs the move handler for its own point).
+    expect(held.moved).toBe(1);
     expect(clears(main.calls)).toEqual([[19, 19, 22, 22]]);
     expect(held.draws).toBe(2);
     const copies = () => hand.calls.filter((c) => c.name === 'drawImage').map((c) => c.args.slice(1));
-    expect(copies()).toEqual([[19, 19]]);
+    expect(copies()).toEqual([[29, 29]]);
     expect(hand.calls).toContainEqual({ name: 'set:globalCompositeOperation', args: ['copy'] });
 
     main.calls.length = 0;
     hand.calls.length = 0;
     main.fire('pointermove', 40.2, 60.7);
-    expect(held.moved).toBe(1);
+    expect(held.moved).toBe(2);
     expect(main.calls).toEqual([]);
     // One copy, which replaces all the layer held (its first copy set that mode).
     expect(hand.calls.map((c) => c.name)).toEqual(['drawImage']);
@@ -222,12 +224,12 @@ describe('Scene layer for a held node', () => {
     hand.calls.length = 0;
     // Even in the middle of a drag, it is not that drag's pointer.
     rehearse();
-    expect(held.moved).toBe(0);
+    expect(held.moved).toBe(1);
     expect(main.calls).toEqual([]);
     expect(hand.calls).toEqual([]);
     expect(scheduler.hasPendingFrame).toBe(false);
     main.fire('pointermove', 40.2, 60.7);
-    expect(held.moved).toBe(1);
+    expect(held.moved).toBe(2);
   });
 
   it('draws in the move itself what else the move changed, at rest', () => {
@@ -317,7 +319,7 @@ describe('Scene pictures and marks beside the canvas', () => {
     const { main, hand } = attached(s, held, scheduler);
     main.fire('pointerdown', 15, 15);
     const copies = () => hand.calls.filter((c) => c.name === 'drawImage').map((c) => c.args);
-    expect(copies()).toEqual([[held.plain, 20, 20]]);
+    expect(copies()).toEqual([[held.plain, 30, 30]]);
     hand.calls.length = 0;
     main.calls.length = 0;
     // Turning red marks a new look; the canvas beneath has nothing to redo for it.

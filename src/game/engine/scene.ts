@@ -727,9 +727,6 @@ export class Scene {
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;
     if (this.startDrag(x, y)) {
-      // A node lifted onto its own layer is shown at once; the scene need not wake for it.
-      const lifted = this.dragTarget as SceneNode | undefined;
-      if (this._paused && this.handCtx && lifted?.ownLayer) this.draw();
       this.dragPointer = e.pointerId;
       try {
         this.canvas.setPointerCapture(e.pointerId);
@@ -737,6 +734,12 @@ export class Scene {
         // The pointer may already be gone; the drag still ends on pointerup.
       }
       e.preventDefault();
+      // Every move of the drag runs the move handler: run here first, for the point the drag
+      // began at, the first move of the finger does not also pay for its first run.
+      this.pointerMove(e);
+      // A node lifted onto its own layer is shown at once; the scene need not wake for it.
+      const lifted = this.dragTarget as SceneNode | undefined;
+      if (this._paused && this.handCtx && lifted?.ownLayer) this.draw();
     }
   }
 
