@@ -272,6 +272,8 @@ function fingerFor(origin: { x: number; y: number }, x: number, y: number, cell:
 interface DragRun {
   readonly work: FrameStats;
   readonly own: OwnStats;
+  /** Our callbacks in the frame of the pick-up, ms. */
+  readonly pickUp: number;
   readonly rest: string;
   readonly from: { x: number; y: number };
   readonly path: Path;
@@ -282,8 +284,11 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   const { pieces, board } = await layout(page);
   const from = pieces[0]!;
   await page.mouse.move(from.x, from.y);
+  const downFrom = await now(page);
   await page.mouse.down();
   await page.waitForTimeout(100);
+  // The pick-up's own frame: the lifted piece shown, the tray slot cleared.
+  const pickUp = Math.max(0, ...(await ours(page, downFrom, await now(page))).map((f) => f.ms));
   // Sweep the board: across, down, back, as a player hunting for a spot.
   const path: [number, number][] = [];
   for (let i = 0; i <= 60; i++) {
@@ -334,6 +339,7 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   return {
     work: stats(pointerFrames(during), pixels),
     own,
+    pickUp,
     from,
     path,
     rest: `${after.length} frames drawn in the 2 s after the drop, the last ${Math.round(lastAt)} ms after it; ${late.length} later than 0.35 s plus one frame`,
@@ -432,6 +438,7 @@ export async function runSceneBench(): Promise<string[]> {
     const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
     return [
       `our callbacks per pointer frame while dragging (4× CPU throttling; animation-frame and pointer callbacks): median ${ownMedian.toFixed(2)} ms, p95 ${ownP95.toFixed(2)} ms, worst frame ${ownMax.toFixed(2)} ms (median of ${runs} runs; ~${middle(drags.map((d) => d.own.frames))} frames each)`,
+      `our callbacks in the pick-up's frame: ${drags.map((d) => d.pickUp.toFixed(2)).join(', ')} ms`,
       `whole pointer frame while dragging: ${summary(drags.map((d) => d.work))}`,
       `floor page (same canvases, a held picture following the same pointer path, no game), whole pointer frame: ${summary(floors)}`,
       `goals: our median ${ownMedian.toFixed(2)} ms (<= 0.5 ms) ${met(ownMedian <= 0.5)}; our p95 ${ownP95.toFixed(2)} ms (<= 1.5 ms) ${met(ownP95 <= 1.5)}; our worst frame ${ownMax.toFixed(2)} ms (<= 4 ms) ${met(ownMax <= 4)}; whole pointer frame ${(sceneWhole - floorWhole).toFixed(2)} ms above the floor (<= 1.5 ms) ${met(sceneWhole - floorWhole <= 1.5)}`,
