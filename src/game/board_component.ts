@@ -165,7 +165,8 @@ export class BoardComponent extends SceneNode {
         const rows = preview.clearedRows;
         const columns = preview.clearedColumns;
         for (let i = 0; i < rows.length; i++) this.drawClearingLine(ctx, true, rows[i]! * c, color, c, S);
-        for (let i = 0; i < columns.length; i++) this.drawClearingLine(ctx, false, columns[i]! * c, color, c, S);
+        for (let i = 0; i < columns.length; i++)
+          this.drawClearingLine(ctx, false, columns[i]! * c, color, c, S);
         // The one-picture ghost has no shapes on it; with patterns the blocks are drawn one by one.
         const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
         if (ghost) {
