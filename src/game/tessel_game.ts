@@ -148,6 +148,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
         steps.push(() => (this.rehearsePreview(p.piece), false));
       }
       steps.push(() => (this.rehearsePointerMove(), false));
+      steps.push(() => (this.prepareLayers(), false));
       let i = 0;
       const step = (): void => {
         if (this.warmedTray !== pieces) return;

@@ -355,6 +355,15 @@ describe('Scene pictures and marks beside the canvas', () => {
     marks.calls.length = 0;
     s.redrawMarks();
     expect(clears(marks.calls)).toEqual([]);
+    // Readying the layers for a drag touches one pixel of each, and nothing they show.
+    marks.calls.length = 0;
+    (s as unknown as { prepareLayers(): void }).prepareLayers();
+    expect(clears(marks.calls)).toEqual([[0, 0, 1, 1]]);
+    s.dot = { x: 50, y: 60 };
+    s.redrawMarks();
+    marks.calls.length = 0;
+    (s as unknown as { prepareLayers(): void }).prepareLayers();
+    expect(marks.calls).toEqual([]);
     // The marks shake with the still layer, and the canvas is not touched by any of it.
     s.setBackOffset(3, -2);
     expect(marks.canvas.style.transform).toBe('translate(3px, -2px)');

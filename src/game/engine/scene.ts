@@ -743,6 +743,15 @@ export class Scene {
     }
   }
 
+  /**
+   * Has the browser make the backing stores of the layers a drag draws on, which it does at
+   * their first drawing (a few milliseconds for a screen-sized canvas): not in a pick-up.
+   */
+  protected prepareLayers(): void {
+    if (this.handCleared) this.handCtx?.clearRect(0, 0, 1, 1);
+    if (this.marksBlank) this.marksCtx?.clearRect(0, 0, 1, 1);
+  }
+
   /** Runs the move handler once for no pointer, so the first real move does not compile it. */
   protected rehearsePointerMove(): void {
     this.moveListener(noPointer);
