@@ -268,40 +268,40 @@ export class BoardComponent extends SceneNode {
   }
 
   private ghostImage(piece: Piece, color: Argb, c: number): HTMLCanvasElement | undefined {
-    const ratio = this.game.devicePixelRatio;
-    this.picturesAt(c, this.width, ratio);
-    if (!this.ghostImages.has(piece)) {
-      if (this.ghostImages.size > 12) this.ghostImages.clear();
-      const px = c * ratio;
-      this.ghostImages.set(
-        piece,
-        renderToImage(Math.ceil(piece.width * px), Math.ceil(piece.height * px), (lctx) => {
-          lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-          for (const [pr, pc] of piece.cells) drawBlock(lctx, pc * c, pr * c, c, color, ghostOpacity, px);
-        }),
-      );
-    }
-    return this.ghostImages.get(piece);
+    const px = c * this.game.devicePixelRatio;
+    return this.piecePicture(this.ghostImages, piece, c, (lctx) => {
+      for (const [pr, pc] of piece.cells) drawBlock(lctx, pc * c, pr * c, c, color, ghostOpacity, px);
+    });
   }
 
   // The red marks of a piece where it cannot go, one picture per piece like its ghost.
   private readonly illegalImages = new Map<Piece, HTMLCanvasElement | undefined>();
 
   private illegalImage(piece: Piece, c: number): HTMLCanvasElement | undefined {
+    return this.piecePicture(this.illegalImages, piece, c, (lctx) => paintIllegal(lctx, piece, 0, 0, c));
+  }
+
+  /** A picture of a piece's size at the screen's density, made once per piece into `cache`. */
+  private piecePicture(
+    cache: Map<Piece, HTMLCanvasElement | undefined>,
+    piece: Piece,
+    c: number,
+    paint: (ctx: CanvasRenderingContext2D) => void,
+  ): HTMLCanvasElement | undefined {
     const ratio = this.game.devicePixelRatio;
     this.picturesAt(c, this.width, ratio);
-    if (!this.illegalImages.has(piece)) {
-      if (this.illegalImages.size > 12) this.illegalImages.clear();
+    if (!cache.has(piece)) {
+      if (cache.size > 12) cache.clear();
       const px = c * ratio;
-      this.illegalImages.set(
+      cache.set(
         piece,
         renderToImage(Math.ceil(piece.width * px), Math.ceil(piece.height * px), (lctx) => {
           lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-          paintIllegal(lctx, piece, 0, 0, c);
+          paint(lctx);
         }),
       );
     }
-    return this.illegalImages.get(piece);
+    return cache.get(piece);
   }
 
   /**

@@ -4,7 +4,7 @@ import { GameEngine, type PlacementOutcome } from '../systems/game_engine';
 import { ManualFrameScheduler } from './engine/manual_scheduler';
 import { TesselGame } from './tessel_game';
 import { css, illegalLiftTint } from './colors';
-import { fakeCanvas, recordingContext, stateWith, testTheme } from './test_support';
+import { fakeCanvas, recordingContext, stateWith, stubBrowserForScene, testTheme } from './test_support';
 
 const clears = (calls: { name: string; args: unknown[] }[]) =>
   calls.filter((c) => c.name === 'clearRect').map((c) => c.args);
@@ -408,15 +408,7 @@ describe('TesselGame preview on its own layer', () => {
 
   it('draws the preview on the marks layer in the move that changes it, and nothing on the board canvas', () => {
     vi.useFakeTimers();
-    vi.stubGlobal('window', { devicePixelRatio: 2 });
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
-    vi.stubGlobal('document', { createElement: () => fakeCanvas(0, 0).canvas });
+    stubBrowserForScene();
     const scheduler = new ManualFrameScheduler();
     const game = new TesselGame({
       // Every other square filled but for a 2 × 2 gap at (4, 4): the square fits there alone.

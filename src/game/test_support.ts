@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { Board } from '../models/board';
 import { GameState } from '../models/game_state';
 import { parseBoardRows } from '../models/board_strings';
@@ -87,4 +88,26 @@ export function fakeCanvas(width: number, height: number) {
       preventDefault() {},
     });
   return { canvas: canvas as unknown as HTMLCanvasElement, calls, fire };
+}
+
+/**
+ * What `Scene.attach` needs of a browser, stubbed: a pixel ratio of 2, a size observer that
+ * never fires, and canvases made by `document` (each handed to `made`, when given).
+ */
+export function stubBrowserForScene(made?: (canvas: ReturnType<typeof fakeCanvas>) => void): void {
+  vi.stubGlobal('window', { devicePixelRatio: 2 });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe(): void {}
+      disconnect(): void {}
+    },
+  );
+  vi.stubGlobal('document', {
+    createElement: () => {
+      const canvas = fakeCanvas(0, 0);
+      made?.(canvas);
+      return canvas.canvas;
+    },
+  });
 }

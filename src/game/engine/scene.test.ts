@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeCanvas, recordingContext } from '../test_support';
+import { fakeCanvas, recordingContext, stubBrowserForScene } from '../test_support';
 import { MoveToEffect } from './timed_effects';
 import { easeOut, easeOutBack, elasticOut } from './curves';
 import { ManualFrameScheduler } from './manual_scheduler';
@@ -138,22 +138,8 @@ class Held extends Square {
 
 describe('Scene layer for a held node', () => {
   function attached(onMove?: () => void) {
-    vi.stubGlobal('window', { devicePixelRatio: 2 });
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
     const sprites: ReturnType<typeof fakeCanvas>[] = [];
-    vi.stubGlobal('document', {
-      createElement: () => {
-        const sprite = fakeCanvas(0, 0);
-        sprites.push(sprite);
-        return sprite.canvas;
-      },
-    });
+    stubBrowserForScene((sprite) => sprites.push(sprite));
     const scheduler = new ManualFrameScheduler();
     const s = new Scene(scheduler);
     const main = fakeCanvas(0, 0);
@@ -283,15 +269,7 @@ class Marked extends Scene {
 
 describe('Scene pictures and marks beside the canvas', () => {
   function attached<S extends Scene>(s: S, held: Held, scheduler: ManualFrameScheduler) {
-    vi.stubGlobal('window', { devicePixelRatio: 2 });
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
-    vi.stubGlobal('document', { createElement: () => fakeCanvas(0, 0).canvas });
+    stubBrowserForScene();
     const main = fakeCanvas(0, 0);
     const hand = fakeCanvas(0, 0);
     const back = fakeCanvas(0, 0);
