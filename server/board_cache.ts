@@ -33,8 +33,8 @@ class Shelf<T extends { readonly until: number }> {
 
   get(key: string, read: (until: number) => Promise<T>): Promise<T> {
     const now = this._now();
-    const found = this._kept.get(key);
     if (this._ttlMs <= 0) return read(now);
+    const found = this._kept.get(key);
     if (found && found.until > now) {
       // In the second half of its time a value is read again behind the requests, so a board in
       // steady use never expires and no request waits for its read.

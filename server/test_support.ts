@@ -14,6 +14,8 @@ import { apiBase } from './api_base';
 import { buildServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Move } from '../src/models/game_state';
+import type { Profile } from './store/profiles';
+import type { Store } from './store/store';
 
 /** The databases the server tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export interface Backend {
@@ -213,4 +215,10 @@ export function playRound(seed: number | bigint, count: number, pick = 0): { mov
   };
   extend(GameEngine.newGame(BigInt(seed), { clearFocus: true }), []);
   return best;
+}
+
+/** Stores a grown-up player (nickname `name`, token hash `h` and its id) and returns it as a board lists it. */
+export async function addPlayer(store: Store, id: string, name = id): Promise<Profile> {
+  await store.createProfile({ id, name, nameKey: name, ageBand: 'adult', tokenHash: `h${id}`, now: 1 });
+  return { id, name, createdAt: 1, underReview: false };
 }

@@ -1,3 +1,4 @@
+import { previewReach } from '../../src/game/board_component';
 import { BoardGeometry } from '../../src/game/board_geometry';
 
 // The floor of a frame: the scene page's canvases and pointer path with no game. Each canvas
@@ -20,7 +21,7 @@ for (const canvasOfHost of [canvas, layer, hand]) {
   canvasOfHost.style.height = `${Math.round(rect.height)}px`;
 }
 // The preview's layer lies over the board, as the scene's does; nothing is drawn on it.
-const margin = 12;
+const margin = previewReach;
 marks.width = Math.ceil((g.boardSide + 2 * margin) * ratio);
 marks.height = marks.width;
 marks.style.left = `${g.boardRect.left - margin}px`;

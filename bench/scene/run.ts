@@ -322,7 +322,6 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   // Drop on an empty spot of the middle (clearing nothing), then count frames at rest.
   const [fx, fy] = fingerFor(from, board.left + board.cell * 4, board.top + board.cell * 4, board.cell);
   await page.mouse.move(fx, fy);
-  const restStart = await now(page);
   await page.mouse.up();
   await page.waitForTimeout(2000);
   const placed = await page.evaluate(
@@ -335,7 +334,6 @@ async function dragBench(browser: Browser, base: string): Promise<DragRun> {
   const lastAt = after.length > 0 ? after[after.length - 1]!.at - droppedAt : 0;
   const late = after.filter((f) => f.at > droppedAt + 350 + 40);
   await page.context().close();
-  void restStart;
   return {
     work: stats(pointerFrames(during), pixels),
     own,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoardCache } from '../board_cache';
-import { backends, freshDatabase, type TestDatabase } from '../test_support';
+import { addPlayer, backends, freshDatabase, type TestDatabase } from '../test_support';
 import type { Kysely } from 'kysely';
 import { openDatabase } from './database';
 import { migrateTo } from './migrations';
@@ -94,9 +94,7 @@ describe.each(backends)('big boards on $name', (backend) => {
 
   let n = 0;
   async function player(name = `b${n++}`) {
-    const id = `id-${name}`;
-    await store.createProfile({ id, name, nameKey: name, ageBand: 'adult', tokenHash: `h-${name}`, now: 1 });
-    return { id, name, createdAt: 1, underReview: false };
+    return addPlayer(store, `id-${name}`, name);
   }
   async function round(profileId: string, over: Partial<GameSession> = {}): Promise<GameSession> {
     const s: GameSession = {
@@ -332,15 +330,7 @@ describe.each(backends)('ties of an older database on $name', (backend) => {
         await expectRanks(store, week, people, 'migrated');
         // Entries after the move: one earlier than every block, some inside, a raise out of the tie.
         for (const id of ['late1', 'late2']) {
-          await store.createProfile({
-            id,
-            name: id,
-            nameKey: id,
-            ageBand: 'adult',
-            tokenHash: `h${id}`,
-            now: 1,
-          });
-          people.push({ id, name: id, createdAt: 1, underReview: false });
+          people.push(await addPlayer(store, id));
         }
         await store.db
           .insertInto('best_scores')

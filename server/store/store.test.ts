@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, freshDatabase, type TestDatabase } from '../test_support';
+import { addPlayer, backends, freshDatabase, type TestDatabase } from '../test_support';
 import type { GameSession } from './store';
 import { Store } from './store';
 import { sql, type Kysely } from 'kysely';
@@ -250,14 +250,7 @@ describe('a SQLite file an operator analysed', () => {
       const store = await Store.open({ ...database.config, poolSize: 1 });
       for (let i = 0; i < 50; i++) {
         const id = `a${i}`;
-        await store.createProfile({
-          id,
-          name: id,
-          nameKey: id,
-          ageBand: 'adult',
-          tokenHash: `h${id}`,
-          now: 1,
-        });
+        await addPlayer(store, id);
         await store.db
           .insertInto('best_scores')
           .values({ kind: 'weekly', board: '2026-W10', profile_id: id, score: i % 5, achieved_at: i })
@@ -297,14 +290,7 @@ describe.each(backends.filter((b) => b.name === 'postgres'))('prepared queries o
     try {
       const store = await Store.open({ ...database.config, poolSize: 1 });
       try {
-        await store.createProfile({
-          id: 'n1',
-          name: 'n1',
-          nameKey: 'n1',
-          ageBand: 'adult',
-          tokenHash: 'hn1',
-          now: 1,
-        });
+        await addPlayer(store, 'n1');
         for (let i = 0; i < 3; i++) expect((await store.profileByTokenHash('hn1'))?.id).toBe('n1');
         expect(await store.badgeFacts('n1', '2026-W10')).toEqual({
           podiums: [],

@@ -21,7 +21,9 @@ const illegalCss = css(illegalPreviewColor);
 const haloStyles = [0, 1, 2].map((i) => `rgba(255,255,255,${0.55 - 0.16 * i})`);
 const ghostOpacity = 0.45;
 /** How far a clearing line's halo reaches beyond its squares. */
-export const previewHalo = 10;
+const previewHalo = 10;
+/** How far the drag preview may reach beyond the board: the halo, and a pixel either side. */
+export const previewReach = previewHalo + 2;
 
 /** The board: backdrop, squares, combo glow, shake and the drag preview. */
 export class BoardComponent extends SceneNode {
@@ -64,7 +66,7 @@ export class BoardComponent extends SceneNode {
    * The areas the drag preview covers, in the parent's coordinates, written into `out` from
    * `n` on, each `j` wider for a shake; returns the new count.
    */
-  previewAreas(out: Box[], n: number, j = 0): number {
+  private previewAreas(out: Box[], n: number, j = 0): number {
     const preview = this.game.preview;
     const g = this.game.geometry;
     if (!preview || !g) return n;
@@ -170,10 +172,7 @@ export class BoardComponent extends SceneNode {
         // The one-picture ghost has no shapes on it; with patterns the blocks are drawn one by one.
         const ghost = pattern ? undefined : this.ghostImage(piece, color, c);
         if (ghost) {
-          const r = game.devicePixelRatio;
-          const x = preview.column * c;
-          const y = preview.row * c;
-          ctx.drawImage(copySource(ghost), x, y, ghost.width / r, ghost.height / r);
+          this.copyPicture(ctx, ghost, preview.column * c, preview.row * c);
         } else {
           for (const [pr, pc] of piece.cells) {
             drawBlock(
@@ -191,14 +190,7 @@ export class BoardComponent extends SceneNode {
       } else {
         const marks = this.illegalImage(piece, c);
         if (marks) {
-          const r = game.devicePixelRatio;
-          ctx.drawImage(
-            copySource(marks),
-            preview.column * c,
-            preview.row * c,
-            marks.width / r,
-            marks.height / r,
-          );
+          this.copyPicture(ctx, marks, preview.column * c, preview.row * c);
         } else {
           paintIllegal(ctx, piece, preview.column * c, preview.row * c, c);
         }
@@ -369,7 +361,13 @@ export class BoardComponent extends SceneNode {
       paintClearingLine(ctx, x, y, x + (horizontal ? S : c), y + (horizontal ? c : S), color, c, c * ratio);
       return;
     }
-    ctx.drawImage(copySource(image), x - m, y - m, image.width / ratio, image.height / ratio);
+    this.copyPicture(ctx, image, x - m, y - m);
+  }
+
+  /** Copies a picture made at the screen's density, its top-left corner at (x, y) in board units. */
+  private copyPicture(ctx: CanvasRenderingContext2D, image: HTMLCanvasElement, x: number, y: number): void {
+    const r = this.game.devicePixelRatio;
+    ctx.drawImage(copySource(image), x, y, image.width / r, image.height / r);
   }
 
   /** Backdrop and the 64 squares, in board coordinates. */

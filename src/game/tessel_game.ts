@@ -4,7 +4,7 @@ import { pieceById } from '../models/piece_catalog';
 import { boardSize } from '../models/board';
 import type { PlacementOutcome } from '../systems/game_engine';
 import { PackedBoard } from '../systems/packed_board';
-import { BoardComponent, previewHalo } from './board_component';
+import { BoardComponent, previewReach } from './board_component';
 import { warmBlock } from './block_painter';
 import { sandColor } from './colors';
 import { BoardGeometry } from './board_geometry';
@@ -228,7 +228,7 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
   protected override marksArea(out: Box): boolean {
     const r = this.geometry?.boardRect;
     if (!r) return false;
-    const m = previewHalo + 2;
+    const m = previewReach;
     out.x0 = r.left - m;
     out.y0 = r.top - m;
     out.x1 = r.right + m;
@@ -369,7 +369,6 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     const r = g.boardRect;
     if (cx < r.left - margin || cx > r.right + margin || cy < r.top - margin || cy > r.bottom + margin) {
       this.clearPreview();
-      this.snappedPiece = undefined;
       return;
     }
     const row = g.snapRow(y);
@@ -470,16 +469,16 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     this.updatePreview(piece, r.left, r.top);
     this.updatePreview(piece, r.left + g.cell, r.top + g.cell);
     if (this.hasMarksLayer) {
+      // One anchor where it fits and one where it does not, when the board has them.
       const packed = PackedBoard.of(this.state.board);
-      const seen = [false, false];
-      for (let at = 0; at < boardSize * boardSize; at++) {
-        const row = Math.floor(at / boardSize);
-        const column = at % boardSize;
-        if (row > boardSize - piece.height || column > boardSize - piece.width) continue;
-        const legal = packed.fits(piece, row, column);
-        if (seen[legal ? 1 : 0]) continue;
-        seen[legal ? 1 : 0] = true;
-        this.preview = this.previewAt(piece, row, column, legal);
+      const looks = new Map<boolean, DragPreview>();
+      for (let r = 0; r <= boardSize - piece.height; r++)
+        for (let c = 0; c <= boardSize - piece.width; c++) {
+          const legal = packed.fits(piece, r, c);
+          if (!looks.has(legal)) looks.set(legal, this.previewAt(piece, r, c, legal));
+        }
+      for (const preview of looks.values()) {
+        this.preview = preview;
         this.redrawMarks();
       }
     }
@@ -490,12 +489,8 @@ export class TesselGame extends Scene implements BoardHost, TrayHost, EffectsHos
     if (this.hasMarksLayer) this.redrawMarks();
   }
 
-  /** Makes every preview a drag of this piece may show, while the scene rests. */
+  /** Makes every preview a drag of this piece may show, with the squares that lead to each, while the scene rests. */
   private preparePreviews(piece: Piece): void {
-    const packed = PackedBoard.of(this.state.board);
-    for (let r = 0; r <= boardSize - piece.height; r++)
-      for (let c = 0; c <= boardSize - piece.width; c++)
-        this.previewAt(piece, r, c, packed.fits(piece, r, c));
     for (let r = snapFirst; r < snapFirst + snapSpan; r++)
       for (let c = snapFirst; c < snapFirst + snapSpan; c++) this.previewFrom(piece, r, c);
   }

@@ -155,7 +155,8 @@ export class SceneNode {
   /**
    * Its picture as it is drawn now, in device pixels at `ratio`, to be copied pixel for pixel
    * at its top-left corner while it is on a layer of its own; undefined to have it drawn there
-   * through `render`. Asked at every move, so a change of picture needs no new drawing.
+   * through `render`. Asked again whenever its look changes (`markNeedsPaint`, scale, opacity,
+   * size): a change of picture then needs no new drawing.
    */
   layerPicture(_ratio: number): HTMLCanvasElement | ImageBitmap | undefined {
     return undefined;

@@ -62,7 +62,6 @@ export class Scene {
   private pixelRatio = 1;
   // The layer of the node drawn apart (see `SceneNode.ownLayer`): the node's picture, made
   // when its look changes, and where on the layer it was last copied.
-  private handCanvas: HTMLCanvasElement | undefined;
   private handCtx: CanvasRenderingContext2D | undefined;
   private handSprite: HTMLCanvasElement | undefined;
   private handSpriteCtx: CanvasRenderingContext2D | undefined;
@@ -624,7 +623,6 @@ export class Scene {
     this.backCanvas = back;
     this.backCtx = back?.getContext('2d') ?? undefined;
     this.backDirty = true;
-    this.handCanvas = hand;
     this.handCtx = hand?.getContext('2d') ?? undefined;
     this.handStale = true;
     this.handNode = undefined;
@@ -711,7 +709,6 @@ export class Scene {
     this.ctx = undefined;
     this.backCanvas = undefined;
     this.backCtx = undefined;
-    this.handCanvas = undefined;
     this.handCtx = undefined;
     this.handNode = undefined;
     this.marksCanvas = undefined;
@@ -771,7 +768,7 @@ export class Scene {
       // At rest nothing moves but what this move changed, and a change of look is marked.
       const changed = this.fullRepaint || this.backDirty || renderState.paintMarks !== this.drawnMarks;
       if (this._paused && changed) this.draw();
-      else this.syncHandLayer(target.isRemoved || !target.ownLayer ? undefined : target);
+      else this.syncHandLayer(this.heldNode());
       return;
     }
     // Only the newest position matters: it is applied at the next frame.
